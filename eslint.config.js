@@ -1,0 +1,27 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+
+export default tseslint.config(
+  { ignores: ['**/dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'coverage/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-explicit-any': 'error',
+      'no-console': 'off',
+    },
+  },
+  {
+    files: ['app/src/**/*.ts'],
+    ignores: ['app/src/core/dispose.ts'],
+    rules: {
+      // Screens register listeners and timers in their disposable store (see core/dispose.ts).
+      'no-restricted-properties': [
+        'error',
+        { property: 'addEventListener', message: 'Use listen() and own() the returned disposable.' },
+      ],
+      'no-restricted-globals': ['error', { name: 'setTimeout', message: 'Use timeout() and own() it.' }, { name: 'setInterval', message: 'Use interval() and own() it.' }],
+    },
+  },
+);

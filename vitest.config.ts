@@ -1,0 +1,18 @@
+import { defineConfig } from 'vitest/config';
+import { buildSettings } from './app/build-env';
+
+export default defineConfig({
+  define: { __BUILD_SETTINGS__: JSON.stringify(buildSettings({})) },
+  test: {
+    projects: [
+      {
+        extends: true,
+        test: { name: 'app', environment: 'jsdom', include: ['app/test/**/*.test.ts'], setupFiles: ['app/test/setup.ts'] },
+      },
+      {
+        extends: true,
+        test: { name: 'server', environment: 'node', include: ['server/test/**/*.test.ts'] },
+      },
+    ],
+  },
+});
