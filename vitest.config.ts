@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config';
-import { buildSettings } from './app/build-env';
+import { buildSettings } from './app/build-env.ts';
 
 export default defineConfig({
   define: { __BUILD_SETTINGS__: JSON.stringify(buildSettings({})) },
@@ -7,7 +7,12 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        test: { name: 'app', environment: 'jsdom', include: ['app/test/**/*.test.ts'], setupFiles: ['app/test/setup.ts'] },
+        test: {
+          name: 'app',
+          environment: 'jsdom',
+          include: ['app/test/**/*.test.ts'],
+          setupFiles: ['app/test/setup.ts'],
+        },
       },
       {
         extends: true,

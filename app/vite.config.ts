@@ -1,6 +1,6 @@
 import { defineConfig } from 'vite';
 import { fileURLToPath } from 'node:url';
-import { buildSettings } from './build-env';
+import { buildSettings } from './build-env.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 

@@ -1,0 +1,151 @@
+/** The application object: start-up, device enabling, life-cycle and the device hash. */
+import { backButton } from './backButton';
+import { container } from './container';
+import { currentUser } from './currentUser';
+import { listen } from './dispose';
+import { deviceHash } from './guidHash';
+import { NetManager } from './network/netManager';
+import { openInAppPage } from './openInAppPage';
+import { ErrorManager } from './overlays/errorManager';
+import { LoaderSingleton } from './overlays/loader';
+import { MessageSingleton } from './overlays/messages';
+import { generatedId } from './platform/generatedId';
+import { platform } from './platform/platform';
+import { globals, HASH_SALT } from './settings';
+import { isRegistered, screens } from './screens';
+import { DbSingleton, type AppEntry } from './store';
+
+/** Screens report views and events here; nothing is tracked. */
+export const analytics = {
+  startTrackerWithId(_id: string): void {},
+  trackEvent(_category: string, _action: string): void {},
+  trackView(_name: string): void {},
+};
+
+export type AppState = 'starting' | 'enabling' | 'running';
+
+export class Application {
+  state: AppState = 'starting';
+  registrationId = '';
+  /** Replaced by the platform layer on a phone: from the ready event on, opened pages go in-app. */
+  routeOpenedPages: () => void = () => {};
+
+  initialize(): void {
+    this.bindEvents();
+  }
+
+  bindEvents(): void {
+    const p = platform();
+    p.on('ready', () => this.onDeviceReady());
+    p.on('pause', () => this.onPause());
+    p.on('resume', () => this.onResume());
+    p.on('back', () => backButton.fire());
+    // Links inside server markup open in the in-app browser, never navigate the app away.
+    listen(container(), 'click', (e) => {
+      const a = e.target instanceof Element ? e.target.closest<HTMLAnchorElement>('.fmt a[href]') : null;
+      if (!a) return;
+      e.preventDefault();
+      openInAppPage(a.href);
+    });
+    if (p.kind !== 'phone') {
+      globals.BROWSER_TEST = true;
+      this.receivedEvent('');
+    }
+  }
+
+  onDeviceReady(): void {
+    this.receivedEvent('deviceready');
+    if (!globals.BROWSER_TEST) this.routeOpenedPages();
+  }
+
+  receivedEvent(_id: string): void {
+    analytics.startTrackerWithId('');
+    DbSingleton.init(() => this.readIdentity());
+  }
+
+  private readIdentity(): void {
+    LoaderSingleton.getInstance().show();
+    const uuid = platform().device().uuid || generatedId();
+    DbSingleton.getInstance().query<AppEntry>('SELECT uuid,intro FROM app', [], (_tx, result) => {
+      const entry = result.length > 0 ? result.item(0) : undefined;
+      if (entry && typeof entry.uuid === 'string' && entry.uuid !== '') {
+        this.state = 'running';
+        globals.UUID = entry.uuid;
+        this.startPushNotification();
+        screens.Homepage(0, -1);
+        if (entry.intro === 1) this.openIntro();
+        this.checkLock();
+        LoaderSingleton.getInstance().hide();
+      } else {
+        this.state = 'enabling';
+        void this.enableDevice(uuid);
+      }
+    });
+  }
+
+  /** The first run: the device is enabled at the server, then its identity is stored. */
+  async enableDevice(uuid: string): Promise<void> {
+    const reply = await NetManager.post({ action: 'enablePhone', uuid }, { guid: false });
+    if (!reply) {
+      LoaderSingleton.getInstance().hide();
+      new ErrorManager('noConn', () => void this.enableDevice(uuid));
+      return;
+    }
+    if (reply.data) {
+      this.state = 'running';
+      globals.UUID = uuid;
+      DbSingleton.getInstance().query('INSERT INTO app (uuid,intro) VALUES (?,?)', [uuid, 1], () => {});
+      screens.Homepage(0, -1);
+      this.openIntro();
+      MessageSingleton.getInstance().addQueue(reply.messages);
+    } else {
+      new ErrorManager('noReg', () => {});
+    }
+    LoaderSingleton.getInstance().hide();
+  }
+
+  onPause(): void {
+    globals.timeStampPause = Date.now();
+  }
+
+  onResume(): void {
+    if (globals.timeStampPause !== undefined) {
+      const seconds = Math.floor((Date.now() - globals.timeStampPause) / 1000);
+      if (seconds > 1800 && globals.ALLOW_AUTO_LOGOUT) this.logoutUser();
+    }
+    // The resume handler and this step both name the forced-update check: it runs once, here.
+    this.checkLock();
+  }
+
+  /** The application-level automatic logout: only marks the patient as signed out. */
+  logoutUser(): void {
+    currentUser.logged = false;
+  }
+
+  GUIDHash(): string {
+    return deviceHash(globals.UUID, HASH_SALT);
+  }
+
+  startPushNotification(): void {
+    this.push?.start();
+  }
+
+  onNotification(_e: unknown): void {}
+
+  sendRegistrationIdToServer(): void {
+    this.push?.share();
+  }
+
+  /** Push registration, installed by its module at start-up. */
+  push: { start(): void; share(): void } | undefined;
+
+  private openIntro(): void {
+    if (isRegistered('Intro')) screens.Intro();
+  }
+
+  private checkLock(): void {
+    if (isRegistered('Lock')) screens.Lock();
+  }
+}
+
+export const app = new Application();

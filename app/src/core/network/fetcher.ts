@@ -1,0 +1,53 @@
+import { globals, ORVENTO_MAIN_SCRIPT, ORVENTO_MAIN_SERVER } from '../settings';
+import { formBody, type Fields } from './formBody';
+
+/** What the server answers: `data` and `messages` (a few actions add fields of their own). */
+export interface Reply<D = unknown> {
+  data: D;
+  messages: string[];
+  [field: string]: unknown;
+}
+
+export class RequestFailed extends Error {}
+
+/** Posts form fields to the one endpoint and reads a JSON reply. */
+export class Fetcher {
+  static readonly MAIN_URL = ORVENTO_MAIN_SERVER + ORVENTO_MAIN_SCRIPT;
+
+  /**
+   * Rejects with RequestFailed when the connection fails, the time-out passes (`timeout` null: no
+   * time-out), or the reply is not JSON. The time-out is read now, when the request is built.
+   */
+  static async post(data: Fields, timeout: number | null = globals.REQUEST_TIMEOUT): Promise<unknown> {
+    const abort = new AbortController();
+    // A bare timer here: it belongs to the request, which no screen cancels.
+    // eslint-disable-next-line no-restricted-globals
+    const timer = timeout === null ? undefined : setTimeout(() => abort.abort(), timeout);
+    try {
+      const res = await fetch(Fetcher.MAIN_URL, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+        body: formBody(data).toString(),
+        signal: abort.signal,
+      });
+      const text = await res.text();
+      return JSON.parse(text) as unknown;
+    } catch (e) {
+      throw new RequestFailed(e instanceof Error ? e.message : 'request failed');
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
+
+/** A parsed reply read as the envelope; what is not an object reads as one without data. */
+export function asReply(value: unknown): Reply {
+  const v: Record<string, unknown> =
+    typeof value === 'object' && value !== null && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : {};
+  const messages = Array.isArray(v.messages)
+    ? v.messages.filter((m): m is string => typeof m === 'string')
+    : [];
+  return { ...v, data: v.data, messages };
+}

@@ -1,0 +1,54 @@
+import { app } from '../app';
+import { LoaderSingleton } from '../overlays/loader';
+import { asReply, Fetcher, type Reply } from './fetcher';
+import type { Fields } from './formBody';
+import { Logger } from './logger';
+
+export interface SendOptions {
+  /** Cover the screen with the loader while the request runs. */
+  loader?: boolean;
+}
+
+export interface PostOptions {
+  /** Adds the device hash (every action but four carries it). */
+  guid?: boolean;
+  /** False for the actions that wait as long as the connection allows. */
+  timeout?: boolean;
+}
+
+const actionOf = (data: Fields) => String(data.action ?? 'request');
+
+/** The request layer: every exchange with the booking server goes through `post` or `send`. */
+export class NetManager {
+  static setGUID(data: Fields): Fields {
+    data.guid = app.GUIDHash();
+    return data;
+  }
+
+  /**
+   * One request without overlays: completes with the reply, or null when it failed (no connection,
+   * time-out, or a reply that is not JSON). Never rejects.
+   */
+  static async post(data: Fields, options: PostOptions = {}): Promise<Reply | null> {
+    if (options.guid !== false) NetManager.setGUID(data);
+    const id = actionOf(data);
+    Logger.ajaxRequest(id, data);
+    try {
+      const reply = asReply(await Fetcher.post(data, options.timeout === false ? null : undefined));
+      Logger.ajaxResponse(id, reply);
+      return reply;
+    } catch (e) {
+      Logger.ajaxResponse(id, { failed: e instanceof Error ? e.message : String(e) });
+      return null;
+    }
+  }
+
+  /** Like `post` with the device hash, showing the loader meanwhile unless `loader` is false. */
+  static async send(data: Fields, options?: SendOptions): Promise<Reply | null> {
+    const loader = options === undefined ? true : options.loader === true;
+    if (loader) LoaderSingleton.getInstance().show();
+    const reply = await NetManager.post(data);
+    if (loader) LoaderSingleton.getInstance().hide();
+    return reply;
+  }
+}

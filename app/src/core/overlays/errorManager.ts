@@ -1,0 +1,61 @@
+import { container } from '../container';
+import { DisposableStore, listen } from '../dispose';
+import { h } from '../dom';
+import { icon, RotateCw } from '../icons';
+import { platform } from '../platform/platform';
+import { globals, REQUEST_MAXIMUS_TIMEOUT } from '../settings';
+import hospitalLogo from '../../images/hospital-logo.svg';
+
+export type ErrorType = 'noConn' | 'noReg';
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Retry = (...args: any[]) => unknown;
+
+/**
+ * The connection-error screen: one per failed step, with a reload that runs the step again. Every
+ * opening lengthens the request time-out a little, up to its ceiling.
+ */
+export class ErrorManager {
+  private readonly store = new DisposableStore();
+  readonly root: HTMLElement | undefined;
+
+  constructor(errorType: ErrorType, retry: Retry, parameters?: readonly unknown[], fnCancel?: () => void) {
+    if (errorType === 'noReg') {
+      platform().alert("Errore durante la registrazione dall'app");
+      return;
+    }
+    if (globals.REQUEST_TIMEOUT < REQUEST_MAXIMUS_TIMEOUT) globals.REQUEST_TIMEOUT += 5;
+    const { root, reload, cancel } = h(
+      'div.layer.conn-error',
+      { role: 'alertdialog', 'aria-modal': 'true', 'aria-labelledby': 'conn-error-title' },
+      [
+        h('img.layer-logo', { src: hospitalLogo, alt: 'Ospedale Marendia' }),
+        h('button.reload@reload', { type: 'button', 'aria-label': 'Riprova' }, [
+          icon(RotateCw, 'icon reload-icon'),
+        ]),
+        h('p.conn-error-text#conn-error-title', ['Connessione non presente']),
+        h('button.link-button@cancel', { type: 'button' }, ['Annulla']),
+      ],
+    );
+    this.root = root;
+    this.store.add(
+      listen(reload, 'click', () => {
+        this.close();
+        retry(...(parameters ?? []).slice(0, 10));
+      }),
+    );
+    this.store.add(
+      listen(cancel, 'click', () => {
+        this.close();
+        fnCancel?.();
+      }),
+    );
+    container().append(root);
+    reload.focus();
+  }
+
+  private close(): void {
+    this.store.dispose();
+    this.root?.remove();
+  }
+}

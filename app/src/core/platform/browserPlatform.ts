@@ -1,0 +1,103 @@
+/**
+ * Browser-test mode: the app in a desktop or phone browser without the hybrid platform. The in-app
+ * browser is a full-screen frame over the app, so pages of the same origin report their addresses.
+ */
+import { h } from '../dom';
+import { listen, type Disposable } from '../dispose';
+import { Emitter } from './emitter';
+import { generatedId } from './generatedId';
+import type {
+  InAppBrowserEventInfo,
+  InAppEvent,
+  InAppOptions,
+  InAppWindow,
+  LifecycleEvent,
+  Platform,
+} from './platform';
+
+class FrameWindow implements InAppWindow {
+  private readonly events = new Emitter<InAppEvent, InAppBrowserEventInfo>();
+  private readonly root: HTMLElement;
+  private readonly frame: HTMLIFrameElement;
+  private readonly subs: Disposable[] = [];
+  private closed = false;
+
+  constructor(
+    private readonly url: string,
+    options: InAppOptions,
+  ) {
+    const { root, frame, close } = h(
+      'div.inapp',
+      { role: 'dialog', 'aria-modal': 'true', 'aria-label': 'Pagina web' },
+      [
+        h('div.inapp-bar', [h('button.inapp-close@close', { type: 'button' }, ['Torna indietro'])]),
+        h('iframe.inapp-frame@frame', { title: 'Pagina web', src: url }),
+      ],
+    );
+    this.root = root;
+    this.frame = frame;
+    root.hidden = options.hidden === true;
+    this.subs.push(
+      listen(close, 'click', () => this.close()),
+      listen(frame, 'load', () => this.loaded()),
+    );
+    document.body.append(root);
+    if (!root.hidden) close.focus();
+  }
+
+  private loaded(): void {
+    if (this.closed) return;
+    let url = this.url;
+    try {
+      const href = this.frame.contentWindow?.location.href;
+      if (href && href !== 'about:blank') url = href;
+    } catch {
+      // A page of another origin keeps its address to itself.
+    }
+    this.events.emit('loadstop', { type: 'loadstop', url });
+  }
+
+  show(): void {
+    this.root.hidden = false;
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    for (const s of this.subs) s.dispose();
+    this.root.remove();
+    this.events.emit('exit', { type: 'exit', url: this.url });
+  }
+
+  on(type: InAppEvent, fn: (e: InAppBrowserEventInfo) => void): Disposable {
+    return this.events.on(type, fn);
+  }
+}
+
+export function browserPlatform(): Platform {
+  const events = new Emitter<LifecycleEvent>();
+  const uuid = generatedId();
+  // The hardware back action has a keyboard equivalent here.
+  listen(window, 'keydown', (e) => {
+    if (e.key === 'Escape' && !e.defaultPrevented) events.emit('back');
+  });
+  listen(document, 'visibilitychange', () => events.emit(document.hidden ? 'pause' : 'resume'));
+  return {
+    kind: 'browser',
+    device: () => ({ uuid, platform: 'browser', version: '9.0', model: 'browser' }),
+    on: (type, fn) => events.on(type, fn),
+    exitApp: () => window.close(),
+    storage: window.localStorage,
+    alert: (message, done) => {
+      window.alert(message);
+      done?.();
+    },
+    openInAppBrowser: (url, options = {}) => new FrameWindow(url, options),
+    openSystemBrowser: (url) => {
+      window.open(url, '_blank', 'noopener');
+    },
+    datePicker: null,
+    push: { register: () => {} },
+    openStorePage: () => {},
+  };
+}

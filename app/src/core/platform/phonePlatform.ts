@@ -1,0 +1,133 @@
+/** The hybrid phone platform, over the Cordova plugin APIs (device, inappbrowser, date picker, push, dialogs). */
+import { listen, toDisposable, type Disposable } from '../dispose';
+import { APPLE_STORE_ID, PACKAGE_NAME } from '../settings';
+import type { DatePickerOptions, InAppEvent, InAppWindow, LifecycleEvent, Platform } from './platform';
+
+interface CordovaInAppRef {
+  addEventListener(type: string, fn: (e: { url?: string }) => void): void;
+  removeEventListener(type: string, fn: (e: { url?: string }) => void): void;
+  show(): void;
+  close(): void;
+}
+
+/** The parts of the plugin globals the app uses. */
+export interface CordovaGlobals {
+  cordova: { InAppBrowser: { open(url: string, target: string, options?: string): CordovaInAppRef } };
+  device?: { uuid?: string | null; platform?: string; version?: string; model?: string };
+  navigator: {
+    app?: { exitApp(): void };
+    notification?: { alert(message: string, done: () => void, title?: string, button?: string): void };
+  };
+  datePicker?: {
+    show(
+      options: { date: Date; mode: 'date'; minDate?: number; maxDate?: number },
+      ok: (d: Date | undefined) => void,
+      fail: () => void,
+    ): void;
+  };
+  PushNotification?: {
+    init(settings: object): { on(event: string, fn: (data: { registrationId?: string }) => void): void };
+  };
+  localStorage: Storage;
+  document: Document;
+  open: (url?: string | URL, target?: string, features?: string) => unknown;
+}
+
+const lifecycleEvent: Record<LifecycleEvent, string> = {
+  ready: 'deviceready',
+  pause: 'pause',
+  resume: 'resume',
+  back: 'backbutton',
+};
+
+export const isIOS = (platformName: string | undefined): boolean => /^ios$/i.test(platformName ?? '');
+
+export function phonePlatform(g: CordovaGlobals): Platform {
+  const device = () => ({
+    uuid: g.device?.uuid || null,
+    platform: g.device?.platform ?? '',
+    version: g.device?.version ?? '',
+    model: g.device?.model ?? '',
+  });
+  const windowOptions = (hidden: boolean): string => {
+    const opts = ['location=no', hidden ? 'hidden=yes' : 'hidden=no'];
+    if (isIOS(device().platform))
+      opts.push(
+        'toolbar=yes',
+        'closebuttoncaption=Torna indietro',
+        'disallowoverscroll=yes',
+        'presentationstyle=fullscreen',
+      );
+    return opts.join(',');
+  };
+  const open = (url: string, target: string, options?: string) =>
+    g.cordova.InAppBrowser.open(url, target, options);
+
+  return {
+    kind: 'phone',
+    device,
+    on: (type, fn) => listen(g.document, lifecycleEvent[type], () => fn()),
+    exitApp: () => g.navigator.app?.exitApp(),
+    storage: g.localStorage,
+    alert: (message, done) => {
+      if (g.navigator.notification) g.navigator.notification.alert(message, () => done?.(), 'Marendia', 'OK');
+      else {
+        globalThis.alert?.(message);
+        done?.();
+      }
+    },
+    openInAppBrowser: (url, options = {}): InAppWindow => {
+      const ref = open(url, '_blank', windowOptions(options.hidden === true));
+      return {
+        show: () => ref.show(),
+        close: () => ref.close(),
+        on: (type: InAppEvent, fn): Disposable => {
+          const handler = (e: { url?: string }) => fn({ type, url: e.url ?? '' });
+          // The plugin's own event API, not a DOM target.
+          // eslint-disable-next-line no-restricted-properties
+          ref.addEventListener(type, handler);
+          return toDisposable(() => ref.removeEventListener(type, handler));
+        },
+      };
+    },
+    openSystemBrowser: (url) => {
+      open(url, '_system');
+    },
+    datePicker: g.datePicker
+      ? (options: DatePickerOptions) =>
+          new Promise<Date | null>((resolve) =>
+            g.datePicker!.show(
+              {
+                date: options.date,
+                mode: 'date',
+                minDate: options.minDate?.getTime(),
+                maxDate: options.maxDate?.getTime(),
+              },
+              (d) => resolve(d ?? null),
+              () => resolve(null),
+            ),
+          )
+      : null,
+    push: {
+      register: (settings, onRegistration, onNotification) => {
+        const push = g.PushNotification?.init(settings);
+        push?.on('registration', (data) => onRegistration(data.registrationId ?? ''));
+        push?.on('notification', onNotification);
+      },
+    },
+    openStorePage: () => {
+      const url = isIOS(device().platform)
+        ? `itms-apps://itunes.apple.com/app/id${APPLE_STORE_ID}`
+        : `market://details?id=${PACKAGE_NAME}`;
+      open(url, '_system');
+    },
+  };
+}
+
+/** From the ready event on, pages the app opens with window.open go to the in-app browser. */
+export function routePagesToInAppBrowser(g: CordovaGlobals, platformApi: Platform): void {
+  g.open = (url) => {
+    platformApi.openInAppBrowser(String(url ?? ''));
+    return null;
+  };
+}

@@ -1,0 +1,84 @@
+/** What the app needs of the phone. One implementation per environment; `platform()` gives the active one. */
+import type { Disposable } from '../dispose';
+
+export interface DeviceInfo {
+  /** The device's identifier; null when it reports none. */
+  uuid: string | null;
+  /** Platform name as the device reports it ("Android", "iOS", "browser"). */
+  platform: string;
+  version: string;
+  model: string;
+}
+
+export type LifecycleEvent = 'ready' | 'pause' | 'resume' | 'back';
+
+export type InAppEvent = 'loadstart' | 'loadstop' | 'loaderror' | 'exit';
+
+export interface InAppBrowserEventInfo {
+  type: InAppEvent;
+  url: string;
+}
+
+export interface InAppWindow {
+  show(): void;
+  close(): void;
+  on(type: InAppEvent, fn: (e: InAppBrowserEventInfo) => void): Disposable;
+}
+
+export interface InAppOptions {
+  /** Opened without showing; `show()` reveals it. */
+  hidden?: boolean;
+}
+
+export interface KeyValueStore {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+export interface DatePickerOptions {
+  date: Date;
+  minDate?: Date;
+  maxDate?: Date;
+}
+
+export interface PushService {
+  /** Starts registration; `onRegistration` gets the registration id. */
+  register(
+    settings: PushSettings,
+    onRegistration: (id: string) => void,
+    onNotification: (e: unknown) => void,
+  ): void;
+}
+
+export interface PushSettings {
+  android: { senderID: string; icon: string; iconColor: string };
+  ios: { alert: boolean; badge: boolean; sound: boolean };
+}
+
+export interface Platform {
+  readonly kind: 'phone' | 'browser' | 'test';
+  device(): DeviceInfo;
+  on(type: LifecycleEvent, fn: () => void): Disposable;
+  exitApp(): void;
+  readonly storage: KeyValueStore;
+  alert(message: string, done?: () => void): void;
+  openInAppBrowser(url: string, options?: InAppOptions): InAppWindow;
+  /** Hands an address to the system browser (or the document viewer). */
+  openSystemBrowser(url: string): void;
+  /** Native date picker; null where there is none (the date fields are then typed in). */
+  readonly datePicker: ((options: DatePickerOptions) => Promise<Date | null>) | null;
+  readonly push: PushService;
+  openStorePage(): void;
+}
+
+let active: Platform | undefined;
+
+export function setPlatform(p: Platform): void {
+  active = p;
+}
+
+export function platform(): Platform {
+  if (!active) throw new Error('platform not set');
+  return active;
+}

@@ -1,0 +1,130 @@
+/**
+ * The one registry through which screens open screens. The chain of screens is full of cycles, so no
+ * screen module imports another: each subsystem registers its constructors at start-up
+ * (`registerScreens`), and a screen opens another with `screens.ExamDates(options)`, the arguments
+ * being the constructor's. Tests replace the entries they expect to be opened and assert the arguments.
+ *
+ * The entries are declared here, once, with the arguments the screens take (method syntax, so each
+ * subsystem registers its constructor with its own precise parameter types).
+ */
+import type { Screen } from './screen';
+
+/** Options of a top bar's account area. */
+export interface HeaderOptions {
+  initialized?: (user: { idu: number | string; nome: string | null; cognome: string | null } | null) => void;
+  beforeLogin?: () => void;
+  afterLogin?: () => void;
+  hideActivity?: () => void;
+  showActivity?: () => void;
+  toDoExamsCallback?: () => void;
+  enableSwipe?: boolean;
+}
+
+/** The account area of a top bar, with the side menu. */
+export interface HeaderApi {
+  init(): void;
+  isOpen(): boolean;
+  toggleMenu(): void;
+  closeMenu(): void;
+  setNumEsamiDaFare(n: number): void;
+  logoutUser(): void;
+  remove(): void;
+}
+
+/** An object that shows no screen of its own (payment window, checks, the introduction). */
+export type Opened = object;
+
+export interface ScreenRegistry {
+  // Core
+  Intro(): Opened;
+  Lock(): Opened;
+
+  // Account
+  Header(root: HTMLElement, options: HeaderOptions): HeaderApi;
+  Login(callback: () => void): Screen;
+  Registration(callback: () => void): Screen;
+  AcceptCondition(user: unknown): Screen;
+  VitalStatistics(callback: () => void, freeze: boolean): Screen;
+
+  // Search
+  Homepage(ward: number | string, openDoctor: number): Screen;
+  ExamDates(options: unknown): Screen;
+  SearchedExams(callback: () => void): Screen;
+
+  // Booking
+  ExamTimes(
+    icd9: unknown,
+    idRichiesta: unknown,
+    date: unknown,
+    type: unknown,
+    doctors: unknown,
+    callback: unknown,
+    changeDate: unknown,
+    fondo: unknown,
+    reparti: unknown,
+    televisita: unknown,
+  ): Screen;
+  ReservationSteps(dataScelta: unknown, callback: unknown, changeDate: unknown): Screen;
+  ReservationReview(reservationData: unknown, callback: unknown, changeDate: unknown): Screen;
+  ReservationConfirmed(
+    reservationData: unknown,
+    location: unknown,
+    ticket: unknown,
+    ticketRemoved: unknown,
+    idRichiestaPrenotazione: unknown,
+    callback: unknown,
+    changeDate: unknown,
+  ): Screen;
+  ReservationError(
+    errorCode: unknown,
+    message: unknown,
+    callback: unknown,
+    icd9: unknown,
+    idRichiesta: unknown,
+  ): Screen;
+  ViewPreparation(idReservation: unknown, callback: () => void): Screen;
+  ConfirmDossier(callback: unknown): Screen;
+
+  // My exams
+  ToDoExams(callback: () => void): Screen;
+  DoneExams(callback: () => void): Screen;
+  ExamDetail(idRichiestaPrenotazione: unknown, todo: unknown, callback: unknown): Screen;
+  RefertiExams(callback: () => void): Screen;
+  RefertiDetail(data: unknown, callback: () => void): Screen;
+  ChooseTicket(
+    data: unknown,
+    dataForReservationConfirmed: unknown,
+    preReservationConfirmed: unknown,
+    callback: unknown,
+  ): Screen;
+  ConfirmTicket(
+    reservationData: unknown,
+    dataForReservationConfirmed: unknown,
+    alreadyConfirmed: unknown,
+    callback: unknown,
+  ): Screen;
+  Payment(data: unknown, dataForReservationConfirmed: unknown, callback: unknown): Opened;
+  InvoiceData(callback: () => void, callbackFalse: () => void, freeze: boolean): Screen;
+}
+
+const table: Partial<ScreenRegistry> = {};
+
+export const screens = new Proxy(table, {
+  get(target, name: string) {
+    const f = (target as Record<string, unknown>)[name];
+    if (typeof f !== 'function') throw new Error(`screen ${name} is not registered`);
+    return f;
+  },
+}) as ScreenRegistry;
+
+export function registerScreens(entries: Partial<ScreenRegistry>): void {
+  Object.assign(table, entries);
+}
+
+export function unregisterScreens(...names: (keyof ScreenRegistry)[]): void {
+  for (const n of names) delete table[n];
+}
+
+export function isRegistered(name: keyof ScreenRegistry): boolean {
+  return typeof (table as Record<string, unknown>)[name] === 'function';
+}

@@ -1,0 +1,23 @@
+import './styles/main.css';
+import { app } from './core/app';
+import { listen } from './core/dispose';
+import { browserPlatform } from './core/platform/browserPlatform';
+import { phonePlatform, routePagesToInAppBrowser, type CordovaGlobals } from './core/platform/phonePlatform';
+import { setPlatform } from './core/platform/platform';
+import { registerAll } from './registerAll';
+
+function start(): void {
+  const g = window as unknown as Partial<CordovaGlobals>;
+  if (g.cordova) {
+    const p = phonePlatform(g as CordovaGlobals);
+    setPlatform(p);
+    app.routeOpenedPages = () => routePagesToInAppBrowser(g as CordovaGlobals, p);
+  } else {
+    setPlatform(browserPlatform());
+  }
+  registerAll();
+  app.initialize();
+}
+
+if (document.readyState === 'loading') listen(document, 'DOMContentLoaded', start, { once: true });
+else start();
