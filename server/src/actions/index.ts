@@ -1,0 +1,15 @@
+import { deviceFamily } from './device';
+import type { ActionDef, Family } from './types';
+
+/** Every family of the server, in the order their tables are created and their demo data seeded. */
+export const FAMILIES: Family[] = [deviceFamily];
+
+export function buildRegistry(families: Family[]): Record<string, ActionDef> {
+  const registry: Record<string, ActionDef> = Object.create(null);
+  for (const f of families)
+    for (const [name, def] of Object.entries(f.actions)) {
+      if (registry[name]) throw new Error(`action ${name} defined twice (family ${f.name})`);
+      registry[name] = def;
+    }
+  return registry;
+}

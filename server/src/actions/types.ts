@@ -1,0 +1,78 @@
+import type { FastifyInstance } from 'fastify';
+import type { z } from 'zod';
+import type { ServerContext } from '../context';
+import type { DeviceRow, PatientRow } from '../db/repository';
+
+/** How an action names its patient (the "Patient" column of the action table). */
+export type PatientMode = 'none' | 'user' | 'credentials' | 'both';
+
+export interface Reply {
+  data: unknown;
+  messages?: string[];
+  /** Fields beside `data` and `messages` (the sign-in's `privacy`, the detail's `pagamento`). */
+  extra?: Record<string, unknown>;
+}
+
+export interface ActionContext {
+  ctx: ServerContext;
+  device: DeviceRow | null;
+  /** The patient the credentials (or `user`) name, when the action names one. */
+  patient: PatientRow | null;
+  /** The `user` field as sent (0 when nobody is signed in). */
+  userId: number;
+  /** True when `user` has signed in on the calling device, so its personal data may be shown there. */
+  userOnDevice: boolean;
+  /** Origin of the request, for links in pages and messages. */
+  origin: string;
+}
+
+export interface ActionDef {
+  /** Whether the request must carry a valid device hash. */
+  guid: boolean;
+  patient: PatientMode;
+  /** The reply is the bare value of `data`, without the envelope. */
+  bare?: boolean;
+  /** The action's refusal, in the form its replies take; the reason goes to `messages`. */
+  refuse(reason: string): unknown;
+  /** Validates the raw fields and runs the handler; a malformed body gets `refuse`. */
+  execute(fields: Record<string, unknown>, ac: ActionContext): Promise<Reply>;
+}
+
+export interface ActionSpec<S extends z.ZodType> {
+  guid?: boolean;
+  patient?: PatientMode;
+  bare?: boolean;
+  schema: S;
+  refuse(reason: string): unknown;
+  handler(input: z.output<S>, ac: ActionContext): Reply | Promise<Reply>;
+}
+
+export const MALFORMED = 'Richiesta non valida: dati mancanti o non corretti.';
+
+export function action<S extends z.ZodType>(spec: ActionSpec<S>): ActionDef {
+  return {
+    guid: spec.guid ?? true,
+    patient: spec.patient ?? 'none',
+    bare: spec.bare,
+    refuse: spec.refuse,
+    async execute(fields, ac) {
+      const parsed = spec.schema.safeParse(fields);
+      if (!parsed.success) return { data: spec.refuse(MALFORMED), messages: [MALFORMED] };
+      return spec.handler(parsed.data, ac);
+    },
+  };
+}
+
+/** What a family of actions brings: its actions, its tables, its demo data and its pages. */
+export interface Family {
+  name: string;
+  /** CREATE statements (IF NOT EXISTS), run in family order when a database opens. */
+  ddl?: string;
+  /** Fills the family's demo data into a new database, in family order. */
+  seed?(ctx: ServerContext): void;
+  /** Runs at every start, after seeding (e.g. to extend data that follows the clock). */
+  start?(ctx: ServerContext): void;
+  actions: Record<string, ActionDef>;
+  /** HTML pages and other routes of the family. */
+  routes?(app: FastifyInstance, ctx: ServerContext): void;
+}

@@ -1,0 +1,18 @@
+import type Database from 'better-sqlite3';
+import type { Clock } from './clock';
+import type { Faults } from './faults';
+import type { Repository } from './db/repository';
+import type { Settings } from './settings';
+
+/** Everything a family's handlers and pages share for the life of one server. */
+export interface ServerContext {
+  db: Database.Database;
+  repo: Repository;
+  clock: Clock;
+  settings: Settings;
+  faults: Faults;
+  /** Monotonic milliseconds for search timing, apart from the settable clock. */
+  elapsedMs(): number;
+  /** Run after the dev controls move the clock (e.g. to extend the calendar). */
+  clockListeners: Array<() => void>;
+}

@@ -1,0 +1,77 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { parseLocal } from './clock';
+import type { ServerContext } from './context';
+
+const faultBody = z.object({
+  action: z.string().min(1),
+  mode: z.enum(['close', 'timeout', 'notjson', 'busy']),
+  count: z.coerce.number().int().min(1).max(1000).default(1),
+  ms: z.coerce.number().int().min(0).max(600_000).optional(),
+});
+
+const lockBody = z.union([
+  z.object({ off: z.literal(true) }),
+  z.object({ titolo: z.string(), testo: z.string(), aggiorna: z.string().default('True') }),
+]);
+
+const clockBody = z.object({
+  /** YYYY-MM-DD (keeps the current time of day) or YYYY-MM-DD HH:MM[:SS]. */
+  now: z.string().optional(),
+  frozen: z.boolean().optional(),
+  reset: z.boolean().optional(),
+});
+
+/** Test controls, mounted only when the server runs with --dev. */
+export function registerDev(app: FastifyInstance, ctx: ServerContext): void {
+  const bad = (msg: string) => ({ ok: false, error: msg });
+
+  app.post('/dev/faults', async (req, reply) => {
+    const b = faultBody.safeParse(req.body);
+    if (!b.success) return reply.code(400).send(bad(b.error.message));
+    ctx.faults.arm(b.data.action, b.data.mode, b.data.count, b.data.ms);
+    return { ok: true, faults: ctx.faults.list() };
+  });
+
+  app.delete('/dev/faults', async () => {
+    ctx.faults.clear();
+    return { ok: true };
+  });
+
+  app.post('/dev/lock', async (req, reply) => {
+    const b = lockBody.safeParse(req.body);
+    if (!b.success) return reply.code(400).send(bad(b.error.message));
+    ctx.faults.lock = 'off' in b.data ? false : b.data;
+    return { ok: true, lock: ctx.faults.lock };
+  });
+
+  app.post('/dev/clock', async (req, reply) => {
+    const b = clockBody.safeParse(req.body);
+    if (!b.success) return reply.code(400).send(bad(b.error.message));
+    if (b.data.reset || !b.data.now) ctx.clock.reset();
+    else {
+      let at = parseLocal(b.data.now);
+      if (!at) return reply.code(400).send(bad('now: YYYY-MM-DD or YYYY-MM-DD HH:MM[:SS]'));
+      if (/^\d{4}-\d{2}-\d{2}$/.test(b.data.now.trim())) {
+        const t = ctx.clock.now();
+        at = new Date(
+          at.getFullYear(),
+          at.getMonth(),
+          at.getDate(),
+          t.getHours(),
+          t.getMinutes(),
+          t.getSeconds(),
+        );
+      }
+      ctx.clock.set(at, b.data.frozen ?? false);
+    }
+    for (const fn of ctx.clockListeners) fn();
+    return { ok: true, now: ctx.repo.nowText() };
+  });
+
+  app.get('/dev/state', async () => ({
+    now: ctx.repo.nowText(),
+    faults: ctx.faults.list(),
+    lock: ctx.faults.lock,
+  }));
+}

@@ -1,0 +1,121 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { authenticate } from './auth';
+import type { ServerContext } from './context';
+import type { ActionContext, ActionDef, Reply } from './actions/types';
+import { MALFORMED } from './actions/types';
+import type { PatientRow } from './db/repository';
+
+export const ENDPOINT = '/orvento/r';
+
+export const UNKNOWN_DEVICE = 'Dispositivo non riconosciuto. Reinstallare l’app o contattare l’assistenza.';
+export const BAD_CREDENTIALS = 'Credenziali non valide. Effettuare nuovamente l’accesso.';
+export const UNKNOWN_ACTION = 'Operazione non riconosciuta.';
+export const INTERNAL_ERROR = 'Si è verificato un errore. Riprovare più tardi.';
+
+/**
+ * Reads a form body into fields; `name[]` (and `name[3]`) collect into a list under `name`, in order.
+ * Repeated plain names keep their first value.
+ */
+export function parseForm(body: string): Record<string, string | string[]> {
+  const out: Record<string, string | string[]> = Object.create(null);
+  for (const [rawKey, value] of new URLSearchParams(body)) {
+    const m = /^(.*)\[\d*\]$/.exec(rawKey);
+    if (m) {
+      const key = m[1]!;
+      const cur = out[key];
+      if (Array.isArray(cur)) cur.push(value);
+      else out[key] = cur === undefined ? [value] : [cur, value];
+    } else if (!(rawKey in out)) out[rawKey] = value;
+  }
+  return out;
+}
+
+function firstText(v: unknown): string {
+  if (typeof v === 'string') return v;
+  if (Array.isArray(v) && typeof v[0] === 'string') return v[0];
+  return '';
+}
+
+export function originOf(req: FastifyRequest, ctx: ServerContext): string {
+  if (ctx.settings.publicUrl) return ctx.settings.publicUrl.replace(/\/$/, '');
+  return `${req.protocol}://${req.host}`;
+}
+
+function envelope(def: ActionDef | undefined, r: Reply): unknown {
+  if (def?.bare) return r.data;
+  return { ...r.extra, data: r.data, messages: r.messages ?? [] };
+}
+
+export function registerEndpoint(
+  app: FastifyInstance,
+  ctx: ServerContext,
+  registry: Record<string, ActionDef>,
+): void {
+  const run = async (req: FastifyRequest, reply: FastifyReply) => {
+    const fields = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>;
+    const name = firstText(fields.action);
+    const def = Object.hasOwn(registry, name) ? registry[name] : undefined;
+    if (!def) return { data: false, messages: [UNKNOWN_ACTION] };
+    const refuse = (reason: string) => envelope(def, { data: def.refuse(reason), messages: [reason] });
+
+    const fault = ctx.settings.dev ? ctx.faults.take(name, ['close', 'timeout', 'notjson']) : undefined;
+    if (fault?.mode === 'close') {
+      reply.hijack();
+      req.raw.socket?.destroy();
+      reply.raw.destroy();
+      return reply;
+    }
+    if (fault?.mode === 'timeout') {
+      await new Promise((r) => setTimeout(r, fault.ms));
+      reply.hijack();
+      req.raw.socket?.destroy();
+      reply.raw.destroy();
+      return reply;
+    }
+    if (fault?.mode === 'notjson') {
+      return reply
+        .type('text/html; charset=utf-8')
+        .send('<html><body>Service Temporarily Unavailable</body></html>');
+    }
+
+    try {
+      let device = null;
+      if (def.guid) {
+        device = ctx.repo.deviceByGuid(firstText(fields.guid)) ?? null;
+        if (!device) return refuse(UNKNOWN_DEVICE);
+      }
+
+      let patient: PatientRow | null = null;
+      let userId = 0;
+      if (def.patient === 'credentials' || def.patient === 'both') {
+        const auth = await authenticate(ctx, firstText(fields.l_cf), firstText(fields.l_password));
+        if (auth.status !== 'ok' || !auth.patient) return refuse(BAD_CREDENTIALS);
+        patient = auth.patient;
+        userId = patient.id;
+        if (device) ctx.repo.linkDevicePatient(device.uuid, patient.id);
+      }
+      if (def.patient === 'user' || def.patient === 'both') {
+        const raw = firstText(fields.user).trim();
+        if (raw !== '' && !/^\d{1,12}$/.test(raw)) return refuse(MALFORMED);
+        const sent = raw === '' ? 0 : Number(raw);
+        if (def.patient === 'both' && sent !== userId) return refuse(BAD_CREDENTIALS);
+        userId = sent;
+        if (def.patient === 'user' && sent > 0) patient = ctx.repo.patientById(sent) ?? null;
+      }
+      const ac: ActionContext = {
+        ctx,
+        device,
+        patient,
+        userId,
+        userOnDevice: !!device && !!patient && ctx.repo.isPatientOnDevice(device.uuid, patient.id),
+        origin: originOf(req, ctx),
+      };
+      return envelope(def, await def.execute(fields, ac));
+    } catch (err) {
+      req.log.error({ err, action: name }, 'action failed');
+      return refuse(INTERNAL_ERROR);
+    }
+  };
+
+  app.post(ENDPOINT, run);
+}

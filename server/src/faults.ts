@@ -1,0 +1,42 @@
+/** Faults armed through the dev controls: the next N requests of an action misbehave. */
+export type FaultMode = 'close' | 'timeout' | 'notjson' | 'busy';
+
+export interface Fault {
+  mode: FaultMode;
+  remaining: number;
+  /** For 'timeout': how long the request hangs before the connection is dropped. */
+  ms: number;
+}
+
+export interface LockNotice {
+  titolo: string;
+  testo: string;
+  aggiorna: string;
+}
+
+export class Faults {
+  private readonly armed = new Map<string, Fault>();
+  /** The "IsLocked" answer: false, or a notice. */
+  lock: LockNotice | false = false;
+
+  arm(action: string, mode: FaultMode, count: number, ms = 65_000): void {
+    this.armed.set(action, { mode, remaining: count, ms });
+  }
+
+  /** Consumes one fault of the action, when one is armed. */
+  take(action: string, modes?: FaultMode[]): Fault | undefined {
+    const f = this.armed.get(action);
+    if (!f || (modes && !modes.includes(f.mode))) return undefined;
+    if (--f.remaining <= 0) this.armed.delete(action);
+    return f;
+  }
+
+  clear(): void {
+    this.armed.clear();
+    this.lock = false;
+  }
+
+  list(): Record<string, Fault> {
+    return Object.fromEntries(this.armed);
+  }
+}
