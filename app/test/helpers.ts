@@ -9,6 +9,7 @@ import { LoaderSingleton } from '../src/core/overlays/loader';
 import { MessageSingleton } from '../src/core/overlays/messages';
 import { FakePlatform } from '../src/core/platform/fakePlatform';
 import { setPlatform } from '../src/core/platform/platform';
+import { registerScreens, type HeaderApi, type HeaderOptions } from '../src/core/screens';
 import { resetGlobals } from '../src/core/settings';
 
 export function freshPlatform(): FakePlatform {
@@ -127,3 +128,39 @@ export function click(el: Element | null | undefined): void {
 /** The visible top screen's root. */
 export const topScreen = (): HTMLElement | undefined =>
   [...document.querySelectorAll<HTMLElement>('#app > .screen')].filter((s) => !s.hidden).at(-1);
+
+/** A stand-in for the account area, for screens tested without the account subsystem. */
+export interface FakeHeader extends HeaderApi {
+  root: HTMLElement;
+  options: HeaderOptions;
+  open: boolean;
+  removed: boolean;
+  badge: number;
+}
+
+/** Registers a fake `Header`; the returned list collects every one built. */
+export function fakeHeaders(): FakeHeader[] {
+  const made: FakeHeader[] = [];
+  registerScreens({
+    Header: (root, options) => {
+      const hd: FakeHeader = {
+        root,
+        options,
+        open: false,
+        removed: false,
+        badge: 0,
+        init: () => options.initialized?.(null),
+        isOpen: () => hd.open,
+        toggleMenu: () => void (hd.open = !hd.open),
+        closeMenu: () => void (hd.open = !hd.open),
+        setNumEsamiDaFare: (n) => void (hd.badge = n),
+        logoutUser: () => {},
+        remove: () => void (hd.removed = true),
+      };
+      made.push(hd);
+      hd.init();
+      return hd;
+    },
+  });
+  return made;
+}

@@ -1,0 +1,6 @@
+import { registerScreens } from '../core/screens';
+
+/** Registers this subsystem's screens in the one registry. */
+export function registerBooking(): void {
+  registerScreens({});
+}

@@ -1,0 +1,6 @@
+import { registerScreens } from '../core/screens';
+
+/** The acceptance ticket, the payment and the billing data. */
+export function registerPayments(): void {
+  registerScreens({});
+}

@@ -1,0 +1,117 @@
+/**
+ * Browser journeys: the stand-in server in this process on a free port, serving the built app, and
+ * Debian's Chromium driven by playwright-core as a phone (390×844, touch).
+ */
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
+import { buildServer, type ServerOptions } from '../server/src/app';
+
+export const ROOT = resolve(import.meta.dirname, '..');
+export const SHOTS = resolve(ROOT, 'test-results/screens');
+
+export function chromiumPath(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return configured;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH
+    }
+  }
+  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+}
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  stop(): Promise<void>;
+  /** Starts again on the same port, with the same database file if any. */
+  start(): Promise<void>;
+}
+
+export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+  const opts: ServerOptions = {
+    db: ':memory:',
+    dev: true,
+    searchMs: 0,
+    logger: false,
+    appDist: resolve(ROOT, 'app/dist'),
+    ...options,
+  };
+  let app = await buildServer(opts);
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  let running = true;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    port,
+    async stop() {
+      if (!running) return;
+      running = false;
+      await app.close();
+    },
+    async start() {
+      if (running) return;
+      app = await buildServer(opts);
+      await app.listen({ port, host: '127.0.0.1' });
+      running = true;
+    },
+  };
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+export interface Phone {
+  context: BrowserContext;
+  page: Page;
+  /** The endpoint requests sent so far, as their form fields. */
+  actions: Record<string, string>[];
+  sent(action: string): Record<string, string>[];
+}
+
+/** A new phone (fresh storage) on the app. */
+export async function openPhone(browser: Browser, url: string, context?: BrowserContext): Promise<Phone> {
+  const ctx =
+    context ??
+    (await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      hasTouch: true,
+      isMobile: true,
+      deviceScaleFactor: 1,
+      locale: 'it-IT',
+      timezoneId: 'Europe/Rome',
+    }));
+  const page = await ctx.newPage();
+  const actions: Record<string, string>[] = [];
+  page.on('request', (req: Request) => {
+    if (req.method() !== 'POST' || !req.url().endsWith('/orvento/r')) return;
+    actions.push(Object.fromEntries(new URLSearchParams(req.postData() ?? '')));
+  });
+  page.on('pageerror', (err) => console.error('page error:', err.message));
+  await page.goto(url);
+  return { context: ctx, page, actions, sent: (a) => actions.filter((x) => x.action === a) };
+}
+
+/** Saves a screenshot of what the patient sees, for the contact sheet and for looking at. */
+export async function shot(page: Page, name: string): Promise<void> {
+  if (!existsSync(SHOTS)) mkdirSync(SHOTS, { recursive: true });
+  await page.screenshot({ path: resolve(SHOTS, `${name}.png`) });
+}
