@@ -11,9 +11,11 @@ export function expireData(insertion: unknown): string {
   if (typeof insertion !== 'string') return '';
   const parts = insertion.trim().split(/[- :]/);
   if (parts.length < 5) return '';
-  const [year, month, day, hours, minutes, seconds] = parts.map((p) => Number(p));
-  if ([year, month, day, hours, minutes].some((n) => !Number.isFinite(n))) return '';
-  const when = new Date(year, month - 1, day, hours, minutes, Number.isFinite(seconds) ? seconds : 0);
+  const n = parts.map((p) => (p === '' ? NaN : Number(p)));
+  const at = (i: number): number => n[i] ?? NaN;
+  if ([0, 1, 2, 3, 4].some((i) => !Number.isFinite(at(i)))) return '';
+  const seconds = Number.isFinite(at(5)) ? at(5) : 0;
+  const when = new Date(at(0), at(1) - 1, at(2), at(3), at(4), seconds);
   when.setMinutes(when.getMinutes() + 60);
   if (Number.isNaN(when.getTime())) return '';
   return (
