@@ -55,7 +55,7 @@ export class FakeWindow implements InAppWindow {
 }
 
 export class FakePlatform implements Platform {
-  readonly kind = 'test';
+  kind: Platform['kind'] = 'test';
   private readonly events = new Emitter<LifecycleEvent>();
   deviceInfo: DeviceInfo = { uuid: 'device-uuid-1', platform: 'Android', version: '14', model: 'Pixel' };
   readonly alerts: string[] = [];

@@ -1,0 +1,92 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Confirm } from '../../src/core/confirm';
+import { click, freshPlatform, text } from '../helpers';
+
+beforeEach(() => {
+  freshPlatform();
+  vi.useFakeTimers();
+});
+afterEach(() => vi.useRealTimers());
+
+const buttons = () => [...document.querySelectorAll<HTMLButtonElement>('.dialog-button')];
+const visible = () => buttons().filter((b) => !b.hidden);
+
+describe('Confirm', () => {
+  it('has two buttons by default, "Annulla" then "Conferma"', () => {
+    new Confirm({ title: 'Titolo', description: 'Testo' });
+    expect(visible().map(text)).toEqual(['Annulla', 'Conferma']);
+    expect(text(document.querySelector('.dialog-title'))).toBe('Titolo');
+    expect(document.querySelector<HTMLElement>('.dialog-info')!.hidden).toBe(true);
+    expect(document.querySelector<HTMLElement>('.dialog-sub')!.hidden).toBe(true);
+  });
+
+  it('an alert has one button, which calls confirmed', () => {
+    const confirmed = vi.fn();
+    const cancelled = vi.fn();
+    new Confirm({ alertInstead: true, confirmText: 'Ok', confirmed, cancelled });
+    expect(visible().map(text)).toEqual(['Ok']);
+    click(visible()[0]);
+    expect(confirmed).toHaveBeenCalledTimes(1);
+    expect(cancelled).not.toHaveBeenCalled();
+  });
+
+  it('callbacks belong to positions, not labels', () => {
+    const cancelled = vi.fn();
+    const confirmed = vi.fn();
+    const third = vi.fn();
+    new Confirm({
+      cancelText: 'Conferma',
+      confirmText: 'Annulla',
+      tristateInstead: true,
+      cancelled,
+      confirmed,
+      third,
+      cancelButton: 1,
+    });
+    const [b1, b2, b3] = visible();
+    expect([b1, b2, b3].map(text)).toEqual(['Conferma', 'Annulla', 'Riprova']);
+    expect(b2!.classList.contains('is-cancel')).toBe(true);
+    click(b1);
+    expect(cancelled).toHaveBeenCalledTimes(1);
+    expect(confirmed).not.toHaveBeenCalled();
+    expect(third).not.toHaveBeenCalled();
+  });
+
+  it('answers once: taps in the 50 ms before the dialog goes do nothing', async () => {
+    const confirmed = vi.fn();
+    const cancelled = vi.fn();
+    new Confirm({ confirmed, cancelled });
+    click(visible()[1]);
+    click(visible()[1]);
+    click(visible()[0]);
+    expect(document.querySelector('.dialog-layer')).not.toBeNull();
+    await vi.advanceTimersByTimeAsync(50);
+    expect(document.querySelector('.dialog-layer')).toBeNull();
+    expect(confirmed).toHaveBeenCalledTimes(1);
+    expect(cancelled).not.toHaveBeenCalled();
+  });
+
+  it('renders formatted texts, sanitized, and shows info and sub-text when given', () => {
+    new Confirm({
+      description: 'Riga<br><b>forte</b><script>x()</script>',
+      info: 'Nota',
+      descriptionSub: 'piccolo',
+    });
+    const d = document.querySelector('.dialog-description')!;
+    expect(d.querySelector('br')).not.toBeNull();
+    expect(d.querySelector('script')).toBeNull();
+    expect(text(document.querySelector('.dialog-info'))).toBe('Nota');
+    expect(text(document.querySelector('.dialog-sub'))).toBe('piccolo');
+  });
+
+  it('takes the focus and gives it back', async () => {
+    const before = document.createElement('button');
+    document.body.append(before);
+    before.focus();
+    new Confirm({});
+    expect(document.activeElement).toBe(visible()[0]);
+    click(visible()[0]);
+    await vi.advanceTimersByTimeAsync(50);
+    expect(document.activeElement).toBe(before);
+  });
+});

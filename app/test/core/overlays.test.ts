@@ -1,0 +1,144 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ErrorManager } from '../../src/core/overlays/errorManager';
+import { LoaderSingleton } from '../../src/core/overlays/loader';
+import { MessageSingleton } from '../../src/core/overlays/messages';
+import type { FakePlatform } from '../../src/core/platform/fakePlatform';
+import { globals, REQUEST_INITIAL_TIMEOUT } from '../../src/core/settings';
+import { click, freshPlatform, text } from '../helpers';
+
+let p: FakePlatform;
+beforeEach(() => {
+  p = freshPlatform();
+});
+afterEach(() => vi.useRealTimers());
+
+const bar = () => document.querySelector('.message-bar');
+
+describe('loader', () => {
+  it('starts with "Caricamento dati", and hide() empties the text', () => {
+    const l = LoaderSingleton.getInstance();
+    l.show();
+    expect(text(document.querySelector('.loader-text'))).toBe('Caricamento dati');
+    l.show('Login in corso');
+    expect(document.querySelectorAll('.loader')).toHaveLength(1);
+    expect(text(document.querySelector('.loader-text'))).toBe('Login in corso');
+    l.hide().show();
+    expect(l.isVisible).toBe(true);
+    expect(text(document.querySelector('.loader-text'))).toBe('');
+  });
+
+  it('renders its message as formatted text', () => {
+    LoaderSingleton.getInstance().show('<b>Attendi</b><img src=x onerror=alert(1)>');
+    const t = document.querySelector('.loader-text')!;
+    expect(t.querySelector('b')?.textContent).toBe('Attendi');
+    expect(t.querySelector('img')).toBeNull();
+  });
+});
+
+describe('message queue', () => {
+  it('shows the first of three, then one per tap, 150 ms later; then hides', async () => {
+    vi.useFakeTimers();
+    const q = MessageSingleton.getInstance();
+    q.addQueue(['uno', 'due', 'tre']);
+    expect(text(bar())).toBe('uno');
+    click(bar());
+    expect(text(bar())).toBe('uno');
+    await vi.advanceTimersByTimeAsync(150);
+    expect(text(bar())).toBe('due');
+    click(bar());
+    await vi.advanceTimersByTimeAsync(150);
+    expect(text(bar())).toBe('tre');
+    click(bar());
+    await vi.advanceTimersByTimeAsync(150);
+    expect(bar()).toBeNull();
+    expect(q.isVisible).toBe(false);
+  });
+
+  it('addQueue replaces the message on display; an empty addQueue hides the bar', () => {
+    const q = MessageSingleton.getInstance();
+    q.addQueue(['uno']);
+    q.addQueue(['due']);
+    expect(text(bar())).toBe('due');
+    q.addQueue([]);
+    expect(bar()).toBeNull();
+  });
+
+  it('addQueueNoNext keeps the message on display', () => {
+    const q = MessageSingleton.getInstance();
+    q.addQueueNoNext([]);
+    expect(bar()).toBeNull();
+    q.addQueueNoNext(['uno']);
+    q.addQueueNoNext(['due']);
+    expect(text(bar())).toBe('uno');
+    expect(q.pending).toEqual(['due']);
+  });
+
+  it('clearQueue empties the queue and hides the bar; a missing list adds nothing', () => {
+    const q = MessageSingleton.getInstance();
+    q.addQueue(['uno', 'due']);
+    q.clearQueue();
+    expect(bar()).toBeNull();
+    expect(q.pending).toEqual([]);
+    q.addQueue(undefined);
+    q.addQueue('not a list');
+    expect(bar()).toBeNull();
+  });
+
+  it('lies above the loader', () => {
+    LoaderSingleton.getInstance().show();
+    MessageSingleton.getInstance().addQueue(['ciao']);
+    const layers = [...document.querySelectorAll('#app > *')];
+    expect(layers.indexOf(bar()!)).toBeGreaterThan(layers.indexOf(document.querySelector('.loader')!));
+  });
+});
+
+describe('connection-error screen', () => {
+  it('grows the time-out by 5 ms per opening, up to 60000', () => {
+    for (let i = 0; i < 3; i++) new ErrorManager('noConn', () => {});
+    expect(globals.REQUEST_TIMEOUT).toBe(REQUEST_INITIAL_TIMEOUT + 15);
+    globals.REQUEST_TIMEOUT = 59998;
+    new ErrorManager('noConn', () => {});
+    expect(globals.REQUEST_TIMEOUT).toBe(60003);
+    new ErrorManager('noConn', () => {});
+    expect(globals.REQUEST_TIMEOUT).toBe(60003);
+  });
+
+  it('reload removes the screen and retries with the parameters in order', () => {
+    const retry = vi.fn();
+    new ErrorManager('noConn', retry, ['a', 2]);
+    expect(text(document.querySelector('.conn-error'))).toContain('Connessione non presente');
+    click(document.querySelector('.conn-error .reload'));
+    expect(retry).toHaveBeenCalledWith('a', 2);
+    expect(document.querySelector('.conn-error')).toBeNull();
+  });
+
+  it('"Annulla" removes the screen and calls the cancel step, not the retry', () => {
+    const retry = vi.fn();
+    const cancel = vi.fn();
+    new ErrorManager('noConn', retry, [], cancel);
+    click([...document.querySelectorAll('.conn-error button')].find((b) => text(b) === 'Annulla'));
+    expect(cancel).toHaveBeenCalledTimes(1);
+    expect(retry).not.toHaveBeenCalled();
+    expect(document.querySelector('.conn-error')).toBeNull();
+  });
+
+  it('each opening is independent', () => {
+    const a = vi.fn();
+    const b = vi.fn();
+    new ErrorManager('noConn', a);
+    new ErrorManager('noConn', b);
+    const reloads = document.querySelectorAll('.conn-error .reload');
+    expect(reloads).toHaveLength(2);
+    click(reloads[1]);
+    expect(b).toHaveBeenCalledTimes(1);
+    expect(a).not.toHaveBeenCalled();
+    expect(document.querySelectorAll('.conn-error')).toHaveLength(1);
+  });
+
+  it('"noReg" shows the system alert and no screen', () => {
+    new ErrorManager('noReg', () => {});
+    expect(p.alerts).toEqual(["Errore durante la registrazione dall'app"]);
+    expect(document.querySelector('.conn-error')).toBeNull();
+    expect(globals.REQUEST_TIMEOUT).toBe(REQUEST_INITIAL_TIMEOUT);
+  });
+});

@@ -1,0 +1,135 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { browserPlatform } from '../../src/core/platform/browserPlatform';
+import { phonePlatform, type CordovaGlobals } from '../../src/core/platform/phonePlatform';
+import { flush } from '../helpers';
+
+function cordova(platformName: string) {
+  const opened: { url: string; target: string; options?: string }[] = [];
+  const listeners = new Map<string, (e: { url?: string }) => void>();
+  const ref = {
+    addEventListener: (t: string, fn: (e: { url?: string }) => void) => void listeners.set(t, fn),
+    removeEventListener: (t: string) => void listeners.delete(t),
+    show: vi.fn(),
+    close: vi.fn(),
+  };
+  const g = {
+    cordova: {
+      InAppBrowser: {
+        open: (url: string, target: string, options?: string) => (opened.push({ url, target, options }), ref),
+      },
+    },
+    device: { uuid: 'dev-1', platform: platformName, version: '17', model: 'X' },
+    navigator: {
+      app: { exitApp: vi.fn() },
+      notification: { alert: vi.fn((_m: string, done: () => void) => done()) },
+    },
+    datePicker: { show: vi.fn((_o: unknown, ok: (d: Date) => void) => ok(new Date(2020, 0, 2))) },
+    PushNotification: {
+      init: vi.fn(() => ({
+        on: (e: string, fn: (d: { registrationId?: string }) => void) =>
+          e === 'registration' && fn({ registrationId: 'reg-9' }),
+      })),
+    },
+    localStorage,
+    document,
+    open: window.open,
+  } satisfies CordovaGlobals;
+  return { g, opened, listeners, ref };
+}
+
+afterEach(() => {
+  document.body.innerHTML = '';
+});
+
+describe('phone platform', () => {
+  it('describes the device and forwards the life-cycle events', () => {
+    const { g } = cordova('Android');
+    const p = phonePlatform(g);
+    expect(p.device()).toEqual({ uuid: 'dev-1', platform: 'Android', version: '17', model: 'X' });
+    const back = vi.fn();
+    const sub = p.on('back', back);
+    document.dispatchEvent(new Event('backbutton'));
+    sub.dispose();
+    document.dispatchEvent(new Event('backbutton'));
+    expect(back).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [
+      'iOS',
+      'location=no,hidden=yes,toolbar=yes,closebuttoncaption=Torna indietro,disallowoverscroll=yes,presentationstyle=fullscreen',
+    ],
+    ['Android', 'location=no,hidden=yes'],
+  ])('opens the in-app browser on %s with its options and reports page loads', (name, options) => {
+    const { g, opened, listeners } = cordova(name);
+    const w = phonePlatform(g).openInAppBrowser('https://h/p', { hidden: true });
+    expect(opened[0]).toEqual({ url: 'https://h/p', target: '_blank', options });
+    const loads: string[] = [];
+    const sub = w.on('loadstop', (e) => loads.push(e.url));
+    listeners.get('loadstop')!({ url: 'https://h/close_payment_app?a=paymentDone' });
+    sub.dispose();
+    expect(listeners.has('loadstop')).toBe(false);
+    expect(loads).toEqual(['https://h/close_payment_app?a=paymentDone']);
+  });
+
+  it('sends system pages and the store page outside the app', () => {
+    const { g, opened } = cordova('Android');
+    const p = phonePlatform(g);
+    p.openSystemBrowser('https://h/x');
+    p.openStorePage();
+    expect(opened.map((o) => [o.url, o.target])).toEqual([
+      ['https://h/x', '_system'],
+      ['market://details?id=it.velmont.marendia', '_system'],
+    ]);
+  });
+
+  it('asks the date picker and the push service', async () => {
+    const { g } = cordova('Android');
+    const p = phonePlatform(g);
+    expect(await p.datePicker!({ date: new Date() })).toEqual(new Date(2020, 0, 2));
+    const ids: string[] = [];
+    p.push.register(
+      {
+        android: { senderID: '1', icon: 'icon_trans', iconColor: '#2B296C' },
+        ios: { alert: true, badge: true, sound: true },
+      },
+      (id) => ids.push(id),
+      () => {},
+    );
+    expect(ids).toEqual(['reg-9']);
+  });
+});
+
+describe('browser platform', () => {
+  it('describes a browser device with a generated identifier', () => {
+    const d = browserPlatform().device();
+    expect(d.platform).toBe('browser');
+    expect(d.version).toBe('9.0');
+    expect(d.uuid).toMatch(/^[0-9a-f-]{36}$/);
+  });
+
+  it('Escape is the back button', () => {
+    const p = browserPlatform();
+    const back = vi.fn();
+    p.on('back', back);
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    expect(back).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows the in-app browser as a frame, hidden until shown, reporting loads and its closing', async () => {
+    const w = browserPlatform().openInAppBrowser('about:blank', { hidden: true });
+    const frameLayer = document.querySelector<HTMLElement>('.inapp')!;
+    expect(frameLayer.hidden).toBe(true);
+    const events: string[] = [];
+    w.on('loadstop', (e) => events.push(`stop ${e.url}`));
+    w.on('exit', () => events.push('exit'));
+    frameLayer.querySelector('iframe')!.dispatchEvent(new Event('load'));
+    w.show();
+    expect(frameLayer.hidden).toBe(false);
+    (frameLayer.querySelector('.inapp-close') as HTMLButtonElement).click();
+    w.close();
+    await flush(1);
+    expect(events).toEqual(['stop about:blank', 'exit']);
+    expect(document.querySelector('.inapp')).toBeNull();
+  });
+});
