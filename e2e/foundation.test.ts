@@ -1,0 +1,90 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, openPhone, shot, startServer, type RunningServer } from './harness';
+
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+const visibleScreen = '#app > .screen:not([hidden])';
+
+describe('start-up', () => {
+  it('enables the device on the first run only, and opens the home screen', async () => {
+    const phone = await openPhone(browser, server.url);
+    await phone.page.waitForSelector(visibleScreen);
+    expect(phone.sent('enablePhone')).toHaveLength(1);
+    expect(phone.sent('enablePhone')[0]).toEqual({ action: 'enablePhone', uuid: expect.stringMatching(/^[0-9a-f-]{36}$/) });
+    const entry = await phone.page.evaluate(() => JSON.parse(localStorage.getItem('app') ?? 'null'));
+    expect(entry).toEqual({ uuid: phone.sent('enablePhone')[0]!.uuid, intro: 1 });
+    await shot(phone.page, 'foundation-home-first-run');
+
+    await phone.page.reload();
+    await phone.page.waitForSelector(visibleScreen);
+    expect(phone.sent('enablePhone')).toHaveLength(1);
+    await phone.context.close();
+  });
+
+  it('shows the loader while the device is enabled, and the server messages after', async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await context.route('**/orvento/r', async (route) => {
+      const body = new URLSearchParams(route.request().postData() ?? '');
+      if (body.get('action') !== 'enablePhone') return route.continue();
+      await held;
+      await route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({ data: true, messages: ['Benvenuto nell\'app dell\'<b>Ospedale Marendia</b>: prenota esami e visite in pochi passi.'] }),
+      });
+    });
+    const phone = await openPhone(browser, server.url, context);
+    await phone.page.waitForSelector('.loader');
+    expect(await phone.page.textContent('.loader-text')).toBe('Caricamento dati');
+    await shot(phone.page, 'foundation-loader');
+    release();
+    await phone.page.waitForSelector('.message-bar');
+    expect(await phone.page.textContent('.message-bar b')).toBe('Ospedale Marendia');
+    await phone.page.waitForTimeout(400); // the bar's entrance animation
+    await shot(phone.page, 'foundation-message-bar');
+    await phone.page.click('.message-bar');
+    await phone.page.waitForSelector('.message-bar', { state: 'detached' });
+    await context.close();
+  });
+
+  it('with the server down shows "Connessione non presente"; the reload enables the device once it is back', async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+    let stopped!: () => void;
+    const down = new Promise<void>((r) => (stopped = r));
+    let first = true;
+    await context.route('**/orvento/r', async (route) => {
+      if (first) {
+        first = false;
+        await down;
+      }
+      await route.continue().catch(() => route.abort('connectionrefused'));
+    });
+    const phone = await openPhone(browser, server.url, context);
+    await server.stop();
+    stopped();
+    await phone.page.waitForSelector('.conn-error');
+    expect(await phone.page.textContent('.conn-error')).toContain('Connessione non presente');
+    await shot(phone.page, 'foundation-connection-error');
+
+    await server.start();
+    await phone.page.click('.conn-error .reload');
+    await phone.page.waitForSelector(visibleScreen);
+    await phone.page.waitForFunction(() => localStorage.getItem('app') !== null);
+    expect(phone.sent('enablePhone')).toHaveLength(2);
+    expect(await phone.page.$('.conn-error')).toBeNull();
+    await context.close();
+  });
+});
