@@ -1,8 +1,11 @@
+import { accountFamily } from './account';
+import { catalogFamily } from './catalog';
 import { deviceFamily } from './device';
+import { placesFamily } from './places';
 import type { ActionDef, Family } from './types';
 
 /** Every family of the server, in the order their tables are created and their demo data seeded. */
-export const FAMILIES: Family[] = [deviceFamily];
+export const FAMILIES: Family[] = [deviceFamily, placesFamily, catalogFamily, accountFamily];
 
 export function buildRegistry(families: Family[]): Record<string, ActionDef> {
   const registry: Record<string, ActionDef> = Object.create(null);

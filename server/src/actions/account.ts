@@ -1,0 +1,512 @@
+import { purgeExpiredRegistrations, authenticate, forgetVerified } from '../auth';
+import { addMinutesText, parseItalian, ymd } from '../clock';
+import type { ServerContext } from '../context';
+import { lastPrescriptionOf, toDoCount } from '../db/hospital';
+import type { PatientRow } from '../db/repository';
+import { optStr, str, z } from '../fields';
+import { registerAccountPages } from '../pages/account';
+import { hashPassword, hashPasswordSync, newToken, sha256 } from '../security';
+import { buildTaxCode, isValidTaxCode, readTaxCode } from '../taxcode';
+import { townByCode } from './places';
+import type { ActionContext, Family } from './types';
+import { action } from './types';
+
+/** scrypt hash of the demo patients' password "Marendia2024" (override with DEMO_PASSWORD). */
+const DEMO_PASSWORD_HASH =
+  'scrypt$16384$8$1$pDy+FYeqNY0A8OsZhCPUeQ==$edQuzN1gaTMx1eik6DB+JnozY7oeZKGM/ffLYHMQrdk=';
+
+export const TERMS_HTML = `<p><b>Termini e condizioni generali del servizio di prenotazione online Marendia</b></p>
+<p>Il servizio consente di prenotare, spostare e cancellare visite ed esami presso le sedi Marendia, in regime
+SSN, privato o con fondo assicurativo. Le prenotazioni in regime SSN richiedono la prescrizione medica su
+ricettario regionale; le disdette vanno effettuate almeno 24 ore prima dell'appuntamento.</p>
+<p>Le prestazioni per cui è previsto il pagamento online devono essere pagate entro 60 minuti dalla conferma,
+altrimenti la prenotazione viene annullata.</p>
+<p>I dati personali sono trattati secondo l'<a id="trattamento" href="privacy">informativa sul trattamento dei dati</a>.</p>`;
+
+export const ACTIVATION_HOURS = 24;
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]{2,}$/;
+const LETTERS = /^[A-Za-z\u00C0-\u017F' ]+$/;
+
+export interface DemoPatient {
+  username: string;
+  nome: string;
+  cognome: string;
+  sesso: 'M' | 'F';
+  nascita: string;
+  comuneNascita: string;
+  residenza?: { comune: string; indirizzo: string; civico: string; cap: string };
+  telefono: string;
+  email: string;
+  active?: boolean;
+  termsAccepted?: boolean;
+  dossier?: boolean;
+}
+
+export const DEMO_PATIENTS: DemoPatient[] = [
+  {
+    username: 'mrossi',
+    nome: 'Mario',
+    cognome: 'Rossi',
+    sesso: 'M',
+    nascita: '1975-06-15',
+    comuneNascita: 'F205',
+    residenza: { comune: 'F704', indirizzo: 'Via Italia', civico: '12', cap: '20900' },
+    telefono: '3471234567',
+    email: 'mario.rossi@example.it',
+    dossier: true,
+  },
+  {
+    username: 'gbianchi',
+    nome: 'Giulia',
+    cognome: 'Bianchi',
+    sesso: 'F',
+    nascita: '1988-03-22',
+    comuneNascita: 'A794',
+    telefono: '3389876543',
+    email: 'giulia.bianchi@example.it',
+    termsAccepted: false,
+  },
+  {
+    username: 'lverdi',
+    nome: 'Luca',
+    cognome: 'Verdi',
+    sesso: 'M',
+    nascita: '2016-09-10',
+    comuneNascita: 'L682',
+    residenza: { comune: 'L682', indirizzo: 'Via Sacco', civico: '5', cap: '21100' },
+    telefono: '3331122334',
+    email: 'famiglia.verdi@example.it',
+  },
+  {
+    username: 'aneri',
+    nome: 'Anna',
+    cognome: 'Neri',
+    sesso: 'F',
+    nascita: '1960-11-05',
+    comuneNascita: 'C933',
+    // Tremezzo merged into Tremezzina: a residence that is no longer valid.
+    residenza: { comune: 'L371', indirizzo: 'Via Regina', civico: '30', cap: '22016' },
+    telefono: '3405566778',
+    email: 'anna.neri@example.it',
+  },
+  {
+    username: 'pgallo',
+    nome: 'Paolo',
+    cognome: 'Gallo',
+    sesso: 'M',
+    nascita: '1992-07-01',
+    comuneNascita: 'G388',
+    residenza: { comune: 'G388', indirizzo: 'Corso Cavour', civico: '8', cap: '27100' },
+    telefono: '3209988776',
+    email: 'paolo.gallo@example.it',
+    active: false,
+  },
+];
+
+function activationLink(origin: string, token: string): string {
+  return `${origin}/orvento/attivaAccount?token=${encodeURIComponent(token)}`;
+}
+
+function insertPatient(
+  ctx: ServerContext,
+  p: DemoPatient & { cf: string; passwordHash: string },
+  activation: { tokenHash: string; expires: string } | null,
+  accepted: string,
+): number {
+  const r = ctx.repo.run(
+    `INSERT INTO patients (username, cf, password_hash, nome, cognome, sesso, data_nascita, comune_nascita,
+       comune_residenza, indirizzo, civico, cap, telefono, email, active, activation_token_hash,
+       activation_expires_at, data_attivazione, consenso_dossier, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    [
+      p.username,
+      p.cf.toUpperCase(),
+      p.passwordHash,
+      p.nome,
+      p.cognome,
+      p.sesso,
+      p.nascita,
+      p.comuneNascita,
+      p.residenza?.comune ?? '',
+      p.residenza?.indirizzo ?? '',
+      p.residenza?.civico ?? '',
+      p.residenza?.cap ?? '',
+      p.telefono,
+      p.email,
+      activation ? 0 : 1,
+      activation?.tokenHash ?? null,
+      activation?.expires ?? null,
+      accepted,
+      p.dossier ? 1 : 0,
+      ctx.repo.nowText(),
+    ],
+  );
+  return Number(r.lastInsertRowid);
+}
+
+function sendActivation(
+  ctx: ServerContext,
+  p: { nome: string; email: string },
+  origin: string,
+  token: string,
+): void {
+  const link = activationLink(origin, token);
+  ctx.repo.send(
+    'email',
+    p.email,
+    'Attiva il tuo account Marendia',
+    `Gentile ${p.nome},\ngrazie per esserti registrato al servizio di prenotazione Marendia.\n` +
+      `Per attivare l'account apri il link entro ${ACTIVATION_HOURS} ore:\n${link}`,
+    link,
+  );
+}
+
+function seedPatients(ctx: ServerContext): void {
+  // One hash for every demo patient keeps seeding fast.
+  const custom = process.env.DEMO_PASSWORD;
+  const passwordHash = custom ? hashPasswordSync(custom) : DEMO_PASSWORD_HASH;
+  const now = ctx.repo.nowText();
+  for (const p of DEMO_PATIENTS) {
+    const cf = buildTaxCode(p.cognome, p.nome, p.sesso, p.nascita, p.comuneNascita);
+    let activation = null;
+    let token = '';
+    if (p.active === false) {
+      token = newToken();
+      activation = {
+        tokenHash: sha256(token),
+        expires: addMinutesText(ctx.clock.now(), ACTIVATION_HOURS * 60),
+      };
+    }
+    insertPatient(
+      ctx,
+      { ...p, cf, passwordHash },
+      activation,
+      p.termsAccepted === false || activation ? '0000-00-00 00:00:00' : now,
+    );
+    if (activation) sendActivation(ctx, p, ctx.settings.publicUrl || 'http://localhost:8080', token);
+  }
+}
+
+function residenceExpired(ctx: ServerContext, p: PatientRow): number {
+  if (!p.comune_residenza) return 0;
+  const t = townByCode(ctx, p.comune_residenza);
+  return !t || !t.active ? 1 : 0;
+}
+
+/** The sign-in reply's `data` for an active patient. */
+export function loginData(ctx: ServerContext, p: PatientRow) {
+  const birth = townByCode(ctx, p.comune_nascita);
+  const last = lastPrescriptionOf(ctx, p.id);
+  return {
+    abilitato: 'True',
+    scaduto: residenceExpired(ctx, p),
+    data_attivazione: p.data_attivazione,
+    username: p.username,
+    idu: p.id,
+    nEsamiPrenotati: toDoCount(ctx, p.id),
+    nome: p.nome,
+    cognome: p.cognome,
+    cf: p.cf,
+    sesso: p.sesso,
+    data_nascita: p.data_nascita,
+    comune_nascita: birth?.name ?? '',
+    nome_provincia: birth?.province_name ?? '',
+    nomeRegione: birth?.region_name ?? '',
+    comuneResidenza: p.comune_residenza,
+    indirizzo: p.indirizzo,
+    cap: p.cap,
+    civico: p.civico,
+    telefono: p.telefono,
+    email: p.email,
+    consenso_dossier: p.consenso_dossier,
+    lastPrescription: last
+      ? {
+          codice_impegnativa: last.codice_ricetta,
+          data_impegnativa: last.data_ricetta,
+          codice_medico: last.codice_medico,
+          codice_iup: last.codice_iup,
+          codice_esenzione: last.codice_esenzione,
+          ipotesi_diagnostiche: last.ipotesi,
+        }
+      : false,
+  };
+}
+
+const pairRefusal = (reason: string) => [false, reason];
+
+interface Registration {
+  nome: string;
+  cognome: string;
+  cf: string;
+  data_nascita: string;
+  sesso: string;
+  comune: string;
+  comune_residenza: string;
+  indirizzo: string;
+  civico: string;
+  cap: string;
+  telefono: string;
+  user: string;
+  email: string;
+  password: string;
+  consenso: string;
+  consenso2: string;
+}
+
+/** Checks a registration; gives the refusal [code, reason] or the birth date as YYYY-MM-DD. */
+function checkRegistration(ctx: ServerContext, r: Registration): [number, string] | { birth: string } {
+  const missing = (
+    [
+      'nome',
+      'cognome',
+      'cf',
+      'data_nascita',
+      'sesso',
+      'comune',
+      'telefono',
+      'user',
+      'email',
+      'password',
+    ] as const
+  ).filter((k) => !r[k]);
+  if (missing.length) return [-1, `Compilare i campi obbligatori: ${missing.join(', ')}.`];
+  if (r.consenso !== 'true' || r.consenso2 !== 'true')
+    return [-2, "È necessario accettare l'informativa sulla privacy e il trattamento dei dati personali."];
+  if (!LETTERS.test(r.nome) || !LETTERS.test(r.cognome))
+    return [-1, 'Nome e cognome: sono consentite solo lettere e spazi.'];
+  const birth = parseItalian(r.data_nascita);
+  if (!birth || birth > ctx.clock.now()) return [-1, 'La data di nascita non è valida.'];
+  const sesso = r.sesso.toUpperCase();
+  if (sesso !== 'M' && sesso !== 'F') return [-1, 'Il genere non è valido.'];
+  if (!townByCode(ctx, r.comune)) return [-1, 'Il comune di nascita non è valido.'];
+  if (r.comune_residenza) {
+    const t = townByCode(ctx, r.comune_residenza);
+    if (!t || !t.active) return [-1, 'Il comune di residenza non è valido.'];
+  }
+  if (r.cap && !/^\d{5}$/.test(r.cap)) return [-1, 'Il CAP deve essere di 5 cifre.'];
+  if (!/^[A-Za-z0-9]{3,255}$/.test(r.user))
+    return [-1, 'Il nome utente deve avere almeno 3 caratteri, solo lettere e numeri.'];
+  if (!EMAIL.test(r.email) || r.email.length > 100) return [-1, "L'indirizzo email non è valido."];
+  if (r.password.length < 8 || r.password.length > 128)
+    return [-1, 'La password deve avere almeno 8 caratteri.'];
+  if (!/^[+\d][\d ./-]{5,49}$/.test(r.telefono)) return [-1, 'Il numero di cellulare non è valido.'];
+
+  const decoded = isValidTaxCode(r.cf) ? readTaxCode(r.cf) : null;
+  const matches =
+    decoded &&
+    decoded.yy === birth.getFullYear() % 100 &&
+    decoded.month === birth.getMonth() + 1 &&
+    decoded.day === birth.getDate() &&
+    decoded.sex === sesso &&
+    decoded.town === r.comune.toUpperCase();
+  if (!matches) return [-3, 'Il codice fiscale non è valido o non corrisponde ai dati anagrafici inseriti.'];
+
+  purgeExpiredRegistrations(ctx);
+  if (ctx.repo.one('SELECT 1 FROM patients WHERE cf = ?', [r.cf.toUpperCase()]))
+    return [
+      -5,
+      'Il codice fiscale inserito risulta già registrato. Per recuperare l’accesso usare "Reimposta password".',
+    ];
+  if (ctx.repo.one('SELECT 1 FROM patients WHERE username = ? OR cf = ?', [r.user, r.user]))
+    return [-4, 'Il nome utente scelto non è disponibile: sceglierne un altro.'];
+  return { birth: ymd(birth) };
+}
+
+const optionalFields = {
+  nome: optStr(50),
+  cognome: optStr(50),
+  cf: optStr(16),
+  data_nascita: optStr(10),
+  sesso: optStr(1),
+  comune: optStr(4),
+  comune_residenza: optStr(4),
+  indirizzo: optStr(50),
+  civico: optStr(10),
+  cap: optStr(5),
+  telefono: optStr(50),
+  user: optStr(255),
+  email: optStr(100),
+  password: optStr(128),
+  consenso: optStr(5),
+  consenso2: optStr(5),
+};
+
+function personal<T>(ac: ActionContext, fn: (p: PatientRow) => T): T {
+  return fn(ac.patient!);
+}
+
+export const accountFamily: Family = {
+  name: 'account',
+  seed: seedPatients,
+  routes: registerAccountPages,
+  actions: {
+    login: action({
+      schema: z.object({ l_cf: optStr(255), l_password: optStr(128) }),
+      refuse: () => ({ abilitato: 'Error' }),
+      handler: async ({ l_cf, l_password }, { ctx, device }) => {
+        const auth = await authenticate(ctx, l_cf, l_password);
+        if (auth.status === 'locked')
+          return {
+            data: { abilitato: 'Error' },
+            messages: ['Troppi tentativi di accesso non riusciti: riprovare tra qualche minuto.'],
+          };
+        if (auth.status === 'wrong' || !auth.patient) return { data: { abilitato: 'Error' } };
+        if (auth.status === 'inactive') return { data: { abilitato: 'False' } };
+        if (device) ctx.repo.linkDevicePatient(device.uuid, auth.patient.id);
+        return { data: loginData(ctx, auth.patient), extra: { privacy: TERMS_HTML } };
+      },
+    }),
+
+    registration: action({
+      schema: z.object(optionalFields),
+      refuse: (reason) => [-1, reason],
+      handler: async (r, { ctx, origin }) => {
+        const checked = checkRegistration(ctx, r);
+        if (Array.isArray(checked)) return { data: checked };
+        const passwordHash = await hashPassword(r.password);
+        const token = newToken();
+        let id: number;
+        try {
+          id = insertPatient(
+            ctx,
+            {
+              username: r.user,
+              nome: r.nome.trim(),
+              cognome: r.cognome.trim(),
+              sesso: r.sesso.toUpperCase() as 'M' | 'F',
+              nascita: checked.birth,
+              comuneNascita: r.comune.toUpperCase(),
+              residenza: r.comune_residenza
+                ? {
+                    comune: r.comune_residenza.toUpperCase(),
+                    indirizzo: r.indirizzo,
+                    civico: r.civico,
+                    cap: r.cap,
+                  }
+                : undefined,
+              telefono: r.telefono,
+              email: r.email,
+              cf: r.cf,
+              passwordHash,
+            },
+            { tokenHash: sha256(token), expires: addMinutesText(ctx.clock.now(), ACTIVATION_HOURS * 60) },
+            '0000-00-00 00:00:00',
+          );
+        } catch {
+          // Another registration took the tax code or the user name while the password was hashed.
+          return { data: [0, 'Registrazione non riuscita: i dati risultano già registrati. Riprovare.'] };
+        }
+        sendActivation(ctx, { nome: r.nome, email: r.email }, origin, token);
+        return {
+          data: [
+            id,
+            `Ti abbiamo inviato un'email all'indirizzo ${r.email}: apri il link che contiene entro ${ACTIVATION_HOURS} ore per attivare l'account.`,
+          ],
+        };
+      },
+    }),
+
+    accettaCondizioniRegInterna: action({
+      patient: 'credentials',
+      schema: z.object({ consenso: optStr(5), consenso2: optStr(5), consenso3: optStr(5) }),
+      refuse: () => false,
+      handler: (c, ac) =>
+        personal(ac, (p) => {
+          if (c.consenso !== 'true' || c.consenso2 !== 'true' || c.consenso3 !== 'true')
+            return { data: false, messages: ['Per proseguire è necessario accettare le condizioni.'] };
+          ac.ctx.repo.run('UPDATE patients SET data_attivazione = ? WHERE id = ?', [
+            ac.ctx.repo.nowText(),
+            p.id,
+          ]);
+          return { data: true, messages: ['Grazie, le condizioni sono state accettate.'] };
+        }),
+    }),
+
+    ModifyAddress: action({
+      patient: 'credentials',
+      schema: z.object({ telefono: str(50) }),
+      refuse: pairRefusal,
+      handler: ({ telefono }, ac) =>
+        personal(ac, (p) => {
+          if (!/^[+\d][\d ./-]{5,49}$/.test(telefono))
+            return { data: [false, 'Il numero di telefono non è valido.'] };
+          ac.ctx.repo.run('UPDATE patients SET telefono = ? WHERE id = ?', [telefono, p.id]);
+          return { data: [true, 'Il numero di telefono è stato aggiornato.'] };
+        }),
+    }),
+
+    ModifyEmail: action({
+      patient: 'credentials',
+      schema: z.object({ email: str(100) }),
+      refuse: pairRefusal,
+      handler: ({ email }, ac) =>
+        personal(ac, (p) => {
+          if (!EMAIL.test(email)) return { data: [false, "L'indirizzo email non è valido."] };
+          ac.ctx.repo.run('UPDATE patients SET email = ? WHERE id = ?', [email, p.id]);
+          ac.ctx.repo.send(
+            'email',
+            p.email,
+            'Indirizzo email modificato',
+            `Gentile ${p.nome},\nl'indirizzo email del tuo account è stato cambiato in ${email}.\nSe non sei stato tu, contatta l'assistenza.`,
+          );
+          return { data: [true, "L'indirizzo email è stato aggiornato."] };
+        }),
+    }),
+
+    ModifyPassword: action({
+      patient: 'credentials',
+      schema: z.object({ new_password: str(128) }),
+      refuse: pairRefusal,
+      handler: async ({ new_password }, ac) => {
+        const p = ac.patient!;
+        // The app keeps the new password whatever the reply says, so the floor is the app's own check.
+        if (new_password.length < 6) return { data: [false, 'La password deve avere almeno 6 caratteri.'] };
+        ac.ctx.repo.run('UPDATE patients SET password_hash = ? WHERE id = ?', [
+          await hashPassword(new_password),
+          p.id,
+        ]);
+        forgetVerified(ac.ctx, p.id);
+        ac.ctx.repo.send(
+          'email',
+          p.email,
+          'Password modificata',
+          `Gentile ${p.nome},\nla password del tuo account è stata cambiata.\nSe non sei stato tu, contatta l'assistenza.`,
+        );
+        return { data: [true, 'La password è stata modificata correttamente.'] };
+      },
+    }),
+
+    ModifyResidence: action({
+      patient: 'credentials',
+      schema: z.object({
+        comune_residenza: optStr(4),
+        indirizzo: optStr(50),
+        civico: optStr(10),
+        cap: optStr(5),
+      }),
+      refuse: pairRefusal,
+      handler: (r, ac) =>
+        personal(ac, (p) => {
+          if (r.comune_residenza) {
+            const t = townByCode(ac.ctx, r.comune_residenza);
+            if (!t || !t.active)
+              return {
+                data: [false, 'Il comune di residenza non è valido.'],
+                messages: ['Il comune di residenza non è valido.'],
+              };
+          }
+          if (r.cap && !/^\d{5}$/.test(r.cap))
+            return {
+              data: [false, 'Il CAP deve essere di 5 cifre.'],
+              messages: ['Il CAP deve essere di 5 cifre.'],
+            };
+          ac.ctx.repo.run(
+            'UPDATE patients SET comune_residenza = ?, indirizzo = ?, civico = ?, cap = ? WHERE id = ?',
+            [r.comune_residenza.toUpperCase(), r.indirizzo, r.civico, r.cap, p.id],
+          );
+          return { data: [true, 'La residenza è stata salvata correttamente'] };
+        }),
+    }),
+  },
+};
