@@ -1,25 +1,639 @@
+import { Confirm } from '../core/confirm';
+import { currentUser } from '../core/currentUser';
+import {
+  DisposableStore,
+  listen,
+  MutableDisposable,
+  timeout,
+  toDisposable,
+  type Disposable,
+} from '../core/dispose';
 import { h } from '../core/dom';
+import { ChevronLeft, ChevronRight, icon, MapPin, Search, Stethoscope } from '../core/icons';
+import { NetManager } from '../core/network/netManager';
+import { NetStructure } from '../core/network/netStructure';
+import { openInAppPage } from '../core/openInAppPage';
+import { ErrorManager } from '../core/overlays/errorManager';
+import { LoaderSingleton } from '../core/overlays/loader';
+import { MessageSingleton } from '../core/overlays/messages';
 import { platform } from '../core/platform/platform';
 import { Screen } from '../core/screen';
+import { screens } from '../core/screens';
+import { globals, ORVENTO_LEGAL_SCRIPT, ORVENTO_MAIN_SERVER, RESULT_VISIT_TYPE_ALL } from '../core/settings';
+import { groupsOf, isRec, records, sitesOf, str, type Rec, type Site } from './read';
+import { SearchList } from './searchList';
+import { SiteChoice } from './siteChoice';
 
-/** The home screen. Its back action closes the app. */
+type ListKind = 'exams' | 'doctors';
+
+export interface ExamItem {
+  icd9: string;
+  cod: string;
+  nomeRemoto: string;
+  tags: string;
+  fa: string | null;
+  info: string;
+  televisita: string;
+}
+
+interface DoctorItem {
+  idms: string;
+  titolo: string;
+  NomeMedico: string;
+}
+
+export const examOf = (r: Rec): ExamItem => ({
+  icd9: str(r.icd9),
+  cod: str(r.cod),
+  nomeRemoto: str(r.nomeRemoto),
+  tags: str(r.tags),
+  fa: r.fa === null || r.fa === undefined ? null : str(r.fa),
+  info: str(r.info),
+  televisita: str(r.televisita),
+});
+
+const doctorOf = (r: Rec): DoctorItem => ({
+  idms: str(r.idms),
+  titolo: str(r.titolo),
+  NomeMedico: str(r.NomeMedico),
+});
+
+const doctorText = (d: DoctorItem) => (d.titolo ? `${d.titolo} ${d.NomeMedico}` : d.NomeMedico);
+
+/** An exam entry: the name and, when there is one, the code in brackets; found by code, name and tags. */
+export const renderExam = (e: ExamItem) => ({
+  content: [
+    h('span.entry-name', [e.nomeRemoto]).root,
+    ...(e.cod ? [' ', h('span.entry-code.mono', [`(${e.cod})`]).root] : []),
+  ],
+  key: (e.cod + e.nomeRemoto + e.tags).toLowerCase(),
+});
+
+const renderDoctor = (d: DoctorItem) => ({
+  content: [h('span.entry-name', [doctorText(d)]).root],
+  key: d.NomeMedico.toLowerCase(),
+});
+
+const EMPTY_TEXT: Record<ListKind, string> = {
+  exams: "Nessuna prestazione disponibile, verificare la disponibilità presso un'altra sede",
+  doctors: "Nessun medico disponibile, verificare la disponibilità presso un'altra sede",
+};
+
+const LIST_ACTION: Record<ListKind, string> = { exams: 'getIcd9Poli', doctors: 'getDoctorsList' };
+
+const FIRST_VISIT = 'Primo Esame/Visita<br><span>Problema clinico<br>affrontato per la prima volta</span>';
+const CONTROL_VISIT =
+  'Esame/Visita di Controllo<br><span>Problema clinico già<br>affrontato in Marendia</span>';
+
+const escapeHtml = (s: string) =>
+  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+
+/** The request token of one list: a reply counts only while its token is the list's latest. */
+class Token implements Disposable {
+  live = true;
+  dispose(): void {
+    this.live = false;
+  }
+}
+
+/** The home screen: sites, the exam and doctor lists, and the start of a search. */
 export class Homepage extends Screen {
+  private repartiSelected: string[] = [];
+  private sites: Site[] = [];
+  private openList: ListKind | null = null;
+  private pulsanteCliccato: ListKind | null = null;
+  /** The visit-kind dialog is up: taps on the list and the back key wait for its answer. */
+  private choosing = false;
+
+  private readonly lists: Record<ListKind, SearchList<ExamItem | DoctorItem>>;
+  private readonly tokens: Record<ListKind, MutableDisposable<Token>>;
+  private readonly tapsLive: Record<ListKind, MutableDisposable<Disposable>>;
+  private readonly tapsOn: Record<ListKind, boolean> = { exams: false, doctors: false };
+  private readonly indexLive = this.own(new MutableDisposable<Disposable>());
+  private indexReady = false;
+
+  private readonly el;
+  private choice: SiteChoice | null = null;
+  private readonly popupStore = this.own(new DisposableStore());
+  private readonly doctorPopup = this.own(new MutableDisposable<Disposable>());
+
   constructor(
-    readonly preset: number | string,
-    readonly open: number,
+    readonly ward: unknown,
+    private readonly openDoctor: number,
   ) {
     super('homepage');
-    this.root.append(
-      this.topBar(),
-      this.titleBar('Prenota esami e visite'),
-      h('main.page', [h('p.empty-state', ['Scegli le sedi e cerca un esame o una visita.'])]).root,
-    );
+    this.lists = {
+      exams: new SearchList<ExamItem | DoctorItem>('exam-list', (e) => renderExam(e as ExamItem)),
+      doctors: new SearchList<ExamItem | DoctorItem>('doctor-list', (d) => renderDoctor(d as DoctorItem)),
+    };
+    this.tokens = {
+      exams: this.own(new MutableDisposable<Token>()),
+      doctors: this.own(new MutableDisposable<Token>()),
+    };
+    this.tapsLive = {
+      exams: this.own(new MutableDisposable<Disposable>()),
+      doctors: this.own(new MutableDisposable<Disposable>()),
+    };
+    this.el = this.build();
+    this.root.append(this.topBar(), this.el.root);
+    this.makeHeader();
     this.mount();
+    void this.loadSites();
   }
 
-  /** Back leaves the app rather than the screen. */
+  private build() {
+    const b = h('div.home-stage@stage', [
+      h('main.page.home-page@page', [
+        h('div.home-hero', [
+          h('p.home-kicker', ['Ospedale Marendia']),
+          h('h1.home-title', ['Prenota esami e visite']),
+        ]),
+        h('p.home-label', ['Seleziona una o più sedi']),
+        h('button.site-button@siteButton', { type: 'button' }, [
+          icon(MapPin, 'icon site-icon'),
+          h('span.site-button-text', [
+            h('span.site-caption', ['Sede selezionata']),
+            h('span.site-label@siteLabel', ['Tutte le sedi']),
+          ]),
+          icon(ChevronRight, 'icon chevron'),
+        ]),
+        h('div.home-actions', [
+          h('button.button.primary.block.home-action@examsButton', { type: 'button' }, [
+            icon(Search),
+            'Prenota esame/visita',
+          ]),
+          h('button.button.secondary.block.home-action@doctorsButton', { type: 'button' }, [
+            icon(Stethoscope),
+            'Scegli medico',
+          ]),
+        ]),
+        h('div.home-links', [
+          h('button.link-button@cancelBooking', { type: 'button' }, ['Cancella prenotazione']),
+          h('button.link-button.terms@terms', { type: 'button' }, ['Termini e Condizioni di servizio']),
+        ]),
+      ]),
+      h('section.search-panel@panel', { 'aria-hidden': 'true' }, [
+        h('div.search-head', [
+          h('button.link-button.panel-back@panelBack', { type: 'button' }, [icon(ChevronLeft), 'Indietro']),
+          h('label.search-field', [
+            icon(Search, 'icon search-icon'),
+            h('input@field', {
+              type: 'search',
+              placeholder: 'Inserisci nome esame',
+              autocomplete: 'off',
+              enterkeyhint: 'search',
+              'aria-label': 'Inserisci nome esame',
+            }),
+          ]),
+        ]),
+        h('div.search-body', [
+          h('div.search-scroll@scroll', [h('div.list-holder@holder')]),
+          h('div.index-holder@indexHolder', [h('div.index-marker@marker', { hidden: true })]),
+        ]),
+      ]),
+      h('div.sheet-layer.site-popup@popup', { hidden: true }, [
+        h('div.sheet', { role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': 'site-popup-title' }, [
+          h('h2.sheet-title#site-popup-title', ['Scegli sedi']),
+          h('p.sheet-text', ['Seleziona una o più sedi']),
+          h('div.sheet-rows@popupRows'),
+          h('p.field-error.site-hint@hint', { hidden: true }, ['Seleziona una o più sedi']),
+          h('button.button.primary.block@confirm', { type: 'button' }, ['Conferma']),
+        ]),
+      ]),
+    ]);
+    for (const kind of ['exams', 'doctors'] as const) {
+      const list = this.lists[kind];
+      list.root.hidden = true;
+      list.index.classList.add('off');
+      b.holder.append(list.root);
+      b.indexHolder.append(list.index);
+      this.own(listen(list.root, 'click', (e) => this.tapEntry(kind, e)));
+    }
+    this.bindIndex(b.indexHolder, b.marker);
+    this.own(listen(b.siteButton, 'click', () => this.openPopup()));
+    this.own(listen(b.confirm, 'click', () => this.confirmPopup()));
+    this.own(listen(b.examsButton, 'click', () => this.openListPanel('exams')));
+    this.own(listen(b.doctorsButton, 'click', () => this.openListPanel('doctors')));
+    this.own(listen(b.panelBack, 'click', () => this.closePanel()));
+    this.own(listen(b.cancelBooking, 'click', () => this.toBookedExams()));
+    this.own(listen(b.terms, 'click', () => this.openTerms()));
+    this.own(listen(b.field, 'input', () => this.typed()));
+    this.own(
+      listen(b.field, 'keydown', (e) => {
+        if (e.key !== 'Enter') return;
+        e.preventDefault();
+        this.scrollToFirst();
+        b.field.blur();
+      }),
+    );
+    return b;
+  }
+
+  private makeHeader(): void {
+    this.setHeader(
+      screens.Header(this.root, {
+        beforeLogin: () => this.hide(),
+        afterLogin: () => this.show(),
+        hideActivity: () => this.hide(),
+        showActivity: () => this.show(),
+      }),
+    );
+  }
+
+  override show(): void {
+    MessageSingleton.getInstance().clearQueue();
+    super.show();
+  }
+
+  override remove(): void {
+    this.choice?.dispose();
+    super.remove();
+  }
+
+  /** Closes the menu, then the search panel; else the app. */
   override back(): void {
+    if (this.isRemoved || this.choosing) return;
+    MessageSingleton.getInstance().clearQueue();
     if (this.header?.isOpen()) this.header.closeMenu();
+    else if (this.openList) this.closePanel();
     else platform().exitApp();
+  }
+
+  // Sites
+
+  private async loadSites(): Promise<void> {
+    const reply = await this.live(NetStructure.GetReparti());
+    if (!reply) {
+      const retry = h('button.list-row.retry', { type: 'button' }, ['Riprova']).root;
+      this.el.popupRows.replaceChildren(retry);
+      this.popupStore.add(
+        listen(retry, 'click', () => {
+          retry.remove();
+          void this.loadSites();
+        }),
+      );
+      return;
+    }
+    MessageSingleton.getInstance().addQueueNoNext(reply.messages);
+    this.sites = sitesOf(reply.data);
+    this.choice?.dispose();
+    this.popupStore.clear();
+    const remembered = globals.sediSelezionateGolbal;
+    const choice = new SiteChoice(this.sites, remembered, () => (this.el.hint.hidden = true));
+    this.choice = choice;
+    this.el.popupRows.replaceChildren(choice.root);
+    this.repartiSelected = this.selection();
+    if (this.repartiSelected.length > 0) {
+      this.loadLists();
+      if (this.openDoctor === 1) this.openListPanel('doctors');
+      else if (this.openDoctor === 2) this.openListPanel('exams');
+    }
+    choice.applyRule();
+    if (this.repartiSelected.length === 0) {
+      choice.tickAll();
+      this.repartiSelected = choice.allIds();
+      this.loadLists();
+    }
+    this.updateSiteLabel();
+  }
+
+  /** Every site when "Tutte le sedi" is ticked, else the ticked sites in row order. */
+  private selection(): string[] {
+    const c = this.choice;
+    if (!c) return [];
+    return c.allTicked ? c.allIds() : c.tickedSites().map((s) => s.idnr);
+  }
+
+  private updateSiteLabel(): void {
+    const c = this.choice;
+    const ticked = c?.tickedSites() ?? [];
+    const rows = ticked.length + (c?.allTicked ? 1 : 0);
+    this.el.siteLabel.textContent =
+      rows === 0
+        ? 'Nessuna sede selezionata'
+        : rows === 1
+          ? c!.allTicked
+            ? 'Tutte le sedi'
+            : ticked[0]!.nomeReparto
+          : `${ticked.length} sedi selezionate`;
+  }
+
+  private openPopup(): void {
+    this.el.hint.hidden = true;
+    this.el.popup.hidden = false;
+  }
+
+  private confirmPopup(): void {
+    this.updateSiteLabel();
+    const selection = this.selection();
+    if (selection.length === 0) {
+      this.el.hint.hidden = false;
+      return;
+    }
+    this.repartiSelected = selection;
+    this.loadLists();
+    this.el.popup.hidden = true;
+    if (this.pulsanteCliccato) this.openListPanel(this.pulsanteCliccato);
+    globals.sediSelezionateGolbal = [...this.repartiSelected];
+    this.pulsanteCliccato = null;
+  }
+
+  // Lists
+
+  private loadLists(): void {
+    void this.loadList('exams');
+    void this.loadList('doctors');
+  }
+
+  private async loadList(kind: ListKind): Promise<void> {
+    const list = this.lists[kind];
+    const token = new Token();
+    this.tokens[kind].value = token;
+    this.tapsLive[kind].clear();
+    this.tapsOn[kind] = false;
+    this.indexLive.clear();
+    this.indexReady = false;
+    list.showSpinner();
+    const reply = await this.live(
+      NetManager.send(
+        { action: LIST_ACTION[kind], user: currentUser.id, reparti: this.repartiSelected },
+        { loader: false },
+      ),
+    );
+    // A reply to a superseded request would show the lists of sites no longer chosen.
+    if (!token.live) return;
+    if (!reply) {
+      list.showSingle('Riprova', 'retry', true);
+      return;
+    }
+    MessageSingleton.getInstance().addQueueNoNext(reply.messages);
+    const groups = groupsOf(reply.data);
+    if (groups.length === 0) {
+      list.showSingle(EMPTY_TEXT[kind], 'empty');
+      return;
+    }
+    const read = (r: Rec): ExamItem | DoctorItem => (kind === 'exams' ? examOf(r) : doctorOf(r));
+    list.fill(groups.map(([title, rows]) => [title, rows.map(read)] as const));
+    if (kind === 'exams') this.tapsLive[kind].value = timeout(500, () => (this.tapsOn[kind] = true));
+    else this.tapsOn[kind] = true;
+    this.indexLive.value = timeout(150, () => (this.indexReady = true));
+  }
+
+  private openListPanel(kind: ListKind): void {
+    if (this.repartiSelected.length === 0) {
+      this.pulsanteCliccato = kind;
+      this.openPopup();
+      return;
+    }
+    if (this.openList && this.openList !== kind) this.resetSearch();
+    this.openList = kind;
+    for (const k of ['exams', 'doctors'] as const) {
+      this.lists[k].root.hidden = k !== kind;
+      this.lists[k].index.classList.toggle('off', k !== kind);
+    }
+    this.el.stage.classList.add('panel-open');
+    this.el.panel.setAttribute('aria-hidden', 'false');
+    this.el.scroll.scrollTop = 0;
+  }
+
+  private closePanel(): void {
+    if (!this.openList) return;
+    this.resetSearch();
+    this.openList = null;
+    this.el.stage.classList.remove('panel-open');
+    this.el.panel.setAttribute('aria-hidden', 'true');
+    this.el.marker.hidden = true;
+    MessageSingleton.getInstance().clearQueue();
+  }
+
+  private resetSearch(): void {
+    this.el.field.value = '';
+    if (this.openList) this.lists[this.openList].reset();
+  }
+
+  private typed(): void {
+    if (!this.openList) return;
+    this.lists[this.openList].search(this.el.field.value);
+    this.scrollToFirst();
+  }
+
+  private scrollToFirst(): void {
+    const list = this.openList ? this.lists[this.openList] : null;
+    const group = list?.firstVisibleGroup();
+    const scroll = this.el.scroll;
+    if (!group) {
+      scroll.scrollTop = 0;
+      return;
+    }
+    scroll.scrollTop += group.getBoundingClientRect().top - scroll.getBoundingClientRect().top;
+  }
+
+  /** Touching the index, or dragging over it, jumps the open list to the letter under the finger. */
+  private bindIndex(holder: HTMLElement, marker: HTMLElement): void {
+    const at = (x: number, y: number, target: EventTarget | null) => {
+      const hit = typeof document.elementFromPoint === 'function' ? document.elementFromPoint(x, y) : null;
+      return (hit ?? (target instanceof Element ? target : null))?.closest<HTMLElement>('.letter') ?? null;
+    };
+    const jump = (x: number, y: number, target: EventTarget | null) => {
+      if (!this.indexReady || !this.openList) return;
+      const box = holder.getBoundingClientRect();
+      marker.hidden = false;
+      marker.style.top = `${Math.max(0, y - box.top)}px`;
+      if (y < box.top || y > box.bottom) return;
+      const letter = at(x, y, target)?.dataset.letter;
+      if (!letter || letter.length !== 1) return;
+      marker.textContent = letter;
+      const group = this.lists[this.openList].groupOf(letter);
+      if (group)
+        this.el.scroll.scrollTop +=
+          group.getBoundingClientRect().top - this.el.scroll.getBoundingClientRect().top;
+    };
+    const lift = () => (marker.hidden = true);
+    this.own(
+      listen(
+        holder,
+        'touchstart',
+        (e) => {
+          const t = e.touches[0];
+          if (t) jump(t.clientX, t.clientY, e.target);
+        },
+        { passive: true },
+      ),
+    );
+    this.own(
+      listen(holder, 'touchmove', (e) => {
+        const t = e.touches[0];
+        if (!t) return;
+        e.preventDefault();
+        jump(t.clientX, t.clientY, e.target);
+      }),
+    );
+    this.own(listen(holder, 'touchend', lift));
+    this.own(listen(holder, 'touchcancel', lift));
+    // A mouse (desktop browsers) clicks the letters.
+    this.own(
+      listen(holder, 'click', (e) => {
+        jump(e.clientX, e.clientY, e.target);
+        this.own(timeout(300, lift));
+      }),
+    );
+  }
+
+  // Choosing
+
+  private tapEntry(kind: ListKind, e: MouseEvent): void {
+    const list = this.lists[kind];
+    if (e.target instanceof Element && e.target.closest('.retry')) {
+      void this.loadList(kind);
+      return;
+    }
+    if (!this.tapsOn[kind] || this.choosing) return;
+    const hit = list.itemAt(e.target);
+    if (!hit) return;
+    if (kind === 'exams') this.chooseExam(hit.item as ExamItem, hit.i);
+    else void this.chooseDoctor(hit.item as DoctorItem);
+  }
+
+  private chooseExam(exam: ExamItem, i: number): void {
+    const list = this.lists.exams;
+    this.el.field.value = '';
+    list.reset();
+    list.setAside(i);
+    this.el.field.blur();
+    MessageSingleton.getInstance().clearQueue();
+    this.choosing = true;
+    const search = (kind: 'True' | 'False') => () => this.startSearch(exam, kind, null);
+    const abandon = () => {
+      list.restoreAside();
+      this.own(timeout(500, () => (this.choosing = false)));
+    };
+    const description = escapeHtml(exam.nomeRemoto) + (exam.cod ? ` (${escapeHtml(exam.cod)})` : '');
+    const common = { title: 'Stai cercando:', description, info: exam.info, hButtons: true };
+    const dialog =
+      exam.fa === null
+        ? new Confirm({
+            ...common,
+            cancelText: FIRST_VISIT,
+            confirmText: CONTROL_VISIT,
+            thirdButtonText: 'Annulla',
+            tristateInstead: true,
+            cancelButton: 2,
+            cancelled: search('True'),
+            confirmed: search('False'),
+            third: abandon,
+          })
+        : new Confirm({
+            ...common,
+            cancelText: exam.fa === 'True' ? FIRST_VISIT : CONTROL_VISIT,
+            confirmText: 'Annulla',
+            cancelButton: 1,
+            cancelled: search(exam.fa === 'True' ? 'True' : 'False'),
+            confirmed: abandon,
+          });
+    dialog.root.classList.add('visit-kind');
+    this.own(toDisposable(() => dialog.close()));
+  }
+
+  private async chooseDoctor(doctor: DoctorItem): Promise<void> {
+    const reply = await this.live(
+      NetManager.send({
+        action: 'getExamsListForDoctor',
+        user: currentUser.id,
+        idms: doctor.idms,
+        reparti: this.repartiSelected,
+      }),
+    );
+    if (!reply) {
+      LoaderSingleton.getInstance().hide();
+      new ErrorManager('noConn', () => void this.chooseDoctor(doctor));
+      return;
+    }
+    const exams = records(
+      Array.isArray(reply.data) ? reply.data : isRec(reply.data) ? Object.values(reply.data) : [],
+    )
+      .map(examOf)
+      .filter((x) => x.icd9 !== '' || x.nomeRemoto !== '');
+    this.showDoctorExams(doctor, exams);
+  }
+
+  private showDoctorExams(doctor: DoctorItem, exams: ExamItem[]): void {
+    const store = new DisposableStore();
+    const { root, list, close } = h('div.sheet-layer.doctor-popup', [
+      h('div.sheet', { role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': 'doctor-popup-title' }, [
+        h('p.sheet-text', ['Esami collegati a ']),
+        h('h2.sheet-title#doctor-popup-title', [doctorText(doctor)]),
+        h(
+          'div.sheet-scroll@list',
+          exams.length
+            ? exams.map((x, i) =>
+                h('button.list-row.doctor-exam', { type: 'button', 'data-i': i }, [
+                  h('span.row-main', [h('span.row-title', [x.nomeRemoto])]),
+                  icon(ChevronRight, 'icon chevron'),
+                ]),
+              )
+            : [h('p.sheet-empty', ['Nessun esame disponibile per il medico selezionato'])],
+        ),
+        h('button.button.secondary.block@close', { type: 'button' }, ['Indietro']),
+      ]),
+    ]);
+    store.add(toDisposable(() => root.remove()));
+    store.add(listen(close, 'click', () => this.doctorPopup.clear()));
+    store.add(
+      listen(list, 'click', (e) => {
+        const row = e.target instanceof Element ? e.target.closest<HTMLElement>('.doctor-exam') : null;
+        const exam = row ? exams[Number(row.dataset.i)] : undefined;
+        if (!exam) return;
+        this.doctorPopup.clear();
+        this.startSearch(exam, 'True', doctor.idms);
+      }),
+    );
+    this.doctorPopup.value = store;
+    this.root.append(root);
+  }
+
+  private startSearch(exam: ExamItem, primaVisita: 'True' | 'False', docSelected: string | null): void {
+    if (this.isRemoved) return;
+    this.hide();
+    screens.ExamDates({
+      icd9: [exam.icd9],
+      primaVisita: [primaVisita],
+      searchType: RESULT_VISIT_TYPE_ALL,
+      docSelected,
+      repartiSelected: [...this.repartiSelected],
+      televisita: exam.televisita,
+    });
+    this.remove();
+  }
+
+  // Elsewhere
+
+  private toBookedExams(): void {
+    this.hide();
+    if (currentUser.logged === true) {
+      screens.ToDoExams(() => this.show());
+      return;
+    }
+    screens.Login(() => {
+      if (currentUser.logged !== true) {
+        this.show();
+        return;
+      }
+      screens.ToDoExams(() => {
+        this.show();
+        this.makeHeader();
+      });
+    });
+  }
+
+  private openTerms(): void {
+    const w = openInAppPage(`${ORVENTO_MAIN_SERVER}${ORVENTO_LEGAL_SCRIPT}?app=1`);
+    if (!w) return;
+    const back = `${ORVENTO_MAIN_SERVER}back_to_app`;
+    const sub = this.own(
+      w.on('loadstop', (e) => {
+        if (typeof e.url === 'string' && e.url.startsWith(back)) w.close();
+      }),
+    );
+    this.own(w.on('exit', () => sub.dispose()));
   }
 }

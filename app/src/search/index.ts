@@ -2,5 +2,7 @@ import { registerScreens } from '../core/screens';
 import { Homepage } from './homepage';
 
 export function registerSearch(): void {
-  registerScreens({ Homepage: (preset, open) => new Homepage(preset, open) });
+  registerScreens({
+    Homepage: (ward, openDoctor) => new Homepage(ward, openDoctor),
+  });
 }

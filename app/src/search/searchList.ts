@@ -1,0 +1,187 @@
+/**
+ * A long list of entries in lettered groups, with its letter index and search as you type. Kept free
+ * of screens and requests so that its cost can be measured on its own: a large hospital lists about
+ * two thousand exams, and a keystroke must stay well inside one frame.
+ */
+import { h } from '../core/dom';
+
+export const NO_MATCH = 'Nessun risultato per la parola cercata';
+
+interface Entry {
+  el: HTMLElement;
+  key: string;
+  group: number;
+  visible: boolean;
+}
+
+interface Group {
+  title: string;
+  el: HTMLElement;
+  visible: boolean;
+}
+
+/** What an entry shows and the lower-case key it is found by. */
+export interface Rendered {
+  content: (Node | string)[];
+  key: string;
+}
+
+export class SearchList<T> {
+  readonly root: HTMLElement;
+  readonly index: HTMLElement;
+  private entries: Entry[] = [];
+  private items: T[] = [];
+  private groups: Group[] = [];
+  private notice: HTMLElement | null = null;
+  private aside = -1;
+  private query = '';
+  /** Length of the search text at the previous keystroke. */
+  lunghezzaAttuale = 0;
+
+  constructor(
+    className: string,
+    private readonly render: (item: T) => Rendered,
+  ) {
+    this.root = h(`div.search-list.${className}`, { role: 'list' }).root;
+    this.index = h('ol.letter-index', { 'aria-label': 'Indice alfabetico' }).root;
+  }
+
+  get size(): number {
+    return this.entries.length;
+  }
+
+  /** Stands alone in the list while a load runs. */
+  showSpinner(): void {
+    this.clear();
+    this.root.append(
+      h('div.list-spinner', { role: 'status', 'aria-label': 'Caricamento' }, [h('span')]).root,
+    );
+  }
+
+  /** One lone row in place of the entries (nothing found, or a failed load); returns it. */
+  showSingle(label: string, className: string, asButton = false): HTMLElement {
+    this.clear();
+    const el = asButton
+      ? h(`button.list-row.single.${className}`, { type: 'button' }, [label]).root
+      : h(`p.single.${className}`, [label]).root;
+    this.root.append(el);
+    return el;
+  }
+
+  /** Replaces the list and its index as a whole. */
+  fill(groups: readonly (readonly [string, readonly T[]])[]): void {
+    this.clear();
+    const listFrag = document.createDocumentFragment();
+    const indexFrag = document.createDocumentFragment();
+    groups.forEach(([title, items], g) => {
+      const rows = h('div.group-rows').root;
+      for (const item of items) {
+        const { content, key } = this.render(item);
+        const i = this.entries.length;
+        const el = h('button.list-row.entry', { type: 'button', 'data-i': i, role: 'listitem' }).root;
+        el.append(...content);
+        rows.append(el);
+        this.entries.push({ el, key, group: g, visible: true });
+        this.items.push(item);
+      }
+      const el = h('section.list-group', { 'data-letter': title }, [
+        h('h3.group-title', { 'aria-hidden': 'true' }, [title]),
+        rows,
+      ]).root;
+      listFrag.append(el);
+      this.groups.push({ title, el, visible: true });
+      indexFrag.append(h('li', [h('span.letter', { 'data-letter': title }, [title])]).root);
+    });
+    this.root.append(listFrag);
+    this.index.append(indexFrag);
+  }
+
+  /** The entry under a tap, if any. */
+  itemAt(target: EventTarget | null): { item: T; i: number; el: HTMLElement } | null {
+    const el = target instanceof Element ? target.closest<HTMLElement>('.entry') : null;
+    if (!el || !this.root.contains(el)) return null;
+    const i = Number(el.dataset.i);
+    const item = this.items[i];
+    return item === undefined ? null : { item, i, el };
+  }
+
+  /** Hides the entry being chosen, whatever the search text. */
+  setAside(i: number): void {
+    this.aside = i;
+    this.apply();
+  }
+
+  restoreAside(): void {
+    this.aside = -1;
+    this.apply();
+  }
+
+  /**
+   * Shows exactly the entries whose key holds the text (lower case), recomputed over every entry, so
+   * that any edit of the text, not only an added letter, gives the right list.
+   */
+  search(text: string): void {
+    this.query = text.toLowerCase();
+    this.lunghezzaAttuale = text.length;
+    this.apply();
+  }
+
+  /** Back to the whole list. */
+  reset(): void {
+    this.search('');
+  }
+
+  /** The first group with a visible entry, the one scrolled to the top after a keystroke. */
+  firstVisibleGroup(): HTMLElement | null {
+    return this.groups.find((g) => g.visible)?.el ?? null;
+  }
+
+  groupOf(letter: string): HTMLElement | null {
+    return this.groups.find((g) => g.title === letter)?.el ?? null;
+  }
+
+  private apply(): void {
+    const q = this.query;
+    const counts = new Array<number>(this.groups.length).fill(0);
+    let any = false;
+    for (let i = 0; i < this.entries.length; i++) {
+      const e = this.entries[i]!;
+      const visible = i !== this.aside && (q === '' || e.key.includes(q));
+      if (visible !== e.visible) {
+        e.visible = visible;
+        e.el.hidden = !visible;
+      }
+      if (visible) {
+        counts[e.group]!++;
+        any = true;
+      }
+    }
+    this.groups.forEach((g, i) => {
+      const visible = counts[i]! > 0;
+      if (visible !== g.visible) {
+        g.visible = visible;
+        g.el.hidden = !visible;
+      }
+    });
+    this.index.hidden = q !== '';
+    const wantNotice = q !== '' && !any && this.entries.length > 0;
+    if (wantNotice && !this.notice) {
+      this.notice = h('p.no-match', [NO_MATCH]).root;
+      this.root.append(this.notice);
+    } else if (!wantNotice && this.notice) {
+      this.notice.remove();
+      this.notice = null;
+    }
+  }
+
+  private clear(): void {
+    this.root.replaceChildren();
+    this.index.replaceChildren();
+    this.entries = [];
+    this.items = [];
+    this.groups = [];
+    this.notice = null;
+    this.aside = -1;
+    this.apply();
+  }
+}
