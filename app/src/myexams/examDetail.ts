@@ -1,0 +1,289 @@
+import { Confirm } from '../core/confirm';
+import { currentUser } from '../core/currentUser';
+import { DisposableStore, listen, MutableDisposable, toDisposable } from '../core/dispose';
+import { h, type Child } from '../core/dom';
+import { NetManager } from '../core/network/netManager';
+import { ErrorManager } from '../core/overlays/errorManager';
+import { LoaderSingleton } from '../core/overlays/loader';
+import { MessageSingleton } from '../core/overlays/messages';
+import { platform } from '../core/platform/platform';
+import { Screen } from '../core/screen';
+import { screens } from '../core/screens';
+import {
+  ORVENTO_MAIN_SERVER,
+  RESULT_VISIT_TYPE_CON,
+  RESULT_VISIT_TYPE_PRIVATE,
+  RESULT_VISIT_TYPE_SSN,
+} from '../core/settings';
+import { examLines } from './detailExams';
+import { billingDataMissing, expireData } from './detailShared';
+import {
+  bold,
+  dropSeconds,
+  isNullish,
+  rec,
+  recOrNull,
+  ticketTime,
+  txt,
+  typeBand,
+  typeOf,
+  type Rec,
+} from './listsRows';
+
+const present = (...els: (HTMLElement | null)[]): HTMLElement[] =>
+  els.filter((e): e is HTMLElement => e !== null);
+
+export type DetailCallback = (idRichiestaPrenotazione?: unknown) => void;
+
+const flag = (v: unknown): number => (v === 1 || v === '1' || v === true ? 1 : 0);
+const cancelled = (data: unknown): boolean => {
+  const first: unknown = Array.isArray(data) ? data[0] : undefined;
+  return first === true || first === 'true' || first === 1;
+};
+
+/** One booking as the server describes it, with what may still be done with it. */
+export class ExamDetail extends Screen {
+  private readonly warning: HTMLElement;
+  private readonly card: HTMLElement;
+  private readonly actions: HTMLElement;
+  /** The listeners of the buttons of the last filling. */
+  private readonly buttons = this.own(new MutableDisposable<DisposableStore>());
+  private record: Rec = {};
+
+  constructor(
+    readonly idRichiestaPrenotazione: unknown,
+    readonly todo: boolean,
+    private readonly callback: DetailCallback,
+  ) {
+    super('exam-detail', () => callback());
+    const { root, warning, card, actions } = h('main.page', [
+      h('div.detail-warning@warning', { role: 'alert', hidden: true }),
+      h('article.card.detail-card@card'),
+      h('div.detail-actions@actions'),
+    ]);
+    this.warning = warning;
+    this.card = card;
+    this.actions = actions;
+    this.root.append(
+      this.topBar({ account: false }),
+      this.titleBar('Esami ' + (todo ? 'prenotati' : 'fatti')),
+      root,
+    );
+    this.mount();
+    this.loadData();
+  }
+
+  private credentials() {
+    return { l_cf: currentUser.username, l_password: currentUser.password };
+  }
+
+  /** Sends "getExamDetail" and fills the screen; also the retry after a failure. */
+  loadData(): void {
+    const loader = LoaderSingleton.getInstance();
+    loader.show('Caricamento dati in corso');
+    void NetManager.post({
+      action: 'getExamDetail',
+      id: txt(this.idRichiestaPrenotazione),
+      ...this.credentials(),
+    }).then((reply) => {
+      if (this.isRemoved) {
+        loader.hide();
+        return;
+      }
+      if (!reply) {
+        loader.hide();
+        new ErrorManager('noConn', () => this.loadData());
+        return;
+      }
+      MessageSingleton.getInstance().addQueue(reply.messages);
+      this.fill(rec(reply.data), rec(reply.pagamento));
+      loader.hide();
+    });
+  }
+
+  private fill(d: Rec, pagamento: Rec): void {
+    this.record = d;
+    const type = typeOf(d.Tipologia);
+    const tele = txt(d.televisita) === 'True';
+    const payable =
+      type === RESULT_VISIT_TYPE_PRIVATE && txt(d.not_pagabile) === 'False' && txt(d.attivaPagamento) === '1';
+    const paid = payable && txt(pagamento.stato_pagamento) === 'pagato';
+    const payOnline = payable && !paid;
+    const ticket = recOrNull(d.ticket);
+
+    const row = (label: string, value: Child, cls = '') => h(`p.detail-line${cls}`, [label, value]).root;
+
+    this.warning.replaceChildren(
+      h('b', ['Attenzione:']).root,
+      h('br').root,
+      'Per questa prestazione è obbligatorio il pagamento online, se non viene eseguito il pagamento entro' +
+        expireData(d.data_inserimento_richiesta) +
+        ', la prenotazione sarà annullata.',
+    );
+    this.warning.hidden = !(payOnline && txt(d.req_payment) === 'True');
+
+    this.card.className = `card detail-card ${typeBand(d.Tipologia)}`;
+    this.card.replaceChildren(
+      ...present(
+        ...examLines(d.nomeRemoto, d.codiceRemoto),
+        h('p.detail-line', ['Data: ', bold(txt(d.Data), true), ' alle ore ', bold(dropSeconds(d.Ora), true)])
+          .root,
+        type === RESULT_VISIT_TYPE_SSN ? null : row('Medico: ', bold(txt(d.doctor))),
+        tele
+          ? h('p.detail-line', ['Modalità di erogazione: Visita Online']).root
+          : row('Presso: ', `${txt(d.nomeReparto)} - ${txt(d.indirizzoReparto)}`),
+        h('p.detail-line.detail-price', [
+          type === RESULT_VISIT_TYPE_SSN ? 'Ticket massimo:' : 'Prezzo:',
+          h('b.mono.after-label', [txt(d.totalDue)]),
+        ]).root,
+        !isNullish(d.nome_fondo) && type === RESULT_VISIT_TYPE_CON
+          ? row('Fondo: ', bold(txt(d.nome_fondo)))
+          : null,
+        paid ? row('Pagamento: ', bold('prestazione pagata'), '.detail-paid') : null,
+        paid ? row('ID pagamento: ', bold(txt(pagamento.transaction), true)) : null,
+        row('Paziente: ', bold(`${txt(d.nome)} ${txt(d.cognome)}`)),
+        ticket
+          ? row(
+              'Accettazione: ',
+              bold(` ore: ${ticketTime(ticket.orario).slice(0, 5)} - ${txt(ticket.etichetta)}`),
+            )
+          : null,
+        ticket
+          ? h('p.detail-ticket-note', [
+              "Non sarà necessario prendere un altro biglietto all'ingresso in struttura",
+            ]).root
+          : null,
+      ),
+    );
+
+    const store = new DisposableStore();
+    this.buttons.value = store;
+    this.actions.replaceChildren();
+    if (!this.todo) return;
+    const button = (label: string, cls: string, fn: () => void) => {
+      const { root } = h(`button.button.block.${cls}`, { type: 'button' }, [label]);
+      store.add(listen(root, 'click', fn));
+      this.actions.append(root);
+    };
+    if (flag(d.Preparation)) button('Vedi preparazione', 'secondary', () => this.openPreparation());
+    if (payOnline) button('Paga online', 'primary.pay', () => this.pay());
+    if (flag(d.Changeble)) button('Cambia data', 'secondary', () => this.changeReservation(this.record));
+    if (tele) button('Inizia visita online', 'primary', () => this.startVisit());
+    if (flag(d.Deletable)) button('Cancella prenotazione', 'danger', () => this.askForDeleteReservation());
+  }
+
+  /** A dialog of this screen goes with it. */
+  private dialog(c: Confirm): void {
+    this.own(toDisposable(() => c.root.isConnected && c.close()));
+  }
+
+  private openPreparation(): void {
+    this.hide();
+    screens.ViewPreparation(this.idRichiestaPrenotazione, () => this.show());
+  }
+
+  /** The tele-visit page opens outside the app, which does not follow it. */
+  private startVisit(): void {
+    const url =
+      ORVENTO_MAIN_SERVER +
+      'setSessionForChat?l_cf=' +
+      encodeURIComponent(currentUser.username ?? '') +
+      '&l_password=' +
+      encodeURIComponent(currentUser.password ?? '') +
+      '&id=' +
+      encodeURIComponent(txt(this.record.id));
+    platform().openSystemBrowser(url);
+  }
+
+  /** Opens the availability search in move mode; whatever happens there, the patient lands on the list. */
+  changeReservation(data: Rec): void {
+    this.hide();
+    const fondi = txt(data.fondi);
+    screens.ExamDates({
+      icd9: txt(data.icd9).split('#'),
+      primaVisita: txt(data.firstAccess).split('#'),
+      changeDate: this.idRichiestaPrenotazione,
+      searchType: data.Tipologia,
+      fondi: isNullish(data.fondi) || fondi === '' ? null : data.fondi,
+      repartiSelected: [data.idReparto],
+      callback: () => this.back(),
+    });
+  }
+
+  private pay(): void {
+    const target = { id: this.record.id, icd9: this.record.icd9 };
+    const openPayment = () => screens.Payment(target, null, () => this.show());
+    if (!billingDataMissing()) {
+      this.hide();
+      openPayment();
+      return;
+    }
+    this.dialog(
+      new Confirm({
+        title: 'Aggiungi dati per la fatturazione',
+        info: "Per procedere col pagamento è necessario, ai fini della fatturazione, completare l'anagrafica con i dati di residenza.",
+        cancelText: 'Aggiungi dati di fatturazione',
+        confirmText: 'Annulla',
+        cancelButton: 1,
+        hButtons: true,
+        cancelled: () => {
+          this.hide();
+          screens.InvoiceData(openPayment, () => this.show(), false);
+        },
+      }),
+    );
+  }
+
+  /** The cancel dialog: "Conferma" comes first and cancels, "Annulla" only closes. */
+  askForDeleteReservation(): void {
+    this.dialog(
+      new Confirm({
+        title: 'Cancellazione prenotazione:',
+        description: 'Sei sicuro di voler cancellare la prenotazione a questo esame?',
+        cancelText: 'Conferma',
+        confirmText: 'Annulla',
+        cancelButton: 1,
+        cancelled: () => this.deleteReservation(),
+      }),
+    );
+  }
+
+  /** Sends "DelReservation"; also the retry after a failure. */
+  deleteReservation(): void {
+    const loader = LoaderSingleton.getInstance();
+    loader.show('Eliminazione in corso');
+    void NetManager.post({
+      action: 'DelReservation',
+      id: txt(this.idRichiestaPrenotazione),
+      ...this.credentials(),
+    }).then((reply) => {
+      if (this.isRemoved) {
+        loader.hide();
+        return;
+      }
+      if (!reply) {
+        loader.hide();
+        new ErrorManager('noConn', () => this.deleteReservation());
+        return;
+      }
+      MessageSingleton.getInstance().addQueue(reply.messages);
+      if (cancelled(reply.data)) {
+        currentUser.nEsamiPrenotati = Math.max(0, (Number(currentUser.nEsamiPrenotati) || 0) - 1);
+        this.callback(this.idRichiestaPrenotazione);
+        this.remove();
+        loader.hide();
+        return;
+      }
+      loader.hide();
+      this.dialog(
+        new Confirm({
+          alertInstead: true,
+          confirmText: 'Ok',
+          title: "Errore durante l'eliminazione",
+          description:
+            'Siamo spiacenti, al momento non è possibile cancellare la prenotazione. Riprovare più tardi.',
+        }),
+      );
+    });
+  }
+}

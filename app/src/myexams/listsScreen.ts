@@ -1,0 +1,95 @@
+import { currentUser } from '../core/currentUser';
+import { listen } from '../core/dispose';
+import { h } from '../core/dom';
+import { NetManager } from '../core/network/netManager';
+import { ErrorManager } from '../core/overlays/errorManager';
+import { LoaderSingleton } from '../core/overlays/loader';
+import { MessageSingleton } from '../core/overlays/messages';
+import { Screen } from '../core/screen';
+import { records, type Rec } from './listsRows';
+
+export interface ListConfig {
+  className: string;
+  title: string;
+  action: 'getToDoExams' | 'getDoneExams' | 'getDoneVideo';
+  /** False: the request waits as long as the connection allows. */
+  timeout: boolean;
+  emptyText: string;
+}
+
+/** A built row: its list item, and the element a tap opens (none for rows booked outside the app). */
+export interface BuiltRow {
+  item: HTMLElement;
+  row: HTMLElement;
+  tappable: boolean;
+}
+
+/**
+ * A list of the patient's bookings, asked once on opening. Rows keep the server's order; a tap on a
+ * row booked through the app opens what `open` says.
+ */
+export abstract class ExamList extends Screen {
+  protected readonly list: HTMLUListElement;
+  protected readonly empty: HTMLElement;
+  private seq = 0;
+
+  protected constructor(
+    protected readonly config: ListConfig,
+    callback: () => void,
+  ) {
+    super(`exam-list.${config.className}`, callback);
+    const { root, list, empty } = h('main.page', [
+      h('ul.list.exam-list@list', { hidden: true }),
+      h('p.empty-state@empty', [config.emptyText]),
+    ]);
+    this.list = list;
+    this.empty = empty;
+    this.root.append(this.topBar({ account: false }), this.titleBar(config.title), root);
+    this.mount();
+    this.loadData();
+  }
+
+  protected abstract buildRow(r: Rec): BuiltRow;
+  protected abstract open(r: Rec): void;
+
+  /** Sends the list request and builds the rows; also the retry after a failure. */
+  loadData(): void {
+    const mine = ++this.seq;
+    const loader = LoaderSingleton.getInstance();
+    loader.show('Caricamento dati in corso');
+    void NetManager.post(
+      {
+        action: this.config.action,
+        l_cf: currentUser.username,
+        l_password: currentUser.password,
+      },
+      { timeout: this.config.timeout },
+    ).then((reply) => {
+      loader.hide();
+      if (this.isRemoved || mine !== this.seq) return;
+      if (!reply) {
+        new ErrorManager('noConn', () => this.loadData());
+        return;
+      }
+      MessageSingleton.getInstance().addQueue(reply.messages);
+      this.fill(records(reply.data));
+    });
+  }
+
+  private fill(items: Rec[]): void {
+    this.list.replaceChildren();
+    for (const r of items) {
+      const built = this.buildRow(r);
+      if (built.tappable) this.own(listen(built.row, 'click', () => this.open(r)));
+      this.list.append(built.item);
+    }
+    this.syncEmpty();
+  }
+
+  /** The empty-list text stands in for the rows while there are none. */
+  protected syncEmpty(): void {
+    const any = this.list.childElementCount > 0;
+    this.list.hidden = !any;
+    this.empty.hidden = any;
+  }
+}

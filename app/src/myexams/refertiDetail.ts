@@ -1,0 +1,203 @@
+import { DisposableStore, listen, MutableDisposable, toDisposable } from '../core/dispose';
+import { h } from '../core/dom';
+import { NetManager } from '../core/network/netManager';
+import { LoaderSingleton } from '../core/overlays/loader';
+import { container } from '../core/container';
+import { Screen } from '../core/screen';
+import { ORVENTO_MAIN_PROD_SERVER, REPORT_HASH, RESULT_VISIT_TYPE_SSN } from '../core/settings';
+import { BrowserWrap } from './browserWrap';
+import { examLines } from './detailExams';
+import { bold, dropSeconds, rec, txt, typeBand, typeOf, type Rec } from './listsRows';
+
+const WRONG_PIN = 'ERRORE_CHIAVE_NON_VALIDA';
+
+const succeeded = (v: unknown): boolean => v === true || v === 'true' || v === 'True';
+const missing = (v: unknown): boolean => txt(v).trim() === '';
+
+/** Standard Base64 with padding; the text goes in as UTF-8 so that no typed character can break it. */
+function base64(text: string): string {
+  let bin = '';
+  for (const b of new TextEncoder().encode(text)) bin += String.fromCharCode(b);
+  return btoa(bin);
+}
+
+/**
+ * The report's download address. It always names the production server: the reports live there
+ * even for a test build.
+ */
+export function reportUrl(idPrenotazione: unknown, pin: string): string {
+  const request = base64(JSON.stringify({ idPrenotazione: txt(idPrenotazione), pin }));
+  return (
+    ORVENTO_MAIN_PROD_SERVER +
+    'downloadReferto?request=' +
+    encodeURIComponent(request) +
+    '&hash=' +
+    encodeURIComponent(REPORT_HASH)
+  );
+}
+
+interface PinDialog {
+  phone: HTMLElement;
+  input: HTMLInputElement;
+  error: HTMLElement;
+  /** The booking id of the last successful "sendVideoPin". */
+  id: unknown;
+}
+
+/** One tele-visit, with the download of its report behind a PIN sent by SMS ("Referto Televisita"). */
+export class RefertiDetail extends Screen {
+  private readonly pinDialog = this.own(new MutableDisposable<DisposableStore>());
+  private readonly errorDialog = this.own(new MutableDisposable<DisposableStore>());
+  private pin: PinDialog | null = null;
+
+  constructor(
+    readonly data: unknown,
+    callback: () => void,
+  ) {
+    super('referti-detail', callback);
+    const r = rec(data);
+    const { root, download } = h('main.page', [
+      h(`article.card.detail-card.${typeBand(r.Tipologia)}`, [
+        ...examLines(r.nomeRemoto, r.codiceRemoto),
+        h('p.detail-line', ['Data: ', bold(txt(r.Data), true), ' alle ore ', bold(dropSeconds(r.Ora), true)]),
+        typeOf(r.Tipologia) === RESULT_VISIT_TYPE_SSN
+          ? null
+          : h('p.detail-line', ['Medico: ', bold(doctorName(r))]),
+      ]),
+      h('div.detail-actions', [
+        h('button.button.primary.block@download', { type: 'button' }, ['SCARICA REFERTO VISITA']),
+      ]),
+    ]);
+    this.own(listen(download, 'click', () => this.inviaPin(r.IdRichiestaPrenotazione)));
+    this.root.append(this.topBar({ account: false }), this.titleBar('Referto Televisita'), root);
+    this.mount();
+  }
+
+  /** Asks the server to send the PIN by SMS; on success the PIN dialog opens (or, already open, takes the new id). */
+  inviaPin(id: unknown): void {
+    const loader = LoaderSingleton.getInstance().show();
+    void NetManager.post({ action: 'sendVideoPin', id: txt(id) }).then((reply) => {
+      loader.hide();
+      if (this.isRemoved || !reply) return;
+      const d = rec(reply.data);
+      if (succeeded(d.success)) this.showPinDialog(d.id, txt(d.phone));
+      else this.showError(txt(d.error));
+    });
+  }
+
+  /** Checks the PIN; an accepted one opens the report outside the app's screens. */
+  getFile(idPrenotazione: unknown, pin: string): void {
+    const loader = LoaderSingleton.getInstance().show();
+    if (this.pin) this.pin.error.hidden = true;
+    void NetManager.post({ action: 'getVideoFile', id: txt(idPrenotazione), pin }).then((reply) => {
+      loader.hide();
+      if (this.isRemoved || !reply) return;
+      const d = rec(reply.data);
+      if (succeeded(d.success)) {
+        this.pinDialog.clear();
+        BrowserWrap.openPdf(reportUrl(idPrenotazione, pin), null, null, null);
+      } else if (txt(d.error) === WRONG_PIN && this.pin) {
+        this.pin.error.hidden = false;
+      } else {
+        this.pinDialog.clear();
+        this.showError(txt(d.error));
+      }
+    });
+  }
+
+  private showPinDialog(id: unknown, phone: string): void {
+    if (this.pin) {
+      // A new SMS: the same dialog, now holding the new id and number.
+      this.pin.id = id;
+      this.pin.phone.textContent = phone;
+      this.pin.input.focus();
+      return;
+    }
+    const store = new DisposableStore();
+    const { root, box, phoneEl, input, error, confirm, resend } = h('div.dialog-layer.pin-layer', [
+      h(
+        'div.dialog.pin-dialog@box',
+        { role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': 'pin-title', tabindex: '-1' },
+        [
+          h('p.dialog-title#pin-title', ['Inserisci PIN ricevuto via SMS']),
+          h('p.dialog-description', [
+            'Ti abbiamo inviato un SMS al numero di telefono ',
+            h('b.mono@phoneEl', [phone]),
+            '.',
+            h('br'),
+            "Inserisci di seguito il codice contenuto nell'SMS ricevuto",
+          ]),
+          h('label.pin-label', { for: 'pin-input' }, [h('b', ['Pin'])]),
+          h('input.input.mono.pin-input#pin-input@input', {
+            type: 'text',
+            placeholder: 'Inserire il PIN ',
+            autocapitalize: 'off',
+            autocorrect: 'off',
+            autocomplete: 'off',
+            spellcheck: 'false',
+          }),
+          h('p.field-error.pin-error@error', { role: 'alert', hidden: true }, [
+            'Pin errato, la invitiamo a riprovare.',
+          ]),
+          h('div.dialog-buttons.pin-buttons', [
+            h('button.dialog-button.is-confirm@confirm', { type: 'button' }, ['CONFERMA CODICE INSERITO']),
+            h('button.dialog-button.is-cancel@resend', { type: 'button' }, ['REINVIA PIN']),
+          ]),
+        ],
+      ),
+    ]);
+    const pin: PinDialog = { phone: phoneEl, input, error, id };
+    store.add(
+      listen(confirm, 'click', () => {
+        this.getFile(pin.id, input.value);
+        input.value = '';
+      }),
+    );
+    store.add(
+      listen(resend, 'click', () => {
+        this.inviaPin(pin.id);
+        input.value = '';
+      }),
+    );
+    store.add(
+      listen(root, 'click', (e) => {
+        if (!box.contains(e.target as Node)) this.pinDialog.clear();
+      }),
+    );
+    store.add(
+      toDisposable(() => {
+        root.remove();
+        if (this.pin === pin) this.pin = null;
+      }),
+    );
+    this.pin = pin;
+    this.pinDialog.value = store;
+    container().append(root);
+    input.focus();
+  }
+
+  private showError(message: string): void {
+    const store = new DisposableStore();
+    const { root } = h('div.dialog-layer.error-layer', [
+      h(
+        'div.dialog',
+        { role: 'alertdialog', 'aria-modal': 'true', 'aria-labelledby': 'report-error-title' },
+        [
+          h('p.dialog-title#report-error-title', ['Attenzione']),
+          h('p.dialog-description', [h('b', [message])]),
+        ],
+      ),
+    ]);
+    store.add(listen(root, 'click', () => this.errorDialog.clear()));
+    store.add(toDisposable(() => root.remove()));
+    this.errorDialog.value = store;
+    container().append(root);
+  }
+}
+
+/** "Medico Generico" unless both names are there; outside SSN a `doctor` value takes their place. */
+function doctorName(r: Rec): string {
+  if (!missing(r.doctor)) return txt(r.doctor);
+  if (missing(r.medicoNome) || missing(r.medicoCognome)) return 'Medico Generico';
+  return `${txt(r.medicoNome)} ${txt(r.medicoCognome)}`;
+}

@@ -1,0 +1,46 @@
+import { h } from '../core/dom';
+import { screens } from '../core/screens';
+import { examRow, isNullish, line, titleLines, txt, type Rec } from './listsRows';
+import { ExamList, type BuiltRow } from './listsScreen';
+
+/** The patient's tele-visits, whose reports can be downloaded ("Referti Televisite"). */
+export class RefertiExams extends ExamList {
+  constructor(callback: () => void) {
+    super(
+      {
+        className: 'referti-exams',
+        title: 'Referti Televisite',
+        action: 'getDoneVideo',
+        timeout: true,
+        emptyText: 'Nessuna visita/esame effettuata/o',
+      },
+      callback,
+    );
+  }
+
+  protected buildRow(r: Rec): BuiltRow {
+    if (isNullish(r.IdRichiestaPrenotazione)) {
+      const { item, row } = examRow(r.Tipologia, false, [
+        ...titleLines(r),
+        line(
+          'row-when',
+          h('span', ['ore: ', h('span.mono', [txt(r.Ora)])]),
+          ' ',
+          h('span', ['prezzo: ', h('span.mono', [txt(r.Prezzo) + '€'])]),
+        ),
+      ]);
+      return { item, row, tappable: false };
+    }
+    const { item, row } = examRow(r.Tipologia, true, [
+      ...titleLines(r),
+      line('row-when', h('span', ['ore: ', h('span.mono', [txt(r.Ora)])])),
+      isNullish(r.NomeFondo) ? null : line('', 'fondo: ', txt(r.NomeFondo)),
+    ]);
+    return { item, row, tappable: true };
+  }
+
+  protected open(r: Rec): void {
+    this.hide();
+    screens.RefertiDetail(r, () => this.show());
+  }
+}

@@ -1,0 +1,117 @@
+import { h } from '../core/dom';
+import { screens } from '../core/screens';
+import { RESULT_VISIT_TYPE_CON } from '../core/settings';
+import { expireData } from './detailShared';
+import {
+  bold,
+  dropSeconds,
+  examRow,
+  isNullish,
+  line,
+  NOT_ONLINE,
+  rec,
+  recOrNull,
+  ticketLine,
+  ticketTime,
+  titleLines,
+  txt,
+  typeOf,
+  type Rec,
+} from './listsRows';
+import { ExamList, type BuiltRow } from './listsScreen';
+
+const nonEmpty = (v: unknown): boolean => typeof v === 'string' && v.trim() !== '';
+
+/** The bookings still to be done ("Prenotati"). */
+export class ToDoExams extends ExamList {
+  /** Rows by booking id, so that a cancelled booking's row can go without reloading. */
+  private readonly byId = new Map<string, HTMLElement>();
+
+  constructor(callback: () => void) {
+    super(
+      {
+        className: 'todo-exams',
+        title: 'Prenotati',
+        action: 'getToDoExams',
+        timeout: false,
+        emptyText: 'Nessuna visita/esame da effettuare',
+      },
+      callback,
+    );
+  }
+
+  protected buildRow(r: Rec): BuiltRow {
+    const ora = dropSeconds(r.Ora);
+    const ticket = recOrNull(r.ticket);
+    if (isNullish(r.IdRichiestaPrenotazione)) {
+      const sede = rec(r.sedeRemota);
+      const site =
+        nonEmpty(sede.nomeReparto) && nonEmpty(sede.indirizzoReparto)
+          ? `${txt(sede.nomeReparto)} ${txt(sede.indirizzoReparto)}`
+          : 'Non disponibile';
+      const { item, row } = examRow(r.Tipologia, false, [
+        ...titleLines(r),
+        line(
+          'row-when',
+          h('span', ['ore: ', h('span.mono', [ora])]),
+          ' ',
+          h('span', ['prezzo: ', h('span.mono', [txt(r.Prezzo)])]),
+        ),
+        line('', 'sede: ', site),
+        line('row-note', NOT_ONLINE),
+        ticket ? ticketLine(ticket, ticketTime(ticket.orario)) : null,
+      ]);
+      return { item, row, tappable: false };
+    }
+
+    const det = rec(r.Dettagli);
+    const pay = rec(r.Pagamento);
+    const mustPay =
+      txt(pay.stato_pagamento) === 'non_pagato' &&
+      txt(det.req_payment) === 'True' &&
+      txt(det.Tipologia) === '2';
+    const { item, row } = examRow(r.Tipologia, true, [
+      ...titleLines(r),
+      line(
+        'row-when',
+        h('span', ['ore: ', h('span.mono', [ora])]),
+        ' ',
+        h('span', ['prezzo: ', h('span.mono', [txt(r.Prezzo)])]),
+      ),
+      txt(det.televisita) === 'True'
+        ? line('', 'Modalità di erogazione: Visita Online')
+        : line('', 'sede: ', `${txt(det.nomeReparto)} ${txt(det.indirizzoReparto)}`.trim()),
+      nonEmpty(r.NomeFondo) && typeOf(r.Tipologia) === RESULT_VISIT_TYPE_CON
+        ? line('', 'fondo: ', txt(r.NomeFondo))
+        : null,
+      ticket ? ticketLine(ticket, ticketTime(ticket.orario).slice(0, 5)) : null,
+      mustPay
+        ? line(
+            'row-warning',
+            bold('PAGAMENTO OBBLIGATORIO ENTRO' + expireData(det.data_inserimento_richiesta)),
+          )
+        : null,
+    ]);
+    this.byId.set(txt(r.IdRichiestaPrenotazione), item);
+    return { item, row, tappable: true };
+  }
+
+  protected open(r: Rec): void {
+    this.hide();
+    screens.ExamDetail(r.IdRichiestaPrenotazione, true, (id?: unknown) => this.returnFromDetail(id));
+  }
+
+  /**
+   * Back from the detail: a cancelled booking's row goes (and with the last one the empty-list text
+   * comes back); otherwise the list is shown as it was, without a new request.
+   */
+  returnFromDetail(id?: unknown): void {
+    if (!isNullish(id)) {
+      const key = txt(id);
+      this.byId.get(key)?.remove();
+      this.byId.delete(key);
+      this.syncEmpty();
+    }
+    this.show();
+  }
+}
