@@ -1,0 +1,101 @@
+/**
+ * The forced-update check. The server answers "IsLocked" with a bare false while this version may be
+ * used; anything else replaces the whole app with a notice until it is restarted.
+ */
+import { backButton } from './backButton';
+import { container } from './container';
+import { listen, type Disposable } from './dispose';
+import { h } from './dom';
+import { Fetcher } from './network/fetcher';
+import { Logger } from './network/logger';
+import { NetManager } from './network/netManager';
+import { LoaderSingleton } from './overlays/loader';
+import { MessageSingleton } from './overlays/messages';
+import { platform } from './platform/platform';
+import productLogo from '../images/product-logo.svg';
+
+export interface LockReply {
+  titolo: string;
+  testo: string;
+  /** False when the reply offers no new version ("aggiorna" is "False"). */
+  download: boolean;
+}
+
+const field = (o: Record<string, unknown>, name: string): string => {
+  const v = o[name];
+  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
+};
+
+/** Reads a locking reply; fields that are absent or not texts read as empty. */
+export function readLock(reply: unknown): LockReply {
+  const o = typeof reply === 'object' && reply !== null ? (reply as Record<string, unknown>) : {};
+  return { titolo: field(o, 'titolo'), testo: field(o, 'testo'), download: o.aggiorna !== 'False' };
+}
+
+/** The notice on display, if any: a later check that still locks puts up a fresh one. */
+let notice: { root: HTMLElement; subs: Disposable[] } | undefined;
+
+function removeNotice(): void {
+  if (!notice) return;
+  for (const s of notice.subs) s.dispose();
+  notice.root.remove();
+  notice = undefined;
+}
+
+/** Removes everything the app shows, screens and overlays alike, and puts up the notice. */
+export function showLockNotice(lock: LockReply): HTMLElement {
+  removeNotice();
+  LoaderSingleton.getInstance().hide();
+  MessageSingleton.getInstance().clearQueue();
+  container().replaceChildren();
+  // Nothing is left to go back to: the back button leaves the app, as on the home screen.
+  backButton.clear();
+  const { root, download } = h(
+    'div.lock',
+    { role: 'alertdialog', 'aria-modal': 'true', 'aria-labelledby': 'lock-title' },
+    [
+      h('div.lock-top', [
+        h('img.lock-logo', { src: productLogo, alt: 'Marendia Prenota', width: 132, height: 36 }),
+      ]),
+      h('div.lock-body', [
+        h('h1.lock-title#lock-title', [lock.titolo]),
+        h('p.lock-text', [lock.testo]),
+        lock.download
+          ? h('button.button.primary.block.lock-download@download', { type: 'button' }, [
+              'Scarica nuova versione',
+            ])
+          : null,
+      ]),
+    ],
+  );
+  const subs: Disposable[] = [backButton.register(() => platform().exitApp())];
+  if (download) subs.push(listen(download, 'click', () => platform().openStorePage()));
+  notice = { root, subs };
+  container().append(root);
+  return root;
+}
+
+export class Lock {
+  /** Settles once the check has been answered (or has failed) and handled. */
+  readonly done: Promise<void>;
+
+  constructor() {
+    this.done = this.check();
+  }
+
+  private async check(): Promise<void> {
+    const data = NetManager.setGUID({ action: 'IsLocked' });
+    Logger.ajaxRequest('IsLocked', data);
+    let reply: unknown;
+    try {
+      reply = await Fetcher.post(data);
+      Logger.ajaxResponse('IsLocked', reply);
+    } catch (e) {
+      // No connection or time-out: the app stays usable, as if the answer were false.
+      Logger.ajaxResponse('IsLocked', { failed: e instanceof Error ? e.message : String(e) });
+      return;
+    }
+    if (reply === false) return;
+    showLockNotice(readLock(reply));
+  }
+}

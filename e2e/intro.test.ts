@@ -1,0 +1,195 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, openPhone, shot, startServer, type Phone, type RunningServer } from './harness';
+
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+/** A phone whose slides and sheets do not animate, so each screenshot shows a settled screen. */
+const phoneContext = (): Promise<BrowserContext> =>
+  browser.newContext({
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    isMobile: true,
+    deviceScaleFactor: 1,
+    locale: 'it-IT',
+    timezoneId: 'Europe/Rome',
+    reducedMotion: 'reduce',
+  });
+
+const setLock = async (body: object): Promise<void> => {
+  const res = await fetch(`${server.url}dev/lock`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  expect(res.ok).toBe(true);
+};
+
+/** The app goes to the background and comes back, as the browser platform reports it. */
+const pauseAndResume = (page: Page): Promise<void> =>
+  page.evaluate(() => {
+    const set = (hidden: boolean) => {
+      Object.defineProperty(document, 'hidden', { value: hidden, configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+    set(true);
+    set(false);
+  });
+
+const storedApp = (page: Page) =>
+  page.evaluate(() => JSON.parse(localStorage.getItem('app') ?? 'null') as { intro: number } | null);
+
+const currentDot = (page: Page) =>
+  page.locator('.intro-dot').evaluateAll((dots) => dots.findIndex((d) => d.classList.contains('active')));
+
+/** A horizontal drag across the slides. */
+async function swipe(page: Page, from: number, to: number): Promise<void> {
+  const box = (await page.locator('.intro-slides').boundingBox())!;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + from, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + to, y, { steps: 6 });
+  await page.mouse.up();
+}
+
+/** First run on a fresh phone: the device is enabled and the introduction opens on the home screen. */
+async function firstRun(context: BrowserContext): Promise<Phone> {
+  const phone = await openPhone(browser, server.url, context);
+  await phone.page.locator('.intro').waitFor();
+  // The welcome message of the enabling lies over the bottom of the screen until tapped away.
+  await phone.page.locator('.message-bar').click();
+  await phone.page.locator('.message-bar').waitFor({ state: 'detached' });
+  return phone;
+}
+
+describe('introduction', () => {
+  it('opens on the first run, goes through seven slides, and with the tick stays away after a reload', async () => {
+    const phone = await firstRun(await phoneContext());
+    const { page } = phone;
+    expect(phone.sent('enablePhone')).toHaveLength(1);
+    // No forced-update check on the very first run.
+    expect(phone.sent('IsLocked')).toHaveLength(0);
+    expect(await page.locator('.screen.homepage').count()).toBe(1);
+
+    await shot(page, 'intro-1');
+    expect(await page.locator('.intro-slide.current').textContent()).toContain('Prenotazione Marendia');
+    expect(await page.locator('.intro-tick').isVisible()).toBe(false);
+
+    // A rightward swipe on the first slide does nothing; a leftward one moves on.
+    await swipe(page, 100, 320);
+    expect(await currentDot(page)).toBe(0);
+    await swipe(page, 320, 80);
+    expect(await currentDot(page)).toBe(1);
+    expect(await page.locator('.intro').getAttribute('class')).toContain('moved');
+    await shot(page, 'intro-2');
+    await swipe(page, 80, 320);
+    expect(await currentDot(page)).toBe(0);
+
+    for (let n = 2; n <= 7; n++) {
+      await page.getByRole('button', { name: 'Continua' }).click();
+      expect(await currentDot(page)).toBe(n - 1);
+      expect(await page.locator('.intro-slide.current').isVisible()).toBe(true);
+      await shot(page, `intro-${n}`);
+    }
+    await expect.poll(() => page.locator('.intro-tick').isVisible()).toBe(true);
+    await page.getByText('Non mostrare più').click();
+    expect(await page.locator('.intro-tick input').isChecked()).toBe(true);
+    await shot(page, 'intro-7-ticked');
+
+    await page.getByRole('button', { name: 'Continua' }).click();
+    expect(await page.locator('.intro').count()).toBe(0);
+    expect(await storedApp(page)).toMatchObject({ intro: 0 });
+    await shot(page, 'intro-closed-home');
+
+    await page.reload();
+    await page.locator('.screen.homepage').waitFor();
+    await expect.poll(() => phone.sent('IsLocked').length).toBe(1);
+    expect(await page.locator('.intro').count()).toBe(0);
+    expect(phone.sent('enablePhone')).toHaveLength(1);
+    await phone.context.close();
+  });
+
+  it('finished without the tick, it opens again at the next start', async () => {
+    const phone = await firstRun(await phoneContext());
+    const { page } = phone;
+    for (let n = 1; n <= 7; n++) await page.getByRole('button', { name: 'Continua' }).click();
+    expect(await page.locator('.intro').count()).toBe(0);
+    expect(await storedApp(page)).toMatchObject({ intro: 1 });
+    await page.reload();
+    await page.locator('.intro').waitFor();
+    expect(await currentDot(page)).toBe(0);
+    await phone.context.close();
+  });
+});
+
+describe('forced update', () => {
+  it('the lock is shown at start over everything, and again after a resume', async () => {
+    await setLock({ off: true });
+    const phone = await firstRun(await phoneContext());
+    const { page } = phone;
+
+    await setLock({
+      titolo: 'Aggiornamento necessario',
+      testo:
+        'Questa versione dell’app non è più supportata.\nScarica la nuova versione per continuare a prenotare.',
+      aggiorna: 'True',
+    });
+    await page.reload();
+    const notice = page.locator('.lock');
+    await notice.waitFor();
+    expect(await page.locator('.lock-title').textContent()).toBe('Aggiornamento necessario');
+    expect(await page.getByRole('button', { name: 'Scarica nuova versione' }).isVisible()).toBe(true);
+    // Screens and the introduction are gone, not only covered.
+    expect(await page.locator('#app > .screen, #app > .intro').count()).toBe(0);
+    await shot(page, 'lock-start');
+
+    // A resume checks again, once; the notice still locks, now without a new version to offer.
+    await setLock({ titolo: 'Servizio sospeso', testo: 'Riprova più tardi.', aggiorna: 'False' });
+    const before = phone.sent('IsLocked').length;
+    await pauseAndResume(page);
+    await expect.poll(() => page.locator('.lock-title').textContent()).toBe('Servizio sospeso');
+    expect(phone.sent('IsLocked').length).toBe(before + 1);
+    expect(await page.locator('.lock').count()).toBe(1);
+    expect(await page.getByRole('button', { name: 'Scarica nuova versione' }).count()).toBe(0);
+    await shot(page, 'lock-no-download');
+
+    // Unlocked meanwhile: the notice stays until the app is restarted.
+    await setLock({ off: true });
+    await pauseAndResume(page);
+    await expect.poll(() => phone.sent('IsLocked').length).toBe(before + 2);
+    expect(await page.locator('.lock').count()).toBe(1);
+    await page.reload();
+    await page.locator('.screen.homepage').waitFor();
+    expect(await page.locator('.lock').count()).toBe(0);
+    await phone.context.close();
+  });
+
+  it('a lock that arrives while the app is in the background shows at the resume', async () => {
+    await setLock({ off: true });
+    const phone = await firstRun(await phoneContext());
+    const { page } = phone;
+    await page.reload();
+    await page.locator('.screen.homepage').waitFor();
+    await expect.poll(() => phone.sent('IsLocked').length).toBe(1);
+    expect(await page.locator('.lock').count()).toBe(0);
+
+    await setLock({ titolo: 'Nuova versione disponibile', testo: 'Aggiorna l’app.', aggiorna: 'True' });
+    await pauseAndResume(page);
+    await page.locator('.lock').waitFor();
+    expect(phone.sent('IsLocked')).toHaveLength(2);
+    expect(await page.locator('.lock-text').textContent()).toBe('Aggiorna l’app.');
+    await setLock({ off: true });
+    await phone.context.close();
+  });
+});
