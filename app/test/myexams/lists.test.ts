@@ -10,7 +10,8 @@ import { ToDoExams } from '../../src/myexams/toDoExams';
 import { click, fakeServer, flush, freshPlatform, reply, text, type FakeServer } from '../helpers';
 
 let server: FakeServer;
-let detail: ReturnType<typeof vi.fn>;
+const detailMock = () => vi.fn((_id: unknown, _todo: unknown, _cb: unknown) => ({}) as Screen);
+let detail: ReturnType<typeof detailMock>;
 
 beforeEach(() => {
   freshPlatform();
@@ -21,7 +22,7 @@ beforeEach(() => {
     password: 'pw&1',
     nEsamiPrenotati: 3,
   });
-  detail = vi.fn(() => ({}) as Screen);
+  detail = detailMock();
   registerScreens({ ExamDetail: detail });
 });
 afterEach(() => vi.useRealTimers());
