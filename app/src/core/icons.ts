@@ -9,6 +9,8 @@ export {
   ChevronLeft,
   ChevronRight,
   CircleAlert,
+  CircleCheck,
+  CircleX,
   CircleHelp,
   Clock,
   FileText,

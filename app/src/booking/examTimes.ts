@@ -1,0 +1,295 @@
+import { CustDate } from '../core/custDate';
+import { currentUser } from '../core/currentUser';
+import { DisposableStore, listen } from '../core/dispose';
+import { clear, h } from '../core/dom';
+import { ChevronLeft, ChevronRight, Clock, icon } from '../core/icons';
+import { ErrorManager } from '../core/overlays/errorManager';
+import { MessageSingleton } from '../core/overlays/messages';
+import { screens } from '../core/screens';
+import { RESULT_VISIT_TYPE_PRIVATE, RESULT_VISIT_TYPE_SSN } from '../core/settings';
+import { asBookingType, asRecord, BookingScreen, kindOf, longDay, str, type Kind } from './common';
+import type { BookingType, ChainCallback, ChangeDate, Fondo, ReservationData } from './types';
+
+/** The online-visit line that stands where a site would. */
+export const ONLINE_VISIT = 'Modalità di erogazione: Visita Online';
+
+/** "12,5" becomes "12,50": a comma followed by a single character gets its second decimal. */
+export function completeCost(cost: string): string {
+  const comma = cost.indexOf(',');
+  return comma >= 0 && cost.length - comma - 1 === 1 ? `${cost}0` : cost;
+}
+
+interface SlotChoice {
+  id: number | string;
+  reduced: boolean;
+  ora: string;
+  costo: string;
+  reparto: string;
+  doctor: string;
+}
+
+/** The free times of one day of the running availability search. */
+export class ExamTimes extends BookingScreen {
+  private readonly kind: Kind;
+  private date: string;
+  private nomeRemoto = '';
+  private requestSeq = 0;
+  private prevDate: string | null = null;
+  private nextDate: string | null = null;
+  /** Listeners of the drawn rows, released when the rows are replaced. */
+  private readonly rowStore = this.own(new DisposableStore());
+  private readonly el;
+  private readonly title: HTMLElement;
+
+  constructor(
+    private readonly icd9: string,
+    private readonly idRichiesta: number | string,
+    date: string,
+    private readonly type: BookingType,
+    private readonly doctors: readonly (number | string)[],
+    private readonly callback: ChainCallback,
+    private readonly changeDate: ChangeDate,
+    private readonly fondo: Fondo,
+    private readonly reparti: readonly (number | string)[],
+    private readonly televisita: string,
+  ) {
+    super('exam-times');
+    this.date = date;
+    this.kind = kindOf(type);
+    const title = (this.title = this.titleBar(''));
+    this.el = h(`main.page.times-page.kind-${this.kind}`, [
+      h('div.times-heading@heading', [
+        h('span.times-heading-text@headingText'),
+        h('span.times-badge.mono@badge', { 'aria-label': 'orari disponibili' }, ['0']),
+      ]),
+      h('div.day-nav', [
+        h('button.day-arrow@prev', { type: 'button', 'aria-label': 'Giorno precedente', disabled: true }, [
+          icon(ChevronLeft),
+        ]),
+        h('p.day-line@dayLine', { 'aria-live': 'polite' }),
+        h('button.day-arrow@next', { type: 'button', 'aria-label': 'Giorno successivo', disabled: true }, [
+          icon(ChevronRight),
+        ]),
+      ]),
+      h('ul.slots@rows'),
+    ]);
+    this.root.append(this.topBar(), title, this.el.root);
+    this.own(listen(this.el.prev, 'click', () => this.prevDate && this.loadDay(this.prevDate)));
+    this.own(listen(this.el.next, 'click', () => this.nextDate && this.loadDay(this.nextDate)));
+    this.mount();
+    this.buildTopBar();
+    this.loadDay(date);
+  }
+
+  private buildTopBar(): void {
+    this.buildHeader({
+      beforeLogin: () => this.hide(),
+      afterLogin: () => this.show(),
+      hideActivity: () => this.hide(),
+      showActivity: () => this.show(),
+    });
+  }
+
+  private loadDay(date: string): void {
+    void this.getDayDetail(this.icd9, this.idRichiesta, date, this.type);
+  }
+
+  async getDayDetail(icd9: string, idRichiesta: number | string, date: string, type: number): Promise<void> {
+    const seq = ++this.requestSeq;
+    const reply = await this.request('Scaricamento dati', {
+      user: currentUser.id,
+      action: 'RequestExamTimetable2',
+      id: idRichiesta,
+      icd9,
+      date,
+      type,
+      doctors: [...this.doctors],
+      reparti: [...this.reparti],
+    });
+    if (seq !== this.requestSeq) return;
+    if (!reply) {
+      new ErrorManager('noConn', () => this.loadDay(date));
+      return;
+    }
+    MessageSingleton.getInstance().addQueue(reply.messages);
+    this.showDay(asRecord(reply.data), date);
+  }
+
+  private showDay(data: Record<string, unknown>, asked: string): void {
+    const nome = str(data.nomeRemoto);
+    if (nome) {
+      this.nomeRemoto = nome;
+      this.title.textContent = nome;
+    }
+    // The day shown is the one the reply describes, so rows and day never disagree.
+    this.date = str(data.date) || asked;
+
+    this.rowStore.clear();
+    clear(this.el.rows);
+    const day = new CustDate(this.date);
+    this.el.dayLine.textContent = day.isValid() ? longDay(day) : '';
+
+    const slots = Array.isArray(data['0']) ? (data['0'] as unknown[]) : [];
+    let bookable = 0;
+    let reducedDay = false;
+    for (const raw of slots) {
+      const slot = asRecord(raw);
+      if (Number(slot.Age) === 1) reducedDay = true;
+      if (String(slot.IdDettaglioRichiestaSede) === '-1') {
+        this.el.rows.append(this.ownBookingRow(slot));
+        continue;
+      }
+      if (slot.IdDettaglioRichiestaSede === undefined || slot.IdDettaglioRichiestaSede === null) continue;
+      bookable++;
+      this.el.rows.append(this.slotRow(slot));
+    }
+    if (bookable === 0 && slots.length === 0) {
+      this.el.rows.append(h('li.empty-state', ['Nessun orario disponibile in questo giorno.']).root);
+    }
+
+    this.writeHeading(reducedDay);
+    this.el.badge.textContent = String(bookable);
+
+    this.nextDate = str(asRecord(data.NextDate).NextDate) || null;
+    this.prevDate = str(asRecord(data.PrevDate).PrevDate) || null;
+    this.el.next.disabled = this.nextDate === null;
+    this.el.prev.disabled = this.prevDate === null;
+  }
+
+  private writeHeading(reducedDay: boolean): void {
+    const t = this.el.headingText;
+    clear(t);
+    if (this.kind === 'ssn') {
+      if (reducedDay)
+        t.append('Disponibilità SSN e ', h('span.star', { 'aria-hidden': 'true' }, ['★']).root, 'Agevolata');
+      else t.append('Disponibilità Serv. San. Nazionale');
+    } else if (this.kind === 'private') {
+      t.append('Disponibilità Visite private');
+    } else {
+      const name = typeof this.fondo === 'object' ? str(this.fondo.name) : '';
+      t.append(`Disponibilità fondo ${name}`);
+    }
+  }
+
+  private slotRow(slot: Record<string, unknown>): HTMLElement {
+    const reduced = Number(slot.Age) === 1;
+    const taken = Number(slot.b) > 0;
+    const cost = completeCost(str(slot.Costo));
+    const ora = str(slot.Ora).slice(0, 5);
+    const withDoctor = this.kind !== 'ssn';
+    const doctor = withDoctor ? str(slot.Medico) : '';
+    const tele = this.televisita === 'True';
+    const reparto = tele ? ONLINE_VISIT : str(slot.nomeReparto);
+    const stripe: Kind = this.kind === 'private' || reduced ? 'private' : this.kind;
+    const priceLabel = this.kind === 'ssn' && !reduced ? 'Ticket' : 'Prezzo';
+
+    const { root, book } = h(`li.slot.stripe-${stripe}`, { 'aria-disabled': taken ? 'true' : null }, [
+      h('div.slot-main', [
+        h('p.slot-time', ['ore: ', h('span.mono', [ora])]),
+        withDoctor && doctor ? h('p.slot-doctor', [doctor]) : null,
+        reduced
+          ? h('p.slot-reduced', [h('span.star', { 'aria-hidden': 'true' }, ['★']), ' Tariffa agevolata'])
+          : null,
+        tele ? h('p.slot-online', [ONLINE_VISIT]) : h('span.pill.slot-site', [reparto]),
+      ]),
+      h('div.slot-side', [
+        h('div.price-box', [h('span.price-label', [priceLabel]), h('span.price.mono', [`${cost} `])]),
+        h('button.button.primary.slot-book@book', { type: 'button' }, ['Prenota']),
+      ]),
+    ]);
+    if (taken) root.classList.add('taken');
+    const choice: SlotChoice = {
+      id: slot.IdDettaglioRichiestaSede as number | string,
+      reduced,
+      ora,
+      costo: `${cost} `,
+      reparto,
+      doctor,
+    };
+    this.rowStore.add(
+      listen(book, 'click', () => {
+        if (!taken) this.choose(choice);
+      }),
+    );
+    return root;
+  }
+
+  /** A time at which the patient already has a booking. */
+  private ownBookingRow(slot: Record<string, unknown>): HTMLElement {
+    return h('li.own-booking', [
+      icon(Clock, 'icon own-booking-icon'),
+      h('div', [
+        h('p', ['in questo orario hai già prenotato:']),
+        h('p', [h('strong', [str(slot.nome)])]),
+        h('p', ['alle ore ', h('strong.mono', [str(slot.Ora)])]),
+      ]),
+    ]).root;
+  }
+
+  private choose(slot: SlotChoice): void {
+    if (currentUser.logged === null) return;
+    if (currentUser.logged === false) {
+      this.hide();
+      screens.Login(() => {
+        if (currentUser.logged === true) this.startBooking(slot);
+        else this.show();
+      });
+      return;
+    }
+    this.hide();
+    this.startBooking(slot);
+  }
+
+  private startBooking(slot: SlotChoice): void {
+    if (this.isRemoved) return;
+    const record: ReservationData = {
+      id: slot.id,
+      icd9: this.icd9,
+      nomeRemoto: this.nomeRemoto,
+      date: new CustDate(this.date),
+      ora: slot.ora,
+      costo: slot.costo,
+      type: RESULT_VISIT_TYPE_SSN,
+      reparto: slot.reparto,
+      repartoId: [...this.reparti],
+      televisita: this.televisita,
+      idRichiesta: this.idRichiesta,
+    };
+    const back = this.returnFromReservationSteps;
+    if (this.kind === 'ssn' && this.changeDate === false && !slot.reduced) {
+      screens.ReservationSteps(record, back, this.changeDate);
+      return;
+    }
+    record.doctor = slot.doctor;
+    record.fondo = this.fondo;
+    record.type = slot.reduced ? RESULT_VISIT_TYPE_PRIVATE : asBookingType(this.type);
+    if (this.televisita === 'True' && currentUser.consenso_dossier !== 'True') {
+      screens.ConfirmDossier((consented: boolean) => {
+        if (this.isRemoved) return;
+        if (consented) screens.ReservationReview(record, back, this.changeDate);
+        else this.show();
+      });
+      return;
+    }
+    screens.ReservationReview(record, back, this.changeDate);
+  }
+
+  /** What the booking screens opened from here hand back. */
+  readonly returnFromReservationSteps: ChainCallback = (value, manageError) => {
+    if (this.isRemoved) return;
+    if (manageError) {
+      this.callback(value, true);
+      this.remove();
+    } else if (value === 'back') {
+      this.buildTopBar();
+      this.show();
+    } else {
+      this.callback(value, false);
+      this.remove();
+    }
+  };
+
+  protected override leave(): void {
+    this.callback('back', false);
+  }
+}

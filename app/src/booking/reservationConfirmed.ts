@@ -1,0 +1,192 @@
+import { Confirm } from '../core/confirm';
+import { currentUser } from '../core/currentUser';
+import { listen, timeout } from '../core/dispose';
+import { h } from '../core/dom';
+import { CircleCheck, icon } from '../core/icons';
+import { LoaderSingleton } from '../core/overlays/loader';
+import { screens } from '../core/screens';
+import { RESULT_VISIT_TYPE_CON, RESULT_VISIT_TYPE_PRIVATE, RESULT_VISIT_TYPE_SSN } from '../core/settings';
+import { BookingScreen, fact, isFund, longDay, patientName, paymentNotice, str } from './common';
+import { hasTicket, type ChainCallback, type ChangeDate, type ReservationData } from './types';
+
+/** The exam code of the drive-in service, which is paid online and has no way home but Back. */
+export const DRIVE_IN_EXAM = '2581';
+export const DRIVE_IN_LOCATION = 'Il drive-in di via Don Ravelli, 1 Lorvena';
+const DRIVE_IN_WARD = '1';
+
+/** A tele-visit's cost as shown when it is free, trailing blank included. */
+const FREE = '0€ ';
+
+/** The residence is incomplete for billing when any part is empty (a town of 0 included). */
+export const residenceIncomplete = (): boolean =>
+  [currentUser.comuneDiResidenza, currentUser.indirizzo, currentUser.cap, currentUser.civico].some(
+    (v) => v === null || v === undefined || v === '' || v === 0 || v === '0',
+  );
+
+/** The confirmed booking: what, when, where, for whom; preparation, payment and the way home. */
+export class ReservationConfirmed extends BookingScreen {
+  private readonly el;
+
+  constructor(
+    private readonly reservationData: ReservationData,
+    location: string,
+    ticket: unknown,
+    ticketRemoved: unknown,
+    private readonly idRichiestaPrenotazione: number | string,
+    private readonly callback: ChainCallback,
+    private readonly changeDate: ChangeDate,
+  ) {
+    super('reservation-confirmed');
+    void ticketRemoved;
+    const r = reservationData;
+    const ssn = r.type === RESULT_VISIT_TYPE_SSN;
+    const driveIn = str(r.icd9) === DRIVE_IN_EXAM;
+    const tele = r.televisita === 'True';
+    const paidTele = tele && r.costo !== FREE;
+
+    const per = fact('per:');
+    const day = fact('in data:');
+    const at = fact('alle ore:', '.mono');
+    const doctor = fact('medico:');
+    const place = fact('presso:');
+    const price = fact(ssn ? 'ticket massimo:' : 'prezzo:', '.mono');
+    const patient = fact('a nome di:');
+    const fund = fact('fondo:');
+    const accept = fact('accettazione:', '.mono');
+
+    per.value.textContent = r.nomeRemoto;
+    day.value.textContent = longDay(r.date);
+    at.value.textContent = r.ora;
+    doctor.value.textContent = str(r.doctor);
+    doctor.root.hidden = ssn || !str(r.doctor);
+    // The booked site is not in the record: only a search on the drive-in ward alone is known to be there.
+    const onDriveIn = driveIn && r.repartoId.length === 1 && String(r.repartoId[0]) === DRIVE_IN_WARD;
+    place.value.textContent = onDriveIn ? DRIVE_IN_LOCATION : location;
+    price.value.textContent = r.costo;
+    fund.value.textContent = isFund(r.fondo) ? str(r.fondo.name) : '';
+    fund.root.hidden = !(isFund(r.fondo) && r.type === RESULT_VISIT_TYPE_CON);
+
+    const withTicket = hasTicket(ticket) && paidTele;
+    if (hasTicket(ticket)) {
+      const time = ticket.orario.slice(ticket.orario.indexOf(' ') + 1).slice(0, 5);
+      accept.value.textContent = ` ore: ${time} - ${str(ticket.etichetta)}`;
+    }
+    accept.root.hidden = !withTicket;
+
+    this.el = h('main.page.outcome-page', [
+      r.req_payment === 'True' && r.type === RESULT_VISIT_TYPE_PRIVATE ? paymentNotice() : null,
+      h('div.outcome-card.confirmed', [
+        h('div.outcome-head', [
+          icon(CircleCheck, 'icon outcome-icon'),
+          h('div', [h('p.outcome-lead', ['La tua prenotazione è']), h('p.outcome-state', ['Confermata'])]),
+        ]),
+        h('div.facts', [
+          per.root,
+          day.root,
+          at.root,
+          doctor.root,
+          place.root,
+          price.root,
+          patient.root,
+          fund.root,
+          accept.root,
+        ]),
+        h('p.accept-note@acceptNote', { hidden: !withTicket }, [
+          'Non sarà necessario prendere un altro biglietto di accettazione in ospedale',
+        ]),
+      ]),
+      h('div.outcome-actions', [
+        h('button.button.secondary.block@preparation', { type: 'button' }, ['Vedi preparazione']),
+        driveIn ? h('button.button.primary.block@pay', { type: 'button' }, ['Paga online']) : null,
+        driveIn ? null : h('button.button.primary.block@home', { type: 'button' }, ['Torna alla home']),
+      ]),
+    ]);
+    this.patientValue = patient.value;
+    this.root.append(this.topBar(), this.titleBar('Conferma prenotazione'), this.el.root);
+
+    const e = this.el as { preparation: HTMLElement; pay?: HTMLElement; home?: HTMLElement };
+    this.own(listen(e.preparation, 'click', () => this.openPreparation()));
+    if (e.pay) this.own(listen(e.pay, 'click', () => this.payOnline()));
+    if (e.home) this.own(listen(e.home, 'click', () => this.goHome()));
+
+    this.mount();
+    this.buildHeader({
+      hideActivity: () => this.hide(),
+      showActivity: () => this.show(),
+      // Back from the booked list opened through the menu ends the booking as Back does.
+      toDoExamsCallback: () => this.goHome(),
+      initialized: (user) => {
+        if (user) this.patientValue.textContent = patientName();
+      },
+    });
+
+    LoaderSingleton.getInstance().hide();
+    r.date.setTime(r.ora);
+    if (changeDate === false) {
+      this.own(timeout(2000, () => this.account?.setNumEsamiDaFare(currentUser.nEsamiPrenotati)));
+    }
+    if (paidTele) this.payOnline();
+  }
+
+  private readonly patientValue: HTMLElement;
+
+  private openPreparation(): void {
+    this.hide();
+    screens.ViewPreparation(this.idRichiestaPrenotazione, () => this.show());
+  }
+
+  private openPayment(): void {
+    this.hide();
+    screens.Payment({ id: this.idRichiestaPrenotazione, icd9: this.reservationData.icd9 }, null, () =>
+      this.show(),
+    );
+  }
+
+  private payOnline(): void {
+    if (!residenceIncomplete()) {
+      this.openPayment();
+      return;
+    }
+    new Confirm({
+      title: 'Aggiungi dati per la fatturazione',
+      description:
+        "Per procedere col pagamento è necessario, ai fini della fatturazione, completare l'anagrafica con i dati di residenza.",
+      cancelText: 'Annulla',
+      confirmText: 'Aggiungi dati di fatturazione',
+      hButtons: true,
+      confirmed: () => {
+        if (this.isRemoved) return;
+        this.hide();
+        screens.InvoiceData(
+          () => this.openPayment(),
+          () => this.show(),
+          false,
+        );
+      },
+    });
+  }
+
+  private goHome(): void {
+    if (this.isRemoved) return;
+    this.leave();
+    this.remove();
+  }
+
+  /** Records the prescription just used, then tells the chain that the booking is over. */
+  protected override leave(): void {
+    const r = this.reservationData;
+    if (r.type === RESULT_VISIT_TYPE_SSN && this.changeDate === false) {
+      currentUser.lastPrescription = {
+        exists: true,
+        codiceRicetta: r.codiceRicetta ?? null,
+        dataRicetta: r.dataRicetta ?? null,
+        codiceMedico: r.codiceMedico ?? null,
+        codiceIUP: r.codiceIUP ?? null,
+        nonEsente: r.nonEsente ?? null,
+        codiceEsenzione: r.codiceEsenzione ?? null,
+        ipotesiDiagnostiche: r.ipotesiDiagnostiche ?? null,
+      };
+    }
+    this.callback('end', false);
+  }
+}

@@ -1,0 +1,78 @@
+import { currentUser } from '../core/currentUser';
+import { listen } from '../core/dispose';
+import { h } from '../core/dom';
+import { CircleX, icon } from '../core/icons';
+import { BookingScreen } from './common';
+import { OTHER_CODE_BUTTON, RESULT_TEXTS, type ChainCallback } from './types';
+
+/** Codes that the failure screen hands back as they are, for a screen up the chain to handle. */
+const HANDED_UP = ['1027', '1028', '1029', '1031', '1032', '1033', '1048', '1052'];
+
+/** The refused booking: the reason, and the one action that fits it. */
+export class ReservationError extends BookingScreen {
+  constructor(
+    private readonly errorCode: string,
+    message: string,
+    private readonly callback: ChainCallback,
+    private readonly icd9: string,
+    private readonly idRichiesta: number | string,
+  ) {
+    super('reservation-error');
+    const known = RESULT_TEXTS[errorCode];
+    const { root, action } = h('main.page.outcome-page', [
+      h('div.outcome-card.refused', [
+        h('div.outcome-head', [
+          icon(CircleX, 'icon outcome-icon'),
+          h('div', [
+            h('p.outcome-lead', ['La tua prenotazione è']),
+            h('p.outcome-state', ['Non Confermata']),
+          ]),
+        ]),
+        h('p.reason-label', ['Motivazione:']),
+        h('p.reason-text', [known ? known.reason : message]),
+      ]),
+      h('div.outcome-actions', [
+        h('button.button.primary.block@action', { type: 'button' }, [
+          known ? known.button : OTHER_CODE_BUTTON,
+        ]),
+      ]),
+    ]);
+    this.root.append(this.topBar(), this.titleBar('Conferma prenotazione'), root);
+    this.own(listen(action, 'click', () => this.back()));
+    this.mount();
+    this.buildHeader({ hideActivity: () => this.hide(), showActivity: () => this.show() });
+  }
+
+  /** The button, the top bar's logo and the phone's back button all act alike. */
+  override back(): void {
+    if (this.isRemoved || this.busy) return;
+    if (this.header?.isOpen()) {
+      this.header.closeMenu();
+      return;
+    }
+    const code = this.errorCode;
+    if (code === '1049') {
+      void this.searchAgain();
+      return;
+    }
+    if (code === '1020') this.callback(this.icd9, false);
+    else if (HANDED_UP.includes(code)) this.callback(code, true);
+    else this.callback('back', false);
+    this.remove();
+  }
+
+  /** The patient's age calls for other availability: the server runs the search again first. */
+  private async searchAgain(): Promise<void> {
+    this.busy = true;
+    const reply = await this.request('Invio dati in corso', {
+      user: currentUser.id,
+      action: 'RegetRequest',
+      icd9: String(this.icd9).split(','),
+      id: this.idRichiesta,
+    });
+    this.busy = false;
+    if (!reply) return;
+    this.callback('1049', true);
+    this.remove();
+  }
+}

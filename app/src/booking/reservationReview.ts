@@ -1,0 +1,365 @@
+import { currentUser } from '../core/currentUser';
+import { listen, MutableDisposable, timeout } from '../core/dispose';
+import { h } from '../core/dom';
+import type { Fields } from '../core/network/formBody';
+import { ErrorManager } from '../core/overlays/errorManager';
+import { MessageSingleton } from '../core/overlays/messages';
+import { platform } from '../core/platform/platform';
+import { screens } from '../core/screens';
+import { RESULT_VISIT_TYPE_CON, RESULT_VISIT_TYPE_PRIVATE, RESULT_VISIT_TYPE_SSN } from '../core/settings';
+import { asRecord, BookingScreen, isFund, isTrue, kindOf, longDay, paymentNotice, str } from './common';
+import { italian } from './reservationSteps';
+import {
+  hasTicket,
+  type ChainCallback,
+  type ChangeDate,
+  type DataForReservationConfirmed,
+  type ReservationData,
+} from './types';
+
+/** `info_fondo`: the policy expiry and number, each only when the fund asks for it. */
+export function infoFondo(fondo: unknown, scadenza: string, polizza: string): string {
+  if (!isFund(fondo)) return '';
+  return (
+    (fondo.show_scadenza === 'True' ? `SCADENZA: ${scadenza}` : '') +
+    (fondo.show_polizza === 'True' ? `N: ${polizza}` : '')
+  );
+}
+
+/** The code and the server's message of a refusal ("1020#Data non disponibile#…"). */
+export function splitErrors(errors: unknown): { code: string; message: string } {
+  const parts = str(errors).split('#');
+  return { code: parts[0] ?? '', message: parts[1] ?? '' };
+}
+
+const textOr = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
+
+/** The last screen before a booking: what is booked, the reason, and "Concludi prenotazione". */
+export class ReservationReview extends BookingScreen {
+  private readonly el;
+  private readonly notices = this.own(new MutableDisposable());
+
+  constructor(
+    private readonly reservationData: ReservationData,
+    private readonly callback: ChainCallback,
+    private readonly changeDate: ChangeDate,
+  ) {
+    super('reservation-review');
+    const r = reservationData;
+    const kind = kindOf(r.type);
+    const move = changeDate !== false;
+    const fondo = isFund(r.fondo) ? r.fondo : null;
+    const picker = platform().datePicker;
+    const doctor = str(r.doctor);
+    this.el = h(`main.page.review-page.kind-${kind}`, [
+      h('div@paymentSlot', { hidden: true }, [paymentNotice()]),
+      h(`div.summary.stripe-${kind}`, [
+        h('div.summary-main', [
+          h('p.summary-day', [longDay(r.date)]),
+          h('p.summary-time', ['ore: ', h('span.mono', [r.ora])]),
+          h('p.summary-site', [r.reparto]),
+        ]),
+        h('div.price-box', [
+          h('span.price-label', [kind === 'ssn' ? 'ticket' : 'prezzo']),
+          h('span.price.mono', [r.costo]),
+        ]),
+      ]),
+      h('p.patient-line@patient'),
+      h('div.review-blocks', [
+        h('div.review-block@numberBlock', [
+          h('p.block-label', ['Numero impegnativa']),
+          h('p.block-value.mono', [str(r.codiceRicetta)]),
+        ]),
+        h('div.review-block@dateBlock', [
+          h('p.block-label', ['Data impegnativa']),
+          h('p.block-value.mono', [str(r.dataRicetta)]),
+        ]),
+        h('div.review-block@doctorBlock', [
+          h('p.block-label@doctorLabel', ['Medico']),
+          h('p.block-value', [doctor || 'Tariffa agevolata']),
+        ]),
+        h('div.review-block@fundBlock', [
+          h('p.block-label@fundLabel', ['Assicurazione']),
+          h('p.block-value', [fondo ? str(fondo.name) : '']),
+        ]),
+      ]),
+      h('div.form-row@expiryRow', [
+        h('label', { for: 'scadenzaPolizza' }, ['Data scadenza della polizza']),
+        h('input.mono#scadenzaPolizza@expiry', {
+          type: 'text',
+          placeholder: 'Data scadenza della polizza',
+          readonly: picker !== null,
+          autocomplete: 'off',
+        }),
+        h('p.field-notice@expiryNotice', { role: 'alert', hidden: true }),
+      ]),
+      h('div.form-row@policyRow', [
+        h('label', { for: 'numeroPolizza' }, ['Numero polizza']),
+        h('input#numeroPolizza@policy', {
+          type: 'text',
+          placeholder: 'Inserisci il numero della polizza',
+          autocomplete: 'off',
+        }),
+        h('p.field-notice@policyNotice', { role: 'alert', hidden: true }),
+      ]),
+      h('div.form-row@reasonRow', [
+        h('label@reasonHeading', { for: 'ipotesi' }, [
+          kind === 'ssn' ? 'Motivo della visita' : 'Motivo della visita (opzionale)',
+        ]),
+        h('textarea#ipotesi@reason', { rows: 3, placeholder: 'Inserisci le ipotesi diagnostiche' }),
+        h('p.field-notice@reasonNotice', { role: 'alert', hidden: true }),
+      ]),
+      h('button.button.primary.block.confirm@confirm', { type: 'button', disabled: true }, [
+        'Concludi prenotazione',
+      ]),
+    ]);
+    const e = this.el;
+
+    // Fund fields: only those the fund asks for.
+    if (!fondo || fondo.show_scadenza === 'False') e.expiryRow.remove();
+    if (!fondo || fondo.show_polizza === 'False') e.policyRow.remove();
+
+    // Blocks by kind.
+    const ssn = r.type === RESULT_VISIT_TYPE_SSN;
+    e.numberBlock.hidden = e.dateBlock.hidden = !ssn;
+    e.doctorBlock.hidden = ssn;
+    e.fundBlock.hidden = r.type !== RESULT_VISIT_TYPE_CON;
+    if (r.type === RESULT_VISIT_TYPE_CON && !doctor) e.doctorLabel.hidden = e.fundLabel.hidden = true;
+    if (r.type === RESULT_VISIT_TYPE_PRIVATE && !doctor) e.doctorLabel.hidden = true;
+
+    // A reused prescription brings its reason, which stays as it was.
+    if ('ipotesiDiagnostiche' in r && r.ipotesiDiagnostiche !== undefined) {
+      e.reason.value = str(r.ipotesiDiagnostiche);
+      e.reason.readOnly = true;
+    }
+
+    if (move) {
+      e.numberBlock.hidden = e.dateBlock.hidden = true;
+      e.reasonRow.hidden = true;
+    }
+
+    this.root.append(this.topBar(), this.titleBar(r.nomeRemoto), e.root);
+    this.own(listen(e.confirm, 'click', () => this.sendReservationConfirmLogin()));
+    this.own(listen(e.expiry, 'click', () => this.pickExpiry()));
+
+    this.reservationData.req_payment = 'False';
+    this.mount();
+    void this.loadTimetable();
+    this.buildTopBar();
+  }
+
+  private buildTopBar(): void {
+    this.buildHeader({
+      hideActivity: () => this.hide(),
+      showActivity: () => this.show(),
+      initialized: (user) => {
+        if (this.isRemoved) return;
+        if (user) {
+          this.writePatient();
+          this.el.confirm.disabled = false;
+        } else {
+          this.callback('back', false);
+          this.remove();
+        }
+      },
+    });
+  }
+
+  private writePatient(): void {
+    const name = [currentUser.nome, currentUser.cognome].filter(Boolean).join(' ');
+    this.el.patient.textContent = `Paziente: ${name}`;
+  }
+
+  private async loadTimetable(): Promise<void> {
+    const r = this.reservationData;
+    const reply = await this.request('Recupero dati in corso', {
+      action: 'RequestSingleExamTimetable',
+      user: currentUser.id,
+      idRichiesta: r.idRichiesta,
+      id: r.id,
+    });
+    if (!reply) {
+      new ErrorManager(
+        'noConn',
+        () => void this.loadTimetable(),
+        [],
+        () => {},
+      );
+      return;
+    }
+    const data = asRecord(reply.data);
+    if (typeof data.req_payment === 'string') r.req_payment = data.req_payment;
+    this.el.paymentSlot.hidden = !(String(data.Tipologia) === '2' && r.req_payment === 'True');
+  }
+
+  private async pickExpiry(): Promise<void> {
+    const picker = platform().datePicker;
+    if (!picker) return;
+    const picked = await this.live(picker({ date: new Date() }));
+    if (!(picked instanceof Date) || Number.isNaN(picked.getTime())) return;
+    this.el.expiry.value = italian(picked);
+    this.el.expiry.blur();
+  }
+
+  /** A notice under a field with a red border, for a few seconds. */
+  private notice(field: HTMLElement, noticeEl: HTMLElement, text: string): void {
+    this.notices.clear();
+    noticeEl.textContent = text;
+    noticeEl.hidden = false;
+    field.setAttribute('aria-invalid', 'true');
+    this.notices.value = timeout(3500, () => {
+      noticeEl.hidden = true;
+      field.removeAttribute('aria-invalid');
+    });
+  }
+
+  sendReservationConfirmLogin(): void {
+    const r = this.reservationData;
+    const e = this.el;
+    const move = this.changeDate !== false;
+    const fondo = isFund(r.fondo) ? r.fondo : null;
+    if (!move) {
+      if (r.type === RESULT_VISIT_TYPE_SSN && e.reason.value.trim() === '') {
+        this.notice(e.reason, e.reasonNotice, "Compilare l'ipotesi diagnostiche");
+        return;
+      }
+      if (r.type === RESULT_VISIT_TYPE_CON && fondo) {
+        if (fondo.show_scadenza === 'True' && e.expiry.value.trim() === '') {
+          this.notice(e.expiry, e.expiryNotice, 'Compilare la data di scadenza della polizza');
+          return;
+        }
+        if (fondo.show_polizza === 'True' && e.policy.value.trim() === '') {
+          this.notice(e.policy, e.policyNotice, 'Compilare il numero della polizza');
+          return;
+        }
+      }
+    }
+    if (currentUser.logged === null) return;
+    if (currentUser.logged === false) {
+      this.hide();
+      screens.Login(() => {
+        if (this.isRemoved) return;
+        if (currentUser.logged === true) this.writePatient();
+        this.show();
+      });
+      return;
+    }
+    this.sendReservationConfirm();
+  }
+
+  private bookingFields(): Fields {
+    const r = this.reservationData;
+    return {
+      action: 'StartBooking',
+      user: currentUser.id,
+      id: r.id,
+      icd9: r.icd9,
+      time: r.ora,
+      type: r.type,
+      codiceRicetta: textOr(r.codiceRicetta),
+      dataRicetta: textOr(r.dataRicetta),
+      codiceMedico: textOr(r.codiceMedico),
+      codiceIUP: textOr(r.codiceIUP),
+      esente: !isTrue(r.nonEsente),
+      codiceEsenzione: textOr(r.codiceEsenzione),
+      ipotesi: this.el.reason.value,
+      changeDate: this.changeDate,
+      l_cf: currentUser.username,
+      l_password: currentUser.password,
+      info_fondo: infoFondo(r.fondo, this.el.expiry.value, this.el.policy.value),
+    };
+  }
+
+  sendReservationConfirm(): void {
+    if (this.el.confirm.disabled || this.busy) return;
+    void this.book();
+  }
+
+  private async book(): Promise<void> {
+    this.busy = true;
+    const reply = await this.request('Invio dati in corso', this.bookingFields());
+    this.busy = false;
+    if (!reply) {
+      new ErrorManager(
+        'noConn',
+        () => this.sendReservationConfirm(),
+        [],
+        () => {},
+      );
+      return;
+    }
+    const data = asRecord(reply.data);
+    const r = this.reservationData;
+    const confirmed = data.confirmed === true || data.confirmed === 'true' || data.confirmed === 'True';
+    if (!confirmed) {
+      MessageSingleton.getInstance().addQueue(reply.messages);
+      this.hide();
+      const { code, message } = splitErrors(data.errors);
+      screens.ReservationError(code, message, this.returnFromReservationResult, r.icd9, r.idRichiesta);
+      return;
+    }
+
+    // The booking's messages stay on screen over the next one.
+    this.hide();
+    MessageSingleton.getInstance().addQueue(reply.messages);
+
+    const move = this.changeDate !== false;
+    // The reason goes into the record only now, so a refusal leaves the field editable next time.
+    if (!move) r.ipotesiDiagnostiche = this.el.reason.value;
+    const idRichiestaPrenotazione = data.idRichiestaPrenotazione as number | string;
+    const handOver: DataForReservationConfirmed = {
+      reservationData: r,
+      location: `${str(data.nomeReparto)} - ${str(data.indirizzoReparto)}`,
+      ticket: data.ticket,
+      ticketRemoved: data.ticketRemoved,
+      idRichiestaPrenotazione,
+      returnFromReservationResult: this.returnFromReservationResult,
+      changeDate: this.changeDate,
+      not_pagabile: data.not_pagabile,
+      attivaSaltaCoda: data.attivaSaltaCoda,
+      attivaPagamento: data.attivaPagamento,
+    };
+    if (!move) currentUser.nEsamiPrenotati = (Number(currentUser.nEsamiPrenotati) || 0) + 1;
+
+    if (r.type === RESULT_VISIT_TYPE_PRIVATE && r.televisita !== 'True') {
+      r.date.setTime(r.ora);
+      const close = () => {
+        if (this.isRemoved) return;
+        this.callback('back', false);
+        this.remove();
+      };
+      if (hasTicket(data.ticket) && !isTrue(data.ticketRemoved)) {
+        screens.ConfirmTicket(r, handOver, true, close);
+      } else {
+        screens.ChooseTicket(r, handOver, true, close);
+      }
+      return;
+    }
+    const location = typeof data.location === 'string' ? data.location : handOver.location;
+    screens.ReservationConfirmed(
+      r,
+      location,
+      data.ticket,
+      data.ticketRemoved,
+      idRichiestaPrenotazione,
+      this.returnFromReservationResult,
+      this.changeDate,
+    );
+  }
+
+  /** What the outcome, failure and ticket screens hand back. */
+  readonly returnFromReservationResult: ChainCallback = (value, manageError) => {
+    if (this.isRemoved) return;
+    if ((manageError && value === '1027') || (!manageError && value === 'back')) {
+      this.buildTopBar();
+      this.show();
+    } else {
+      this.callback(value, manageError);
+      this.remove();
+    }
+  };
+
+  protected override leave(): void {
+    this.callback('back', false);
+  }
+}

@@ -1,0 +1,49 @@
+import { currentUser } from '../core/currentUser';
+import { listen } from '../core/dispose';
+import { h } from '../core/dom';
+import { setFormatted } from '../core/formatted';
+import { ErrorManager } from '../core/overlays/errorManager';
+import { MessageSingleton } from '../core/overlays/messages';
+import { asRecord, BookingScreen } from './common';
+
+/** The preparation the patient follows before a booked exam, as the server keeps it. */
+export class ViewPreparation extends BookingScreen {
+  private readonly text: HTMLElement;
+
+  constructor(
+    private readonly idReservation: number | string,
+    callback: () => void,
+  ) {
+    super('view-preparation', callback);
+    const { root, text, back } = h('main.page.preparation-page', [
+      h('div.preparation-text@text', { 'aria-live': 'polite' }),
+      h('button.button.secondary.block@back', { type: 'button' }, ['Torna indietro']),
+    ]);
+    this.text = text;
+    this.root.append(this.topBar({ account: false }), this.titleBar('Preparazione'), root);
+    this.own(listen(back, 'click', () => this.back()));
+    this.mount();
+    void this.loadPreparation();
+  }
+
+  async loadPreparation(): Promise<void> {
+    const reply = await this.request('Invio dati in corso', {
+      user: currentUser.id,
+      action: 'GetPreparation',
+      id: this.idReservation,
+    });
+    if (!reply) {
+      new ErrorManager('noConn', () => void this.loadPreparation());
+      return;
+    }
+    MessageSingleton.getInstance().addQueue(reply.messages);
+    const prep = asRecord(reply.data).preparazione;
+    if (typeof prep === 'string' && prep.trim() !== '') {
+      setFormatted(this.text, prep);
+      this.text.classList.remove('none');
+    } else {
+      this.text.textContent = 'Nessuna preparazione specificata';
+      this.text.classList.add('none');
+    }
+  }
+}
