@@ -1,0 +1,64 @@
+/** Form rows and small behaviours shared by the account screens. */
+import { Confirm } from '../core/confirm';
+import { listen, type Disposable } from '../core/dispose';
+import { h, type Props } from '../core/dom';
+
+let seq = 0;
+const nextId = (name: string) => `acc-${name}-${++seq}`;
+
+/** A labelled input row; `input` is the control. */
+export function inputRow(label: string, name: string, props: Props = {}) {
+  const id = nextId(name);
+  return h('div.form-row', [
+    h('label', { for: id }, [label]),
+    h('input@input', { id, name, type: 'text', ...props }),
+  ]);
+}
+
+/** A labelled select row; `select` is the control. */
+export function selectRow(label: string, name: string, props: Props = {}) {
+  const id = nextId(name);
+  return h('div.form-row', [h('label', { for: id }, [label]), h('select@select', { id, name, ...props })]);
+}
+
+/** A read-only value with its label, for data that cannot be changed here. */
+export function valueRow(label: string, value: string) {
+  return h('div.value-row', [h('dt.value-label', [label]), h('dd.value-text', [value])]);
+}
+
+export function option(value: string, label: string): HTMLOptionElement {
+  const { root } = h('option', { value }, [label]);
+  return root;
+}
+
+/** The keyboard closes when nothing keeps the focus. */
+export function closeKeyboard(): void {
+  const el = document.activeElement;
+  if (el instanceof HTMLElement && el !== document.body) el.blur();
+}
+
+const wholeSelected = (f: HTMLInputElement) =>
+  f.value !== '' && f.selectionStart === 0 && f.selectionEnd === f.value.length;
+
+/**
+ * Password fields: a key over the whole selected text starts afresh, and backspace or delete on a
+ * single character or on the whole selection empties the field outright.
+ */
+export function passwordKeys(field: HTMLInputElement): Disposable {
+  return listen(field, 'keydown', (e) => {
+    const all = wholeSelected(field);
+    const erase = e.key === 'Backspace' || e.key === 'Delete' || e.keyCode === 8 || e.keyCode === 46;
+    if (erase && (field.value.length === 1 || all)) {
+      e.preventDefault();
+      field.value = '';
+      return;
+    }
+    // Only a key that types a character replaces the selection; Tab or an arrow leaves it.
+    if (all && e.key.length === 1 && !e.ctrlKey && !e.metaKey) field.value = '';
+  });
+}
+
+/** A one-button alert ("Ok"). */
+export function alertBox(title: string, description: string, done?: () => void): Confirm {
+  return new Confirm({ alertInstead: true, title, description, confirmText: 'Ok', confirmed: done });
+}
