@@ -332,7 +332,7 @@ describe('sign-in', () => {
     server.on('login', reply(marioData({ scaduto: 1 })));
     const order: string[] = [];
     const VitalStatistics = vi.fn(() => order.push('vital'));
-    registerScreens({ VitalStatistics });
+    registerScreens({ VitalStatistics: VitalStatistics as never });
     new Login(() => order.push('callback'));
     await firstAccess();
     click(dialogButton('Modifica residenza'));
