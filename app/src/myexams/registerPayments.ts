@@ -2,6 +2,7 @@ import type { ReservationData } from '../booking/types';
 import { registerScreens } from '../core/screens';
 import { ChooseTicket } from './chooseTicket';
 import { ConfirmTicket } from './confirmTicket';
+import { InvoiceData } from './invoiceData';
 import { Payment } from './payment';
 import type { HandOver, PaymentTarget } from './ticketFlow';
 
@@ -24,6 +25,8 @@ export function registerPayments(): void {
         alreadyConfirmed,
         fn(callback),
       ),
+    InvoiceData: (callback, callbackFalse, freeze) =>
+      new InvoiceData(fn(callback), fn(callbackFalse), freeze),
     Payment: (data, dataForReservationConfirmed, callback) =>
       new Payment(
         data as PaymentTarget,

@@ -1,0 +1,157 @@
+/**
+ * The residence an invoice needs, asked before a payment when it is incomplete. Saved on the server,
+ * then copied into `currentUser` so that the next payment check finds it complete.
+ */
+import { Confirm } from '../core/confirm';
+import { currentUser } from '../core/currentUser';
+import { listen } from '../core/dispose';
+import { h } from '../core/dom';
+import { FormChecker, rules, type Control } from '../core/formChecker';
+import { NetManager } from '../core/network/netManager';
+import { LoaderSingleton } from '../core/overlays/loader';
+import { Screen } from '../core/screen';
+import { SHOW_RESIDENCE } from '../core/settings';
+import { ResidencePlaces } from './paymentPlaces';
+
+const value = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
+
+export class InvoiceData extends Screen {
+  private readonly checker: FormChecker | null = null;
+  private readonly fields: {
+    regione_residenza: HTMLSelectElement;
+    provincia_residenza: HTMLSelectElement;
+    comune_residenza: HTMLSelectElement;
+    indirizzo: HTMLInputElement;
+    civico: HTMLInputElement;
+    cap: HTMLInputElement;
+  } | null = null;
+
+  constructor(
+    private readonly callback: () => void,
+    private readonly callbackFalse: () => void,
+    readonly freeze: boolean,
+  ) {
+    super('invoice-data');
+    this.root.append(this.topBar({ account: false }), this.titleBar('Anagrafica'));
+    if (!SHOW_RESIDENCE) {
+      this.root.append(h('main.page', [h('h2.section-title', ['Contatti'])]).root);
+      this.mount();
+      return;
+    }
+    const row = (id: string, label: string, control: HTMLElement) =>
+      h('div.form-row', [h('label', { for: `invoice-${id}` }, [label]), control]);
+    const select = (id: string) => h('select', { id: `invoice-${id}`, name: id });
+    const input = (id: string, props: Record<string, string | number>, initial: unknown) =>
+      h('input', { id: `invoice-${id}`, name: id, value: value(initial), autocomplete: 'off', ...props });
+
+    const regione = select('regione_residenza').root;
+    const provincia = select('provincia_residenza').root;
+    const comune = select('comune_residenza').root;
+    const indirizzo = input(
+      'indirizzo',
+      { type: 'text', placeholder: 'Inserisci indirizzo', maxlength: 50, autocomplete: 'street-address' },
+      currentUser.indirizzo,
+    ).root;
+    const civico = input(
+      'civico',
+      { type: 'tel', inputmode: 'tel', placeholder: 'Inserisci il n° civico', maxlength: 10 },
+      currentUser.civico,
+    ).root;
+    const cap = input(
+      'cap',
+      {
+        type: 'tel',
+        inputmode: 'numeric',
+        placeholder: 'Inserisci cap',
+        maxlength: 5,
+        autocomplete: 'postal-code',
+      },
+      currentUser.cap,
+    ).root;
+    const { root: form } = h('form.page.invoice-form', { name: 'fatturazione', novalidate: true }, [
+      h('section.card.invoice-card', [
+        h('h2.invoice-heading', ['Dati di fatturazione']),
+        row('regione_residenza', 'Regione di residenza', regione),
+        row('provincia_residenza', 'Provincia di residenza', provincia),
+        row('comune_residenza', 'Comune di residenza', comune),
+        row('indirizzo', 'Indirizzo', indirizzo),
+        h('div.invoice-pair', [row('civico', 'N° civico', civico), row('cap', 'Cap', cap)]),
+      ]),
+      h('button.button.primary.block.invoice-send', { type: 'submit' }, ['Modifica']),
+    ]);
+    this.fields = {
+      regione_residenza: regione,
+      provincia_residenza: provincia,
+      comune_residenza: comune,
+      indirizzo,
+      civico,
+      cap,
+    };
+    const spec = (control: Control, displayName: string, extra = [rules.required()]) => ({
+      control,
+      displayName,
+      rules: extra,
+    });
+    this.checker = this.own(
+      new FormChecker([
+        spec(regione, 'Regione di residenza'),
+        spec(provincia, 'Provincia di residenza'),
+        spec(comune, 'Comune di residenza'),
+        spec(indirizzo, 'Indirizzo'),
+        spec(civico, 'n° civico'),
+        spec(cap, 'Cap', [rules.required(), rules.integer(), rules.exactLength(5)]),
+      ]),
+    );
+    this.root.append(form);
+    this.own(
+      listen(form, 'submit', (e) => {
+        e.preventDefault();
+        void this.save();
+      }),
+    );
+    const places = this.own(new ResidencePlaces(regione, provincia, comune));
+    this.mount();
+    void places.preset(currentUser.comuneDiResidenza);
+  }
+
+  /** The form has no way back: it ends only with a saved residence. */
+  override back(): void {}
+
+  private async save(): Promise<void> {
+    const f = this.fields;
+    if (!f || !this.checker || this.isRemoved) return;
+    if (!this.checker.check()) return;
+    const loader = LoaderSingleton.getInstance();
+    loader.show();
+    const sent = {
+      comune_residenza: f.comune_residenza.value,
+      indirizzo: f.indirizzo.value,
+      civico: f.civico.value,
+      cap: f.cap.value,
+    };
+    const reply = await NetManager.post({
+      action: 'ModifyResidence',
+      l_cf: currentUser.username,
+      l_password: currentUser.password,
+      ...sent,
+    });
+    loader.hide();
+    if (this.isRemoved) return;
+    if (!reply) {
+      new Confirm({
+        title: 'Errore',
+        description: 'Problemi con la connessione. Riprova.',
+        alertInstead: true,
+        confirmText: 'Ok',
+      });
+      return;
+    }
+    currentUser.comuneDiResidenza = sent.comune_residenza;
+    currentUser.indirizzo = sent.indirizzo;
+    currentUser.cap = sent.cap;
+    currentUser.civico = sent.civico;
+    this.callback();
+    this.remove();
+    this.callbackFalse();
+  }
+}
