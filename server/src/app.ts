@@ -14,6 +14,7 @@ import { registerDev } from './dev';
 import { ENDPOINT, parseForm, registerEndpoint } from './endpoint';
 import { Faults } from './faults';
 import { registerOutbox } from './pages/outbox';
+import { registerPaymentPages, registerPush } from './pages/payment';
 import { settingsFromEnv, type Settings } from './settings';
 
 export interface ServerOptions {
@@ -97,6 +98,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   registerEndpoint(app, ctx, buildRegistry(families));
   for (const f of families) f.routes?.(app, ctx);
+  registerPaymentPages(app, ctx);
+  registerPush(app, ctx);
   registerOutbox(app, ctx);
   if (settings.dev) registerDev(app, ctx);
 

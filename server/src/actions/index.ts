@@ -1,11 +1,28 @@
 import { accountFamily } from './account';
+import { bookingFamily } from './booking';
 import { catalogFamily } from './catalog';
+import { demoFamily } from '../db/demo';
 import { deviceFamily } from './device';
+import { myExamsFamily } from './myexams';
 import { placesFamily } from './places';
+import { reportsFamily } from './reports';
+import { searchFamily } from './search';
+import { ticketsFamily } from './tickets';
 import type { ActionDef, Family } from './types';
 
 /** Every family of the server, in the order their tables are created and their demo data seeded. */
-export const FAMILIES: Family[] = [deviceFamily, placesFamily, catalogFamily, accountFamily];
+export const FAMILIES: Family[] = [
+  deviceFamily,
+  placesFamily,
+  catalogFamily,
+  accountFamily,
+  searchFamily,
+  bookingFamily,
+  myExamsFamily,
+  reportsFamily,
+  ticketsFamily,
+  demoFamily,
+];
 
 export function buildRegistry(families: Family[]): Record<string, ActionDef> {
   const registry: Record<string, ActionDef> = Object.create(null);

@@ -1,4 +1,4 @@
-import { addDays, parseLocal, startOfDay, ymd } from '../clock';
+import { addDays, startOfDay, ymd } from '../clock';
 import type { ServerContext } from '../context';
 
 /** Tables of the hospital: catalogue, calendar, searches, bookings and what hangs on them. */
@@ -469,6 +469,20 @@ export const AGENDAS: AgendaSpec[] = [
 /** How far ahead the calendar reaches, in days. */
 export const CALENDAR_DAYS = 56;
 
+/** Days the hospital is closed (national holidays), as MM-DD. */
+const HOLIDAYS = new Set([
+  '01-01',
+  '01-06',
+  '04-25',
+  '05-01',
+  '06-02',
+  '08-15',
+  '11-01',
+  '12-08',
+  '12-25',
+  '12-26',
+]);
+
 /** A deterministic number in [0, 1) per key, so the calendar is the same on every run. */
 function unit(key: string): number {
   let h = 2166136261;
@@ -505,6 +519,7 @@ export function extendCalendar(ctx: ServerContext): void {
       if (has.get(day)) continue;
       mark.run(day);
       const weekday = String(d.getDay() === 0 ? 7 : d.getDay());
+      if (HOLIDAYS.has(day.slice(5))) continue;
       for (const a of agendas) {
         if (!a.weekdays.includes(weekday) || i < a.lead_days) continue;
         if (unit(`${a.id}|${day}`) >= a.open_rate) continue;
@@ -609,12 +624,4 @@ export function lastPrescriptionOf(ctx: ServerContext, patientId: number): Presc
       WHERE patient_id = ? AND type = 1 AND via_app = 1 AND codice_ricetta <> '' ORDER BY created_at DESC, id DESC LIMIT 1`,
     [patientId],
   );
-}
-
-/** Whole years of a patient on a day. */
-export function patientAge(birth: string, on: Date): number {
-  const b = parseLocal(birth)!;
-  let age = on.getFullYear() - b.getFullYear();
-  if (on.getMonth() < b.getMonth() || (on.getMonth() === b.getMonth() && on.getDate() < b.getDate())) age--;
-  return age;
 }

@@ -1,0 +1,200 @@
+import type { FastifyInstance } from 'fastify';
+import { addMinutesText, italian, parseLocal } from '../clock';
+import type { ServerContext } from '../context';
+import type { BookingRow } from '../db/bookings';
+import { esc, page } from '../pages/html';
+import { textPdf } from '../pages/pdf';
+import { newPin, safeEqual, sha256 } from '../security';
+import { int, str, z } from '../fields';
+import { doctorName, examById } from './catalog';
+import { bookingsOf } from './myexams';
+import type { Family } from './types';
+import { action } from './types';
+
+export const PIN_MINUTES = 10;
+export const PIN_ATTEMPTS = 3;
+export const PINS_PER_HOUR = 5;
+export const WRONG_PIN = 'ERRORE_CHIAVE_NON_VALIDA';
+const PIN_VOID = 'Il PIN non è più valido: richiedere un nuovo PIN con "REINVIA PIN".';
+const NO_REPORT = 'Il referto di questa visita non è ancora disponibile.';
+
+interface ReportRow {
+  booking_id: number;
+  body: string;
+  pin_hash: string | null;
+  pin_expires_at: string | null;
+  pin_attempts: number;
+  pins_sent: number;
+  pins_window_start: string | null;
+}
+
+const reportOf = (ctx: ServerContext, id: number) =>
+  ctx.repo.one<ReportRow>(
+    "SELECT r.* FROM reports r JOIN bookings b ON b.id = r.booking_id WHERE r.booking_id = ? AND b.status = 'booked'",
+    [id],
+  );
+
+/** "3471234567" → "347 *** **67": enough for the patient to recognise, little for anyone else. */
+export const maskPhone = (phone: string) => {
+  const d = phone.replace(/\D/g, '');
+  return d.length < 6 ? '***' : `${d.slice(0, 3)} *** **${d.slice(-2)}`;
+};
+
+/** Checks a PIN against the report, counting the attempt; a PIN that failed too often is void. */
+export function checkPin(ctx: ServerContext, id: number, pin: string): 'ok' | 'wrong' | 'void' | 'none' {
+  const r = reportOf(ctx, id);
+  if (!r) return 'none';
+  if (
+    !r.pin_hash ||
+    !r.pin_expires_at ||
+    r.pin_expires_at < ctx.repo.nowText() ||
+    r.pin_attempts >= PIN_ATTEMPTS
+  )
+    return 'void';
+  if (safeEqual(sha256(`${id}:${pin.trim()}`), r.pin_hash)) return 'ok';
+  ctx.repo.run('UPDATE reports SET pin_attempts = pin_attempts + 1 WHERE booking_id = ?', [id]);
+  return 'wrong';
+}
+
+function reportPdf(ctx: ServerContext, id: number): Buffer {
+  const b = ctx.repo.one<BookingRow & { nome: string; cognome: string; cf: string; data_nascita: string }>(
+    'SELECT b.*, p.nome, p.cognome, p.cf, p.data_nascita FROM bookings b JOIN patients p ON p.id = b.patient_id WHERE b.id = ?',
+    [id],
+  )!;
+  const exam = examById(ctx, b.icd9);
+  const d = ctx.repo.one<{ titolo: string; nome: string; cognome: string }>(
+    'SELECT * FROM doctors WHERE id = ?',
+    [b.doctor_id],
+  );
+  const r = reportOf(ctx, id)!;
+  return textPdf(`Referto ${exam?.name ?? ''}`, [
+    ['Marendia - Ospedale e Poliambulatori', 16, true],
+    ['Via Don Ravelli, 1 - 20871 Lorvena (MB)', 9],
+    ['', 8],
+    [`Referto di ${exam?.name ?? 'televisita'}`, 14, true],
+    [`Paziente: ${b.cognome} ${b.nome} - C.F. ${b.cf} - nato/a il ${italian(parseLocal(b.data_nascita)!)}`],
+    [
+      `Visita del ${italian(parseLocal(b.start)!)} alle ore ${b.start.slice(11, 16)} - Modalità: visita online`,
+    ],
+    [`Medico: ${d ? `${d.titolo} ${doctorName(d)}` : ''}`],
+    ['', 8],
+    [r.body],
+    ['', 8],
+    [
+      `Documento n. ${id} generato il ${italian(ctx.clock.now())}. Firmato digitalmente dal medico refertante.`,
+      8,
+    ],
+  ]);
+}
+
+export const reportsFamily: Family = {
+  name: 'reports',
+  actions: {
+    getDoneVideo: action({
+      patient: 'credentials',
+      schema: z.object({}),
+      refuse: () => [],
+      handler: (_r, { ctx, patient }) => ({
+        data: bookingsOf(ctx, patient!.id, true)
+          .filter((b) => b.televisita === 'True' && reportOf(ctx, b.id))
+          .map((b) => ({
+            IdRichiestaPrenotazione: b.id,
+            nomeRemoto: b.exam_name,
+            codiceRemoto: b.cod,
+            Data: b.start.slice(0, 10),
+            Ora: b.start.slice(11),
+            Prezzo: b.price,
+            Tipologia: b.type,
+            NomeFondo: b.fund_name,
+            medicoNome: b.d_nome ?? '',
+            medicoCognome: b.d_cognome ?? '',
+            doctor: b.d_cognome ? `${b.d_titolo} ${b.d_nome} ${b.d_cognome}` : '',
+          })),
+      }),
+    }),
+
+    sendVideoPin: action({
+      schema: z.object({ id: int() }),
+      refuse: (reason) => ({ success: false, phone: '', id: '', error: reason }),
+      handler: ({ id }, { ctx }) => {
+        const { repo } = ctx;
+        const r = reportOf(ctx, id);
+        const fail = (error: string) => ({ data: { success: false, phone: '', id, error } });
+        if (!r) return fail(NO_REPORT);
+        const now = repo.nowText();
+        const windowOpen = r.pins_window_start && r.pins_window_start > addMinutesText(ctx.clock.now(), -60);
+        if (windowOpen && r.pins_sent >= PINS_PER_HOUR)
+          return fail('Troppe richieste di PIN: riprovare tra un’ora.');
+        const p = repo.one<{ telefono: string; nome: string }>(
+          'SELECT p.telefono, p.nome FROM patients p JOIN bookings b ON b.patient_id = p.id WHERE b.id = ?',
+          [id],
+        )!;
+        const pin = newPin();
+        repo.run(
+          `UPDATE reports SET pin_hash = ?, pin_expires_at = ?, pin_attempts = 0, pins_sent = ?, pins_window_start = ? WHERE booking_id = ?`,
+          [
+            sha256(`${id}:${pin}`),
+            addMinutesText(ctx.clock.now(), PIN_MINUTES),
+            windowOpen ? r.pins_sent + 1 : 1,
+            windowOpen ? r.pins_window_start : now,
+            id,
+          ],
+        );
+        repo.send(
+          'sms',
+          p.telefono,
+          'PIN referto',
+          `Marendia: il PIN per scaricare il referto è ${pin}. Vale ${PIN_MINUTES} minuti.`,
+        );
+        return { data: { success: true, phone: maskPhone(p.telefono), id, error: '' } };
+      },
+    }),
+
+    getVideoFile: action({
+      schema: z.object({ id: int(), pin: str(12) }),
+      refuse: (reason) => ({ success: false, error: reason }),
+      handler: ({ id, pin }, { ctx }) => {
+        const result = checkPin(ctx, id, pin);
+        if (result === 'ok') return { data: { success: true, error: '' } };
+        if (result === 'wrong') return { data: { success: false, error: WRONG_PIN } };
+        return { data: { success: false, error: result === 'none' ? NO_REPORT : PIN_VOID } };
+      },
+    }),
+  },
+  routes: (app: FastifyInstance, ctx: ServerContext) => {
+    app.get('/orvento/downloadReferto', async (req, reply) => {
+      reply.header('Cache-Control', 'no-store');
+      const q = req.query as Record<string, string | undefined>;
+      const denied = (msg: string) =>
+        reply
+          .code(403)
+          .type('text/html; charset=utf-8')
+          .send(
+            page('Referto', `<div class="card"><h1>Referto non disponibile</h1><p>${esc(msg)}</p></div>`),
+          );
+      if (!q.hash || !safeEqual(q.hash, ctx.settings.reportHash)) return denied('Richiesta non autorizzata.');
+      let id: number;
+      let pin: string;
+      try {
+        const obj = JSON.parse(Buffer.from(q.request ?? '', 'base64').toString('utf8')) as {
+          idPrenotazione?: unknown;
+          pin?: unknown;
+        };
+        id = Number(obj.idPrenotazione);
+        pin = String(obj.pin ?? '');
+      } catch {
+        return denied('Richiesta non valida.');
+      }
+      if (!Number.isInteger(id) || id <= 0) return denied('Richiesta non valida.');
+      const result = checkPin(ctx, id, pin);
+      if (result !== 'ok')
+        return denied(
+          result === 'wrong' ? 'PIN errato.' : 'Il PIN non è più valido: richiederne uno nuovo dall’app.',
+        );
+      return reply
+        .type('application/pdf')
+        .header('Content-Disposition', `inline; filename="referto-${id}.pdf"`)
+        .send(reportPdf(ctx, id));
+    });
+  },
+};

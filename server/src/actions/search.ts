@@ -1,0 +1,281 @@
+import { ageOn, parseLocal } from '../clock';
+import type { ServerContext } from '../context';
+import { agendaIds, cheapest, filtersOf, slotsOf, type SearchRow, type SlotView } from '../db/availability';
+import type { PatientRow } from '../db/repository';
+import { bool, list, optStr, siteId, z } from '../fields';
+import { examById } from './catalog';
+import type { ActionContext, Family } from './types';
+import { action } from './types';
+
+export const FIRST_DATES = 4;
+export const MORE_DATES = 4;
+const MAX_DATES = 40;
+
+const code = z
+  .string()
+  .trim()
+  .regex(/^[A-Za-z0-9.]{1,16}$/);
+const kind = z
+  .string()
+  .trim()
+  .regex(/^(true|false)$/i);
+const sites = list(siteId());
+const searchId = z.preprocess(
+  (v) => (Array.isArray(v) ? v[0] : v),
+  z
+    .string()
+    .trim()
+    .regex(/^\d{1,12}$/)
+    .transform(Number),
+);
+
+export const NOT_FOUND = 'Ricerca non trovata o scaduta: ripetere la ricerca.';
+export const NOT_READY = 'La ricerca è ancora in corso: attendere qualche istante.';
+
+export function ageOf(ctx: ServerContext, p: PatientRow | null): number | null {
+  return p ? ageOn(parseLocal(p.data_nascita)!, ctx.clock.now()) : null;
+}
+
+/** A search, reachable only from the device that started it. */
+export function searchOf(ac: ActionContext, id: number): SearchRow | undefined {
+  return ac.ctx.repo.one<SearchRow>('SELECT * FROM searches WHERE id = ? AND device_uuid IS ?', [
+    id,
+    ac.device?.uuid ?? null,
+  ]);
+}
+
+const remaining = (ctx: ServerContext, s: SearchRow) => Math.max(0, Math.ceil(s.ready_at - ctx.elapsedMs()));
+
+/** The patient's bookings on one day, shown only on a device the patient signed in on. */
+export function ownBookingsOn(ac: ActionContext, day: string): Array<{ start: string; name: string }> {
+  if (!ac.patient || !ac.userOnDevice) return [];
+  return ac.ctx.repo.all(
+    `SELECT b.start, e.name FROM bookings b JOIN exams e ON e.icd9 = b.icd9
+      WHERE b.patient_id = ? AND b.status = 'booked' AND substr(b.start, 1, 10) = ? ORDER BY b.start`,
+    [ac.patient.id, day],
+  );
+}
+
+function dateItems(ac: ActionContext, slots: SlotView[], limit: number, column: 1 | 2 | 4) {
+  const byDay = new Map<string, SlotView[]>();
+  for (const s of slots) {
+    const l = byDay.get(s.day);
+    if (l) l.push(s);
+    else if (byDay.size < limit) byDay.set(s.day, [s]);
+  }
+  return [...byDay].map(([day, list]) => {
+    const reduced = column === 2 ? [] : list.filter((s) => s.reduced);
+    return {
+      Data: day,
+      Ora: list[0]!.time,
+      Costo: reduced.length ? cheapest(reduced) : cheapest(list),
+      n: list.length,
+      a: ownBookingsOn(ac, day).length,
+      age: reduced.length,
+    };
+  });
+}
+
+function touch(ctx: ServerContext, id: number): void {
+  ctx.repo.run('UPDATE searches SET ready_at = ? WHERE id = ?', [
+    ctx.elapsedMs() + ctx.settings.searchMs,
+    id,
+  ]);
+}
+
+export const searchFamily: Family = {
+  name: 'search',
+  actions: {
+    RequestStart: action({
+      patient: 'user',
+      schema: z.object({
+        icd9: list(code, 4).pipe(z.array(z.string()).min(1)),
+        primaVisita: list(kind, 4),
+        opzioni: optStr(255),
+        fondi: optStr(12),
+        reparti: sites,
+      }),
+      refuse: () => [0, 0],
+      handler: (r, ac) => {
+        const { ctx } = ac;
+        const exams = r.icd9.map((c) => examById(ctx, c));
+        if (exams.some((e) => !e))
+          return { data: [0, 0], messages: ['La prestazione richiesta non è disponibile.'] };
+        if (r.fondi && !ctx.repo.one('SELECT 1 FROM funds WHERE id = ?', [r.fondi]))
+          return { data: [0, 0], messages: ['Il fondo indicato non è convenzionato.'] };
+        const prima = r.icd9.map((_c, i) =>
+          (r.primaVisita[i] ?? 'True').toLowerCase() === 'true' ? 'True' : 'False',
+        );
+        const res = ctx.repo.run(
+          `INSERT INTO searches (patient_id, device_uuid, icd9, prima_visita, reparti, fund, age, date_limit, ready_at, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          [
+            ac.userId,
+            ac.device?.uuid ?? null,
+            JSON.stringify(r.icd9),
+            JSON.stringify(prima),
+            JSON.stringify(r.reparti),
+            r.fondi,
+            ageOf(ctx, ac.patient),
+            FIRST_DATES,
+            ctx.elapsedMs() + ctx.settings.searchMs,
+            ctx.repo.nowText(),
+          ],
+        );
+        if (ac.patient && ac.userOnDevice)
+          ctx.repo.run(
+            `INSERT INTO searched_exams (patient_id, esame1, primo1, esame2, primo2, reparti, searched_at) VALUES (?, ?, ?, ?, ?, ?, ?)
+             ON CONFLICT DO UPDATE SET searched_at = excluded.searched_at`,
+            [
+              ac.patient.id,
+              r.icd9[0],
+              prima[0],
+              r.icd9[1] ?? '',
+              r.icd9[1] ? prima[1] : '',
+              JSON.stringify(r.reparti),
+              ctx.repo.nowText(),
+            ],
+          );
+        return { data: [Number(res.lastInsertRowid), ctx.settings.searchMs] };
+      },
+    }),
+
+    RequestStatus: action({
+      patient: 'user',
+      schema: z.object({ id: searchId }),
+      refuse: () => [0],
+      handler: ({ id }, ac) => {
+        const s = searchOf(ac, id);
+        if (!s) return { data: [0], messages: [NOT_FOUND] };
+        return { data: [remaining(ac.ctx, s)] };
+      },
+    }),
+
+    RequestExamDates: action({
+      patient: 'user',
+      schema: z.object({
+        id: searchId,
+        icd9: optStr(64),
+        type: z.preprocess(
+          (v) => v ?? '3',
+          z
+            .string()
+            .regex(/^[1-7]$/)
+            .transform(Number),
+        ),
+        doctors: list(z.string().regex(/^\d{1,9}$/)),
+        fondi: optStr(12),
+        reparti: sites,
+      }),
+      refuse: () => ({ nomeRemoto: '', 0: {} }),
+      handler: (r, ac) => {
+        const s = searchOf(ac, r.id);
+        if (!s) return { data: { nomeRemoto: '', 0: {} }, messages: [NOT_FOUND] };
+        const f = filtersOf(s, {
+          doctors: r.doctors,
+          fund: r.fondi,
+          sites: r.reparti.length ? r.reparti : filtersOf(s).sites,
+        });
+        if (r.icd9) f.icd9 = r.icd9.split(',')[0]!;
+        const exam = examById(ac.ctx, f.icd9);
+        const name = exam?.name ?? '';
+        if (remaining(ac.ctx, s) > 0) return { data: { nomeRemoto: name, 0: {} }, messages: [NOT_READY] };
+        const columns: Record<string, unknown> = {};
+        const wanted: Array<1 | 2 | 4> = [];
+        if (r.type & 1) wanted.push(1);
+        if (r.type & 2) wanted.push(2);
+        if (f.fund) wanted.push(4);
+        for (const c of wanted) {
+          const items = dateItems(ac, slotsOf(ac.ctx, agendaIds(ac.ctx, f, c)), s.date_limit, c);
+          if (items.length) columns[String(c)] = items;
+        }
+        return { data: { nomeRemoto: name, 0: columns } };
+      },
+    }),
+
+    RequestMore: action({
+      patient: 'user',
+      schema: z.object({ id: searchId }),
+      refuse: () => [0, 0],
+      handler: ({ id }, ac) => {
+        const s = searchOf(ac, id);
+        if (!s) return { data: [0, 0], messages: [NOT_FOUND] };
+        ac.ctx.repo.run('UPDATE searches SET date_limit = MIN(date_limit + ?, ?) WHERE id = ?', [
+          MORE_DATES,
+          MAX_DATES,
+          id,
+        ]);
+        touch(ac.ctx, id);
+        return { data: [id, ac.ctx.settings.searchMs] };
+      },
+    }),
+
+    RegetRequest: action({
+      patient: 'user',
+      schema: z.object({
+        id: searchId,
+        icd9: list(code, 4),
+        noAge: bool(),
+        doctors: z.preprocess(
+          (v) => (Array.isArray(v) ? v.join(',') : v),
+          z
+            .string()
+            .regex(/^[\d,]*$/)
+            .optional(),
+        ),
+        fondi: optStr(12).optional(),
+      }),
+      refuse: () => false,
+      handler: (r, ac) => {
+        const { ctx } = ac;
+        const s = searchOf(ac, r.id);
+        if (!s) return { data: false, messages: [NOT_FOUND] };
+        const doctors =
+          r.doctors === undefined ? JSON.parse(s.doctors) : r.doctors.split(',').filter(Boolean);
+        const fund = r.fondi === undefined ? s.fund : r.fondi;
+        // Without noAge the search is re-run for the patient's own age (the paediatric agendas, say).
+        const age = r.noAge ? s.age : ageOf(ctx, ac.patient);
+        ctx.repo.run('UPDATE searches SET doctors = ?, fund = ?, age = ? WHERE id = ?', [
+          JSON.stringify(doctors),
+          fund,
+          age,
+          r.id,
+        ]);
+        touch(ctx, r.id);
+        return { data: [r.id, ctx.settings.searchMs] };
+      },
+    }),
+
+    GetSearchedExams: action({
+      patient: 'credentials',
+      schema: z.object({}),
+      refuse: () => [],
+      handler: (_r, { ctx, patient }) => {
+        const rows = ctx.repo.all<{
+          esame1: string;
+          primo1: string;
+          esame2: string;
+          primo2: string;
+          reparti: string;
+        }>('SELECT * FROM searched_exams WHERE patient_id = ? ORDER BY searched_at DESC LIMIT 20', [
+          patient!.id,
+        ]);
+        return {
+          data: rows.map((r) => {
+            const e1 = examById(ctx, r.esame1);
+            const e2 = r.esame2 ? examById(ctx, r.esame2) : undefined;
+            return {
+              esame1: r.esame1,
+              primoAccesso1: r.primo1,
+              esame2: r.esame2,
+              primoAccesso2: r.primo2,
+              nomeRemoto: e2 ? `${e1?.name ?? ''}#${e2.name}` : (e1?.name ?? ''),
+              reparti: JSON.parse(r.reparti),
+              televisita: e1?.televisita ?? 'False',
+            };
+          }),
+        };
+      },
+    }),
+  },
+};

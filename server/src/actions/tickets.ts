@@ -1,0 +1,79 @@
+import { addMinutesText, parseLocal, ymdhms } from '../clock';
+import { bookingOf } from '../db/bookings';
+import { int, str, z } from '../fields';
+import { bookingFlags } from './booking';
+import { examById } from './catalog';
+import type { Family } from './types';
+import { action } from './types';
+
+/** Acceptance desks call at most this many tickets in each five-minute step. */
+export const TICKETS_PER_STEP = 2;
+
+export const ticketsFamily: Family = {
+  name: 'tickets',
+  actions: {
+    sendRichiestaAppuntamento: action({
+      patient: 'credentials',
+      schema: z.object({
+        idRichiestaPrenotazione: int(),
+        datetime: str(19).pipe(z.string().regex(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)),
+      }),
+      refuse: () => '',
+      handler: ({ idRichiestaPrenotazione, datetime }, { ctx, patient }) => {
+        const { repo } = ctx;
+        const b = bookingOf(ctx, idRichiestaPrenotazione, patient!.id);
+        const none = (why: string) => ({ data: '', messages: [why] });
+        if (!b || b.status !== 'booked' || b.start <= repo.nowText())
+          return none('Prenotazione non trovata.');
+        if (bookingFlags(ctx, b, examById(ctx, b.icd9)).attivaSaltaCoda !== '1')
+          return none('Il biglietto di accettazione non è disponibile per questa prenotazione.');
+        const held = b.ticket_id
+          ? repo.one<{ call_at: string; label: string }>('SELECT * FROM tickets WHERE id = ?', [b.ticket_id])
+          : undefined;
+        if (held) return { data: { data_appuntamento: held.call_at, label_ticket: held.label } };
+
+        const start = parseLocal(b.start)!;
+        const earliest = addMinutesText(start, -75);
+        const latest = addMinutesText(start, -15);
+        const chosen = parseLocal(datetime);
+        if (!chosen || datetime < earliest || datetime > latest || chosen.getMinutes() % 5 !== 0)
+          return none('L’orario scelto per il biglietto non è valido.');
+        // The nearest five-minute step with room at the desk, first the chosen one, then later, then earlier.
+        const day = b.start.slice(0, 10);
+        const busy = (t: string) =>
+          repo.one<{ n: number }>('SELECT COUNT(*) AS n FROM tickets WHERE site_id = ? AND call_at = ?', [
+            b.site_id,
+            t,
+          ])!.n >= TICKETS_PER_STEP;
+        const candidates: string[] = [];
+        for (let k = 0; k <= 12; k++)
+          for (const sign of k ? [1, -1] : [1]) {
+            const t = ymdhms(new Date(chosen.getTime() + sign * k * 5 * 60_000));
+            if (t >= earliest && t <= latest && t.startsWith(day)) candidates.push(t);
+          }
+        const callAt = candidates.find((t) => !busy(t));
+        if (!callAt) return none('Non ci sono più biglietti disponibili per questa giornata.');
+        const n = repo.one<{ n: number }>('SELECT COUNT(*) AS n FROM tickets WHERE site_id = ? AND day = ?', [
+          b.site_id,
+          day,
+        ])!.n;
+        const label = `P${String(n + 1).padStart(3, '0')}`;
+        repo.tx(() => {
+          const id = Number(
+            repo.run(
+              'INSERT INTO tickets (patient_id, day, site_id, call_at, label, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+              [patient!.id, day, b.site_id, callAt, label, repo.nowText()],
+            ).lastInsertRowid,
+          );
+          // The ticket also serves the patient's later bookings of the day at the same site.
+          repo.run(
+            `UPDATE bookings SET ticket_id = ? WHERE patient_id = ? AND status = 'booked' AND site_id = ?
+               AND substr(start, 1, 10) = ? AND type = 2 AND (id = ? OR start >= ?)`,
+            [id, patient!.id, b.site_id, day, b.id, addMinutesText(parseLocal(callAt)!, 15)],
+          );
+        });
+        return { data: { data_appuntamento: callAt, label_ticket: label } };
+      },
+    }),
+  },
+};

@@ -1,0 +1,189 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { randomBytes } from 'node:crypto';
+import { addMinutesText, italian, parseLocal } from '../clock';
+import type { ServerContext } from '../context';
+import { authenticate } from '../auth';
+import { bookingOf, expireUnpaid, type BookingRow } from '../db/bookings';
+import { bookingFlags, locationOf } from '../actions/booking';
+import { examById } from '../actions/catalog';
+import { newToken, sha256 } from '../security';
+import { esc, page } from './html';
+
+type Query = Record<string, string | undefined>;
+const SESSION_MINUTES = 30;
+
+const close = (action: string) => `close_payment_app?action=${action}`;
+
+function send(reply: FastifyReply, html: string, code = 200) {
+  return reply.code(code).header('Cache-Control', 'no-store').type('text/html; charset=utf-8').send(html);
+}
+
+/** The protocol puts the credentials in the address: check them, then move on to a short-lived session. */
+async function openSession(ctx: ServerContext, q: Query, kind: 'payment' | 'chat') {
+  const auth = await authenticate(ctx, q.l_cf ?? '', q.l_password ?? '');
+  if (auth.status !== 'ok' || !auth.patient)
+    return { error: 'Credenziali non valide: accedere di nuovo dall’app.' } as const;
+  const id = Number(q.id);
+  const b = Number.isInteger(id) ? bookingOf(ctx, id, auth.patient.id) : undefined;
+  if (!b || b.status !== 'booked') return { error: 'Prenotazione non trovata.' } as const;
+  const token = newToken();
+  ctx.repo.run(
+    'INSERT INTO sessions (token_hash, kind, patient_id, booking_id, expires_at) VALUES (?, ?, ?, ?, ?)',
+    [sha256(token), kind, auth.patient.id, b.id, addMinutesText(ctx.clock.now(), SESSION_MINUTES)],
+  );
+  return { token, booking: b } as const;
+}
+
+function sessionBooking(ctx: ServerContext, token: string | undefined, kind: string): BookingRow | undefined {
+  if (!token) return undefined;
+  const s = ctx.repo.one<{ patient_id: number; booking_id: number }>(
+    'SELECT * FROM sessions WHERE token_hash = ? AND kind = ? AND expires_at >= ?',
+    [sha256(token), kind, ctx.repo.nowText()],
+  );
+  return s ? bookingOf(ctx, s.booking_id, s.patient_id) : undefined;
+}
+
+function summary(ctx: ServerContext, b: BookingRow): string {
+  const exam = examById(ctx, b.icd9);
+  return `<table><tr><td>Prestazione</td><td><b>${esc(exam?.name)}</b></td></tr>
+<tr><td>Data</td><td>${esc(italian(parseLocal(b.start)!))} ore ${esc(b.start.slice(11, 16))}</td></tr>
+<tr><td>Presso</td><td>${esc(exam?.televisita === 'True' ? 'Visita online' : locationOf(ctx, b))}</td></tr>
+<tr><td>Importo</td><td class="mono"><b>${esc(b.price)} €</b></td></tr></table>`;
+}
+
+function paidPage(ctx: ServerContext, b: BookingRow) {
+  return page(
+    'Pagamento',
+    `<meta http-equiv="refresh" content="3;url=${close('paymentDone')}"><div class="card"><h1 class="ok">Prestazione già pagata</h1>
+${summary(ctx, b)}<p>ID pagamento: <b class="mono">${esc(b.transaction_id)}</b></p>
+<a class="btn" href="${close('paymentDone')}">Continua</a></div>`,
+  );
+}
+
+export function registerPaymentPages(app: FastifyInstance, ctx: ServerContext): void {
+  const errorPage = (msg: string) =>
+    page(
+      'Pagamento',
+      `<div class="card"><h1>Pagamento non disponibile</h1><p>${esc(msg)}</p><a class="btn" href="${close('closePayment')}">Chiudi</a></div>`,
+    );
+
+  app.get('/orvento/setSessionForPayment', async (req, reply) => {
+    expireUnpaid(ctx);
+    const s = await openSession(ctx, req.query as Query, 'payment');
+    if ('error' in s) return send(reply, errorPage(s.error!), 403);
+    const flags = bookingFlags(ctx, s.booking, examById(ctx, s.booking.icd9));
+    if (flags.attivaPagamento !== '1' || flags.not_pagabile === 'True')
+      return send(reply, errorPage('Questa prenotazione non prevede il pagamento online.'));
+    if (s.booking.paid_at) return send(reply, paidPage(ctx, s.booking));
+    return reply.redirect(`pagamento?s=${encodeURIComponent(s.token)}`, 303);
+  });
+
+  app.get('/orvento/pagamento', async (req, reply) => {
+    const token = (req.query as Query).s;
+    const b = sessionBooking(ctx, token, 'payment');
+    if (!b || b.status !== 'booked')
+      return send(reply, errorPage('La sessione di pagamento è scaduta: riprovare dall’app.'), 403);
+    if (b.paid_at) return send(reply, paidPage(ctx, b));
+    return send(
+      reply,
+      page(
+        'Pagamento',
+        `<div class="card"><h1>Pagamento online</h1>${summary(ctx, b)}
+<p class="muted">Pagamento dimostrativo: nessun dato di carta viene richiesto.</p>
+<form method="post" action="pagamento"><input type="hidden" name="s" value="${esc(token)}">
+<button type="submit" name="action" value="pay">Paga ${esc(b.price)} €</button></form>
+<a class="btn secondary" href="${close('goToExams')}">Vai ai miei esami</a>
+<a class="btn secondary" href="${close('closePayment')}">Annulla</a></div>`,
+      ),
+    );
+  });
+
+  app.post('/orvento/pagamento', async (req, reply) => {
+    const body = (req.body ?? {}) as Query;
+    const b = sessionBooking(ctx, body.s, 'payment');
+    if (!b || b.status !== 'booked')
+      return send(reply, errorPage('La sessione di pagamento è scaduta: riprovare dall’app.'), 403);
+    if (!b.paid_at) {
+      const trx = `TRX${randomBytes(5).toString('hex').toUpperCase()}`;
+      const done = ctx.repo.run(
+        'UPDATE bookings SET paid_at = ?, transaction_id = ? WHERE id = ? AND paid_at IS NULL',
+        [ctx.repo.nowText(), trx, b.id],
+      );
+      const p = ctx.repo.patientById(b.patient_id)!;
+      if (done.changes)
+        ctx.repo.send(
+          'email',
+          p.email,
+          'Ricevuta di pagamento',
+          `Gentile ${p.nome},\nabbiamo ricevuto il pagamento di ${b.price} € per ${examById(ctx, b.icd9)?.name ?? ''}.\nID pagamento: ${trx}`,
+        );
+    }
+    return reply.redirect(close('paymentDone'), 303);
+  });
+
+  app.get('/orvento/close_payment_app', async (_req, reply) =>
+    send(reply, page('Pagamento', '<div class="card"><p>Operazione conclusa: torna all’app.</p></div>')),
+  );
+
+  app.get('/orvento/setSessionForChat', async (req, reply) => {
+    const s = await openSession(ctx, req.query as Query, 'chat');
+    if ('error' in s)
+      return send(
+        reply,
+        page('Televisita', `<div class="card"><h1>Accesso non riuscito</h1><p>${esc(s.error)}</p></div>`),
+        403,
+      );
+    if (examById(ctx, s.booking.icd9)?.televisita !== 'True')
+      return send(
+        reply,
+        page('Televisita', '<div class="card"><p>Questa prenotazione non è una visita online.</p></div>'),
+      );
+    return reply.redirect(`televisita?s=${encodeURIComponent(s.token)}`, 303);
+  });
+
+  app.get('/orvento/televisita', async (req, reply) => {
+    const b = sessionBooking(ctx, (req.query as Query).s, 'chat');
+    if (!b)
+      return send(
+        reply,
+        page(
+          'Televisita',
+          '<div class="card"><p>La sessione è scaduta: riaprire la visita dall’app.</p></div>',
+        ),
+        403,
+      );
+    const startsIn = Math.round((parseLocal(b.start)!.getTime() - ctx.clock.nowMs()) / 60_000);
+    const status =
+      startsIn > 15
+        ? `La sala d’attesa apre 15 minuti prima della visita (tra ${startsIn - 15} minuti).`
+        : 'Sei nella sala d’attesa: il medico ti farà entrare a breve. Tieni attivi microfono e videocamera.';
+    return send(
+      reply,
+      page(
+        'Televisita',
+        `<div class="card"><h1>Sala d’attesa della televisita</h1>${summary(ctx, b)}<p><b>${esc(status)}</b></p></div>`,
+      ),
+    );
+  });
+}
+
+export function registerPush(app: FastifyInstance, ctx: ServerContext): void {
+  for (const [path, platform] of [
+    ['/orvento/apns/gcm.php', 'android'],
+    ['/orvento/apns/fcm.php', 'other'],
+  ] as const)
+    app.get(path, async (req, reply) => {
+      const q = req.query as Query;
+      const regId = (q.regId ?? '').trim();
+      const users = (q.userId ?? '').split(',').filter((u) => /^\d{1,12}$/.test(u));
+      if (q.action !== 'shareRegId' || !regId || regId.length > 4096)
+        return reply.code(400).send({ success: false });
+      ctx.repo.run(
+        `INSERT INTO push_registrations (reg_id, platform, app_name, app_version, user_ids, updated_at) VALUES (?, ?, ?, ?, ?, ?)
+         ON CONFLICT(reg_id) DO UPDATE SET platform = excluded.platform, app_name = excluded.app_name,
+           app_version = excluded.app_version, user_ids = excluded.user_ids, updated_at = excluded.updated_at`,
+        [regId, platform, q.appname ?? '', q.appversion ?? '', users.join(','), ctx.repo.nowText()],
+      );
+      return { success: true };
+    });
+}
