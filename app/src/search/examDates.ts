@@ -1,0 +1,922 @@
+import { currentUser } from '../core/currentUser';
+import { CustDate } from '../core/custDate';
+import { DisposableStore, interval, listen, MutableDisposable, type Disposable } from '../core/dispose';
+import { h } from '../core/dom';
+import { setFormatted } from '../core/formatted';
+import { Check, ChevronDown, Clock, Funnel, icon, Info, Plus, Star } from '../core/icons';
+import { NetDoctors } from '../core/network/netDoctors';
+import { NetManager } from '../core/network/netManager';
+import { NetStructure } from '../core/network/netStructure';
+import { ErrorManager } from '../core/overlays/errorManager';
+import { LoaderSingleton } from '../core/overlays/loader';
+import { MessageSingleton } from '../core/overlays/messages';
+import { Screen } from '../core/screen';
+import { screens } from '../core/screens';
+import {
+  RESULT_VISIT_TYPE_ALL,
+  RESULT_VISIT_TYPE_CON,
+  RESULT_VISIT_TYPE_PRIVATE,
+  RESULT_VISIT_TYPE_SSN,
+} from '../core/settings';
+import { at, isRec, num, records, secondsOf, sitesOf, str, type Rec, type Site } from './read';
+import { SiteChoice } from './siteChoice';
+
+export type DatesCallback = (value?: string, manageError?: boolean) => void;
+
+export interface ExamDatesOptions {
+  icd9?: string[];
+  primaVisita?: string[];
+  searchType?: number;
+  changeDate?: false | string | number;
+  fondi?: string | number | null;
+  docSelected?: string | number | null;
+  repartiSelected?: (string | number)[];
+  televisita?: string | boolean;
+  callback?: DatesCallback;
+}
+
+/** Details of the chosen fund that the day times need. */
+export interface FundDetails {
+  name: string;
+  show_polizza: string;
+  show_scadenza: string;
+}
+
+interface Fund {
+  id: string;
+  name: string;
+  message: string;
+  show_polizza: string;
+  show_scadenza: string;
+}
+
+interface DoctorRow {
+  id: string;
+  name: string;
+  el: HTMLElement;
+  marked: boolean;
+}
+
+type ColumnKind = 'ssn' | 'private' | 'fund';
+type PanelKind = 'sites' | 'doctors' | 'fund';
+
+const VISIT_TYPE: Record<ColumnKind, number> = {
+  ssn: RESULT_VISIT_TYPE_SSN,
+  private: RESULT_VISIT_TYPE_PRIVATE,
+  fund: RESULT_VISIT_TYPE_CON,
+};
+
+const SSN_TITLE = 'Servizio Sanitario Nazionale';
+const SEND_TEXT = 'Invio dati in corso';
+const APPLY = 'Applica selezione';
+
+const countdown = (n: number) => `Attendi ${n} s`;
+const sameList = (a: readonly string[], b: readonly string[]) =>
+  a.length === b.length && a.every((x, i) => x === b[i]);
+const idText = (v: unknown) => (v === null || v === undefined ? '' : str(v));
+
+/** The request token of one reloadable list: only the latest request's reply is shown. */
+class Token implements Disposable {
+  live = true;
+  dispose(): void {
+    this.live = false;
+  }
+}
+
+interface Column {
+  root: HTMLElement;
+  title: HTMLElement;
+  notice: HTMLElement;
+  list: HTMLElement;
+}
+
+/**
+ * The availability search: starts the search on the server, counts its estimate down, polls its
+ * status, and shows the first free dates by visit type, narrowed by the filters of sites, doctors and
+ * fund.
+ */
+export class ExamDates extends Screen {
+  idRichiesta: string | number = 0;
+  reparti: Site[] = [];
+  repartiAvailable: string[] = [];
+  repartiSelected: string[];
+  docSelected: string | null;
+  selectedDoctors: string[] = [];
+  /** The fund last applied; the empty text is none, so a first "Nessuna assicurazione" sends nothing. */
+  selectedFondi = '';
+
+  private readonly icd9: string[];
+  private readonly primaVisita: string[];
+  private readonly searchType: number;
+  private readonly changeDate: false | string | number;
+  private readonly fondi: string | null;
+  private readonly televisita: string | boolean;
+  private readonly callback: DatesCallback;
+  private readonly hadDoctor: boolean;
+
+  /** The one wait at a time. */
+  private readonly wait = this.own(new MutableDisposable<DisposableStore>());
+  private readonly doctorsLoad = this.own(new MutableDisposable<Token>());
+  private readonly sitesPanel = this.own(new MutableDisposable<SiteChoice>());
+  private readonly infoStore = this.own(new DisposableStore());
+
+  private readonly el;
+  private readonly columns: Record<ColumnKind, Column>;
+  private openPanel: PanelKind | null = null;
+  private barOpen = false;
+  private anyDoctor = true;
+  private doctorRows: DoctorRow[] = [];
+  private funds: Fund[] = [];
+  /** The marked fund row: the empty text is "Nessuna assicurazione". */
+  private markedFund = '';
+  private readonly fundRows = new Map<string, { row: HTMLElement; popup: HTMLElement | null }>();
+  private readonly title: HTMLElement;
+  /** The items behind each column's entries. */
+  private readonly entries = new WeakMap<HTMLElement, Rec[]>();
+
+  constructor(options: ExamDatesOptions = {}) {
+    super('exam-dates');
+    this.icd9 = Array.isArray(options.icd9) ? options.icd9.map(idText) : [];
+    this.primaVisita = Array.isArray(options.primaVisita) ? options.primaVisita.map(idText) : [];
+    this.searchType = typeof options.searchType === 'number' ? options.searchType : RESULT_VISIT_TYPE_ALL;
+    this.changeDate = options.changeDate ?? false;
+    this.fondi = options.fondi === null || options.fondi === undefined ? null : idText(options.fondi);
+    this.docSelected =
+      options.docSelected === null || options.docSelected === undefined ? null : idText(options.docSelected);
+    this.hadDoctor = this.docSelected !== null;
+    this.repartiSelected = Array.isArray(options.repartiSelected) ? options.repartiSelected.map(idText) : [];
+    this.televisita = options.televisita ?? false;
+    this.callback =
+      options.callback ?? (() => screens.Homepage(this.reparti as unknown as number, this.hadDoctor ? 1 : 2));
+
+    this.title = this.titleBar('');
+    this.el = this.build();
+    this.columns = { ssn: this.el.ssn, private: this.el.priv, fund: this.el.fund };
+    this.columns.fund.root.hidden = true;
+    this.root.append(this.topBar(), this.title, this.el.bar, this.el.stage);
+    this.makeHeader();
+    this.mount();
+    void this.open();
+  }
+
+  private get firstIcd9(): string {
+    return this.icd9[0] ?? '';
+  }
+
+  /** The `type` of the dates request: the booking's own when moving one, else every type. */
+  private get datesType(): number {
+    return this.changeDate !== false ? this.searchType : RESULT_VISIT_TYPE_ALL;
+  }
+
+  private build() {
+    const column = (cls: string, title: string) => {
+      const c = h(`section.dates-column.${cls}`, [
+        h('h2.column-title@title', [title]),
+        h('div.column-scroll', [h('p.column-notice@notice', { hidden: true }), h('div.column-list@list')]),
+      ]);
+      return { root: c.root, title: c.title, notice: c.notice, list: c.list };
+    };
+    const filterButton = (caption: string, label: string) => {
+      const b = h('button.filter-button', { type: 'button', 'aria-expanded': 'false' }, [
+        h('span.filter-caption', [caption]),
+        h('span.filter-label@label', [label]),
+        icon(ChevronDown, 'icon chevron'),
+      ]);
+      return { root: b.root, label: b.label };
+    };
+    const sitesB = filterButton('Sede selezionata', 'Tutte le sedi');
+    const doctorsB = filterButton('Medico selezionato', 'Qualsiasi medico');
+    const fundB = filterButton('Assicurazione selezionata', 'Nessuna assicurazione');
+    const panel = (cls: string, link: string, hint: string) => {
+      const p = h(`section.filter-panel.${cls}`, { 'aria-hidden': 'true' }, [
+        h('div.panel-head', [h('button.link-button.panel-apply@apply', { type: 'button' }, [link])]),
+        h('p.panel-hint@hint', [hint]),
+        h('div.panel-rows@rows'),
+      ]);
+      return { root: p.root, apply: p.apply, hint: p.hint, rows: p.rows };
+    };
+    const sitesP = panel('sites-panel', APPLY, 'Seleziona una o più sedi e conferma.');
+    const doctorsP = panel(
+      'doctors-panel',
+      'Annulla',
+      "Specifica uno o più medici dall'elenco sottostante, oppure seleziona Qualsiasi medico.",
+    );
+    const fundP = panel(
+      'fund-panel',
+      'Annulla',
+      "Seleziona un'assicurazione dell'elenco sottostante e conferma.",
+    );
+    const anyRow = h(
+      'button.choice-row.any-doctor.marked',
+      { type: 'button', role: 'checkbox', 'aria-checked': 'true' },
+      [
+        h('span.choice-mark', [icon(Check, 'icon')]),
+        h('span.choice-text', [h('span.choice-name', ['Qualsiasi medico'])]),
+      ],
+    ).root;
+    const doctorList = h('div.doctor-rows').root;
+    const doctorSpin = h('div.panel-spinner-row', [h('span.panel-spinner')]).root;
+    doctorsP.rows.append(anyRow, doctorList, doctorSpin);
+    const noFund = h('div.fund-row', [
+      h('button.choice-row.fund-choice.marked', { type: 'button', role: 'radio', 'aria-checked': 'true' }, [
+        h('span.choice-mark.radio', [icon(Check, 'icon')]),
+        h('span.choice-text', [h('span.choice-name', ['Nessuna assicurazione'])]),
+      ]),
+    ]).root;
+    const fundList = h('div.fund-rows').root;
+    const fundSpin = h('div.panel-spinner-row', [h('span.panel-spinner')]).root;
+    fundP.rows.append(noFund, fundList, fundSpin);
+
+    const {
+      root: bar,
+      toggle,
+      word,
+      buttons,
+    } = h('div.filter-bar', [
+      h('button.filter-toggle@toggle', { type: 'button', 'aria-expanded': 'false' }, [
+        icon(Funnel, 'icon'),
+        h('span', [h('span.toggle-word@word', ['mostra']), ' filtri disponibilità']),
+      ]),
+      h('div.filter-buttons@buttons', { hidden: true }, [sitesB, doctorsB, fundB]),
+    ]);
+    const ssn = column('ssn', SSN_TITLE);
+    const priv = column('private', 'Privata');
+    const fund = column('fund', '');
+    const { root: stage, dates } = h('div.dates-stage', [
+      h('div.dates@dates', [ssn.root, fund.root, priv.root]),
+      sitesP,
+      doctorsP,
+      fundP,
+    ]);
+    const b = {
+      bar,
+      toggle,
+      word,
+      buttons,
+      stage,
+      dates,
+      ssn,
+      priv,
+      fund,
+      sitesB,
+      doctorsB,
+      fundB,
+      sitesP,
+      doctorsP,
+      fundP,
+      anyRow,
+      doctorList,
+      doctorSpin,
+      noFund,
+      fundList,
+      fundSpin,
+    };
+
+    this.own(listen(toggle, 'click', () => this.toggleBar()));
+    this.own(listen(sitesB.root, 'click', () => this.togglePanel('sites')));
+    this.own(listen(doctorsB.root, 'click', () => this.togglePanel('doctors')));
+    this.own(listen(fundB.root, 'click', () => this.togglePanel('fund')));
+    this.own(listen(sitesP.apply, 'click', () => this.bySediFilter()));
+    this.own(listen(doctorsP.apply, 'click', () => this.byDoctorsFilter()));
+    this.own(listen(fundP.apply, 'click', () => this.byFondiFilter()));
+    this.own(listen(anyRow, 'click', () => this.markAnyDoctor()));
+    this.own(listen(doctorList, 'click', (e) => this.tapDoctor(e)));
+    this.own(listen(fundP.rows, 'click', (e) => this.tapFund(e)));
+    this.own(listen(dates, 'click', (e) => this.tapDate(e)));
+    return b;
+  }
+
+  private makeHeader(): void {
+    this.setHeader(
+      screens.Header(this.root, {
+        beforeLogin: () => this.hide(),
+        afterLogin: () => {
+          this.loadDate(this.datesType);
+          this.show();
+        },
+        hideActivity: () => this.hide(),
+        showActivity: () => this.show(),
+      }),
+    );
+  }
+
+  protected override leave(): void {
+    this.callback('back', false);
+  }
+
+  override remove(): void {
+    if (this.isRemoved) return;
+    this.wait.clear();
+    LoaderSingleton.getInstance().hide();
+    super.remove();
+  }
+
+  // Opening
+
+  private async open(): Promise<void> {
+    await this.loadWards();
+    if (this.isRemoved) return;
+    void this.start();
+    void this.loadDoctorsList();
+    void this.loadFondiList();
+    if (this.fondi !== null) this.el.fundB.root.hidden = true;
+  }
+
+  /** The sites that offer the exam, then the sites panel built from them. */
+  async loadWards(): Promise<void> {
+    const reply = await this.live(NetStructure.GetReparti(this.firstIcd9));
+    if (!reply) {
+      LoaderSingleton.getInstance().hide();
+      new ErrorManager(
+        'noConn',
+        () => void this.loadWards(),
+        [],
+        () => {
+          if (this.isRemoved) return;
+          this.callback();
+          this.remove();
+        },
+      );
+      return;
+    }
+    MessageSingleton.getInstance().addQueueNoNext(reply.messages);
+    this.reparti = sitesOf(reply.data);
+    this.repartiAvailable = this.reparti.map((s) => s.idnr);
+    this.repartiSelected =
+      this.repartiSelected.length === 0
+        ? [...this.repartiAvailable]
+        : this.repartiSelected.filter((id) => this.repartiAvailable.includes(id));
+    this.buildSitesPanel();
+  }
+
+  private buildSitesPanel(): void {
+    const choice = new SiteChoice(this.reparti, this.repartiSelected);
+    this.sitesPanel.value = choice;
+    this.el.sitesP.rows.replaceChildren(choice.root);
+    choice.applyRule();
+    this.updateSitesLabel();
+  }
+
+  private async start(): Promise<void> {
+    const loader = LoaderSingleton.getInstance().show();
+    const reply = await this.live(
+      NetManager.post({
+        action: 'RequestStart',
+        user: currentUser.id,
+        icd9: this.icd9,
+        primaVisita: this.primaVisita,
+        opzioni: '',
+        fondi: this.chosenFund(),
+        reparti: this.repartiSelected,
+      }),
+    );
+    if (!reply) {
+      loader.hide();
+      new ErrorManager('noConn', () => !this.isRemoved && void this.start());
+      return;
+    }
+    MessageSingleton.getInstance().addQueueNoNext(reply.messages);
+    const id = at(reply.data, 0);
+    this.idRichiesta = typeof id === 'number' ? id : str(id);
+    const count = secondsOf(at(reply.data, 1));
+    loader.show(countdown(count));
+    this.runWait(count, () => {
+      if (this.docSelected !== null) this.byDoctorsFilter();
+      else this.loadDate(this.datesType);
+    });
+  }
+
+  // The wait
+
+  /**
+   * Counts down second by second and asks the status whenever the count runs out, never with a status
+   * request of this wait outstanding; `end` runs once the server reports the search complete.
+   */
+  runWait(count: number, end: () => void): void {
+    const store = new DisposableStore();
+    this.wait.value = store;
+    let left = count;
+    let outstanding = false;
+    const loader = LoaderSingleton.getInstance();
+    const ask = async (): Promise<void> => {
+      outstanding = true;
+      const reply = await this.live(
+        NetManager.post({ action: 'RequestStatus', user: currentUser.id, id: this.idRichiesta }),
+      );
+      if (store.isDisposed) return;
+      if (!reply) {
+        loader.hide();
+        new ErrorManager('noConn', () => {
+          if (store.isDisposed) return;
+          loader.show();
+          void ask();
+        });
+        return;
+      }
+      outstanding = false;
+      left = secondsOf(at(reply.data, 0));
+      if (left > 0) loader.show(countdown(left));
+      else {
+        this.wait.clear();
+        end();
+      }
+    };
+    store.add(
+      interval(1000, () => {
+        if (outstanding) return;
+        left -= 1;
+        if (left > 0) loader.show(countdown(left));
+        else void ask();
+      }),
+    );
+  }
+
+  // Dates
+
+  /** Loads the dates of the search with the filters as they stand, and shows them. */
+  loadDate(type: number): void {
+    void this.fetchDates(type);
+  }
+
+  private async fetchDates(type: number): Promise<void> {
+    const loader = LoaderSingleton.getInstance().show('Scaricamento dei dati in corso');
+    const reply = await this.live(
+      NetManager.post({
+        action: 'RequestExamDates',
+        user: currentUser.id,
+        id: this.idRichiesta,
+        icd9: this.firstIcd9,
+        type,
+        doctors: this.datesDoctors(),
+        fondi: this.chosenFund(),
+        reparti: this.repartiSelected,
+      }),
+    );
+    if (!reply) {
+      loader.hide();
+      new ErrorManager('noConn', () => !this.isRemoved && this.loadDate(type));
+      return;
+    }
+    const data = reply.data;
+    const name = isRec(data) ? str(data.nomeRemoto) : '';
+    if (name) this.title.textContent = name;
+    const byType = at(data, 0);
+    const list = (key: string) => {
+      const v = isRec(byType) ? byType[key] : Array.isArray(byType) ? byType[Number(key)] : undefined;
+      return Array.isArray(v) || isRec(v) ? records(Array.isArray(v) ? v : Object.values(v)) : null;
+    };
+    const fund = this.chosenFund();
+    this.columns.ssn.root.hidden = fund !== '';
+    this.columns.fund.root.hidden = fund === '';
+    this.fill('private', list('2'));
+    if (fund === '') this.fill('ssn', list('1'));
+    else {
+      this.columns.fund.title.textContent = this.fundName(fund);
+      this.fill('fund', list('4'));
+    }
+    MessageSingleton.getInstance().addQueueNoNext(reply.messages);
+    loader.hide();
+  }
+
+  private fill(kind: ColumnKind, items: Rec[] | null): void {
+    const c = this.columns[kind];
+    c.list.replaceChildren();
+    if (kind === 'ssn') {
+      const reduced = (items ?? []).some((i) => num(i.age) > 0);
+      c.title.replaceChildren(...(reduced ? ['SSN e ', icon(Star, 'icon star'), 'Agevolata'] : [SSN_TITLE]));
+    }
+    if (!items) {
+      c.notice.hidden = false;
+      c.notice.textContent =
+        kind === 'ssn'
+          ? this.datesDoctors().length > 0
+            ? 'In regime SSN non si prevede la scelta del medico.'
+            : 'Nessun risultato.'
+          : 'Nessun risultato';
+      return;
+    }
+    c.notice.hidden = true;
+    const frag = document.createDocumentFragment();
+    items.forEach((item, i) => frag.append(this.dateEntry(kind, item, i)));
+    frag.append(
+      h('button.date-more', { type: 'button', 'aria-label': 'Altre date' }, [icon(Plus, 'icon'), '+']).root,
+    );
+    c.list.append(frag);
+    this.entries.set(c.list, items);
+  }
+
+  private dateEntry(kind: ColumnKind, item: Rec, i: number): HTMLElement {
+    const d = new CustDate(str(item.Data));
+    const valid = d.isValid() && str(item.Data) !== '';
+    const age = num(item.age);
+    const reduced = kind !== 'private' && age > 0;
+    const cost = str(item.Costo);
+    const price =
+      kind === 'private'
+        ? ['prezzo da: ', cost]
+        : reduced
+          ? ['a partire da', ': ', cost]
+          : kind === 'ssn'
+            ? ['ticket', ': ', cost]
+            : ['prezzo da: ', cost];
+    const { root } = h(`button.date-entry${reduced ? '.reduced' : ''}`, { type: 'button', 'data-i': i }, [
+      h('span.date-day', [
+        h('span.date-dayname', [valid ? d.dayName() : '']),
+        h('span.date-daynum.mono', [valid ? d.day() : '']),
+      ]),
+      h('span.date-month', [valid ? `${d.monthName()} ${d.year()}` : str(item.Data)]),
+      h('span.date-time', [
+        num(item.a) > 0 ? icon(Clock, 'icon held') : null,
+        'Dalle ore ',
+        h('span.mono', [str(item.Ora).slice(0, 5)]),
+      ]),
+      h('span.date-price', [price[0]!, ...price.slice(1, -1), h('span.mono', [price.at(-1)!])]),
+      h('span.date-count', [
+        h('span.mono', [String(num(item.n))]),
+        ' Disponibilità',
+        reduced
+          ? h('span.age-mark', [' (', h('span.mono', [String(age)]), icon(Star, 'icon star'), ')'])
+          : null,
+      ]),
+    ]);
+    root.dataset.column = kind;
+    return root;
+  }
+
+  private tapDate(e: MouseEvent): void {
+    const target = e.target instanceof Element ? e.target : null;
+    if (!target) return;
+    if (target.closest('.date-more')) {
+      void this.askMore();
+      return;
+    }
+    const entry = target.closest<HTMLElement>('.date-entry');
+    if (!entry) return;
+    const kind = entry.dataset.column as ColumnKind;
+    const item = this.entries.get(this.columns[kind].list)?.[Number(entry.dataset.i)];
+    if (!item) return;
+    this.hide();
+    screens.ExamTimes(
+      this.firstIcd9,
+      this.idRichiesta,
+      str(item.Data),
+      VISIT_TYPE[kind],
+      kind === 'ssn' ? [] : this.datesDoctors(),
+      (value: unknown, manageError: unknown) => this.returnFromTimes(str(value), manageError === true),
+      this.changeDate,
+      kind === 'fund' ? this.fundDetails() : '',
+      [...this.repartiAvailable],
+      this.televisita,
+    );
+  }
+
+  private async askMore(): Promise<void> {
+    const loader = LoaderSingleton.getInstance().show();
+    const reply = await this.live(
+      NetManager.post({ action: 'RequestMore', user: currentUser.id, id: this.idRichiesta }),
+    );
+    if (!reply) {
+      loader.hide();
+      new ErrorManager('noConn', () => !this.isRemoved && void this.askMore());
+      return;
+    }
+    const count = secondsOf(at(reply.data, 1));
+    loader.show(countdown(count));
+    this.runWait(count, () => this.loadDate(this.datesType));
+  }
+
+  /** The day times hand their outcome back here. */
+  returnFromTimes(value: string, manageError: boolean): void {
+    if (this.isRemoved) return;
+    if (value === 'end') {
+      this.callback('back', false);
+      this.remove();
+      return;
+    }
+    this.makeHeader();
+    if (value === '1049' && manageError) {
+      this.show();
+      LoaderSingleton.getInstance().show();
+      this.runWait(1, () => this.loadDate(this.datesType));
+      return;
+    }
+    this.show();
+  }
+
+  // Filter bar and panels
+
+  private toggleBar(): void {
+    this.closePanels();
+    this.barOpen = !this.barOpen;
+    this.el.buttons.hidden = !this.barOpen;
+    this.el.word.textContent = this.barOpen ? 'nascondi' : 'mostra';
+    this.el.toggle.setAttribute('aria-expanded', String(this.barOpen));
+  }
+
+  private panelOf(kind: PanelKind) {
+    return kind === 'sites' ? this.el.sitesP : kind === 'doctors' ? this.el.doctorsP : this.el.fundP;
+  }
+
+  private buttonOf(kind: PanelKind) {
+    return kind === 'sites' ? this.el.sitesB : kind === 'doctors' ? this.el.doctorsB : this.el.fundB;
+  }
+
+  private togglePanel(kind: PanelKind): void {
+    if (this.openPanel === kind) {
+      this.closePanels();
+      return;
+    }
+    this.closePanels();
+    if (kind === 'doctors') {
+      this.el.doctorsP.apply.textContent = 'Annulla';
+      // Opening the panel hands the choice of doctors to the patient for good.
+      this.docSelected = null;
+    } else if (kind === 'fund') this.el.fundP.apply.textContent = 'Annulla';
+    this.openPanel = kind;
+    this.panelOf(kind).root.classList.add('open');
+    this.panelOf(kind).root.setAttribute('aria-hidden', 'false');
+    this.buttonOf(kind).root.setAttribute('aria-expanded', 'true');
+    this.el.stage.classList.add('panel-open');
+  }
+
+  private closePanels(): void {
+    for (const k of ['sites', 'doctors', 'fund'] as const) {
+      this.panelOf(k).root.classList.remove('open');
+      this.panelOf(k).root.setAttribute('aria-hidden', 'true');
+      this.buttonOf(k).root.setAttribute('aria-expanded', 'false');
+    }
+    this.openPanel = null;
+    this.el.stage.classList.remove('panel-open');
+  }
+
+  // Sites
+
+  bySediFilter(): void {
+    const choice = this.sitesPanel.value;
+    if (!choice) {
+      this.closePanels();
+      return;
+    }
+    const selection = [
+      ...choice.tickedSites().map((s) => s.idnr),
+      ...(choice.allTicked ? choice.allIds() : []),
+    ];
+    if (selection.length === 0) {
+      this.el.sitesP.hint.classList.add('error');
+      return;
+    }
+    if (!sameList(selection, this.repartiSelected)) {
+      this.repartiSelected = selection;
+      void this.loadDoctorsList();
+      this.loadDate(this.datesType);
+    }
+    this.closePanels();
+    this.updateSitesLabel();
+  }
+
+  private updateSitesLabel(): void {
+    const ticked = this.sitesPanel.value?.tickedSites() ?? [];
+    this.el.sitesB.label.textContent =
+      ticked.length === 0
+        ? 'Tutte le sedi'
+        : ticked.length === 1
+          ? ticked[0]!.nomeReparto
+          : `${ticked.length} sedi selezionate`;
+  }
+
+  // Doctors
+
+  async loadDoctorsList(): Promise<void> {
+    const token = new Token();
+    this.doctorsLoad.value = token;
+    const reply = await this.live(
+      NetDoctors.RequestExamDoctorsByWards(this.idRichiesta, this.firstIcd9, this.repartiSelected),
+    );
+    if (!token.live || !reply) return;
+    MessageSingleton.getInstance().addQueueNoNext(reply.messages);
+    this.el.doctorSpin.hidden = true;
+    this.doctorRows = records(at(reply.data, 0)).map((r) => {
+      const id = str(r.idms);
+      const name = str(r.NomeMedico);
+      const desc = str(r.descrizioneBreve);
+      const el = h(
+        'button.choice-row.doctor',
+        { type: 'button', role: 'checkbox', 'aria-checked': 'false' },
+        [
+          h('span.choice-mark', [icon(Check, 'icon')]),
+          h('span.choice-text', [h('span.choice-name', [name]), desc ? h('span.choice-sub', [desc]) : null]),
+        ],
+      ).root;
+      el.dataset.id = id;
+      return { id, name, el, marked: false };
+    });
+    this.el.doctorList.replaceChildren(...this.doctorRows.map((r) => r.el));
+    if (this.docSelected !== null) {
+      const row = this.doctorRows.find((r) => r.id === this.docSelected);
+      if (row) this.setDoctorMark(row, true);
+      this.setAnyDoctor(false);
+    }
+  }
+
+  private setDoctorMark(row: DoctorRow, on: boolean): void {
+    row.marked = on;
+    row.el.classList.toggle('marked', on);
+    row.el.setAttribute('aria-checked', String(on));
+  }
+
+  private setAnyDoctor(on: boolean): void {
+    this.anyDoctor = on;
+    this.el.anyRow.classList.toggle('marked', on);
+    this.el.anyRow.setAttribute('aria-checked', String(on));
+  }
+
+  private doctorsTouched(): void {
+    this.el.doctorsP.hint.classList.remove('error');
+    this.el.doctorsP.apply.textContent = APPLY;
+  }
+
+  private markAnyDoctor(): void {
+    for (const r of this.doctorRows) this.setDoctorMark(r, false);
+    this.setAnyDoctor(true);
+    this.doctorsTouched();
+  }
+
+  private tapDoctor(e: MouseEvent): void {
+    const el = e.target instanceof Element ? e.target.closest<HTMLElement>('.doctor') : null;
+    const row = el ? this.doctorRows.find((r) => r.el === el) : undefined;
+    if (!row) return;
+    this.setAnyDoctor(false);
+    this.setDoctorMark(row, !row.marked);
+    this.doctorsTouched();
+  }
+
+  private markedDoctors(): string[] {
+    return this.doctorRows.filter((r) => r.marked).map((r) => r.id);
+  }
+
+  /** What a dates request carries as doctors: the preselected one, else the rows marked now. */
+  private datesDoctors(): string[] {
+    return this.docSelected !== null ? [this.docSelected] : this.markedDoctors();
+  }
+
+  byDoctorsFilter(): void {
+    const marked = this.markedDoctors();
+    if (!this.anyDoctor && marked.length === 0) {
+      this.el.doctorsP.hint.classList.add('error');
+      return;
+    }
+    if (!sameList(marked, this.selectedDoctors) || this.docSelected !== null) {
+      const before = { doctors: this.selectedDoctors, label: this.el.doctorsB.label.textContent ?? '' };
+      this.updateDoctorsLabel();
+      this.selectedDoctors = this.docSelected !== null ? [this.docSelected] : marked;
+      const failed = () => {
+        // The choice was not applied: say so, and keep it applicable again.
+        this.selectedDoctors = before.doctors;
+        this.el.doctorsB.label.textContent = before.label;
+      };
+      void this.reget(failed, () => this.byDoctorsFilter());
+    }
+    this.closeChoicePanels();
+  }
+
+  private updateDoctorsLabel(): void {
+    const marked = this.doctorRows.filter((r) => r.marked);
+    this.el.doctorsB.label.textContent =
+      marked.length === 0
+        ? 'Tutti i medici'
+        : marked.length === 1
+          ? marked[0]!.name
+          : `${marked.length} medici selezionati`;
+  }
+
+  /** The doctors and insurance panels close; the sites panel stays as it is. */
+  private closeChoicePanels(): void {
+    if (this.openPanel === 'doctors' || this.openPanel === 'fund') this.closePanels();
+  }
+
+  /** Re-runs the search under the same id with the applied filters, waits for it, then loads the dates. */
+  private async reget(failed: () => void, retry: () => void): Promise<void> {
+    const loader = LoaderSingleton.getInstance().show(SEND_TEXT);
+    const reply = await this.live(
+      NetManager.post({
+        action: 'RegetRequest',
+        user: currentUser.id,
+        icd9: this.firstIcd9.split(','),
+        noAge: true,
+        id: this.idRichiesta,
+        doctors: this.selectedDoctors.join(','),
+        fondi: this.chosenFund(),
+      }),
+    );
+    if (!reply) {
+      loader.hide();
+      failed();
+      new ErrorManager('noConn', () => !this.isRemoved && retry());
+      return;
+    }
+    this.runWait(1, () => {
+      loader.hide();
+      this.loadDate(this.datesType);
+    });
+  }
+
+  // Funds
+
+  async loadFondiList(): Promise<void> {
+    const reply = await this.live(NetManager.post({ action: 'getFondiList' }));
+    if (!reply) return;
+    this.funds = records(reply.data)
+      .map((r) => ({
+        id: str(r.id_orvento_fondo),
+        name: str(r.nome_fondo),
+        message: str(r.messaggio_fondo).trim(),
+        show_polizza: str(r.show_numero_polizza),
+        show_scadenza: str(r.show_scadenza),
+      }))
+      .filter((f) => f.id !== '');
+    this.infoStore.clear();
+    this.fundRows.clear();
+    this.fundRows.set('', { row: this.el.noFund, popup: null });
+    this.el.fundList.replaceChildren(
+      ...this.funds.map((f) => {
+        const { root, choice, info, popup } = h('div.fund-row', [
+          h('div.fund-line', [
+            h(
+              'button.choice-row.fund-choice@choice',
+              { type: 'button', role: 'radio', 'aria-checked': 'false' },
+              [
+                h('span.choice-mark.radio', [icon(Check, 'icon')]),
+                h('span.choice-text', [h('span.choice-name', [f.name])]),
+              ],
+            ),
+            f.message
+              ? h(
+                  'button.fund-info@info',
+                  { type: 'button', 'aria-label': 'Informazioni', 'aria-expanded': 'false' },
+                  [icon(Info, 'icon')],
+                )
+              : null,
+          ]),
+          f.message ? h('div.fund-popup@popup', { hidden: true }) : null,
+        ]);
+        choice.dataset.id = f.id;
+        const pop = (popup as HTMLElement | undefined) ?? null;
+        if (pop) setFormatted(pop, f.message);
+        if (info && pop)
+          this.infoStore.add(
+            listen(info as HTMLElement, 'click', () => {
+              pop.hidden = !pop.hidden;
+              (info as HTMLElement).setAttribute('aria-expanded', String(!pop.hidden));
+            }),
+          );
+        this.fundRows.set(f.id, { row: root, popup: pop });
+        return root;
+      }),
+    );
+    this.el.fundSpin.hidden = true;
+    if (this.fondi !== null) this.columns.fund.title.textContent = this.fundName(this.fondi);
+  }
+
+  private tapFund(e: MouseEvent): void {
+    const choice = e.target instanceof Element ? e.target.closest<HTMLElement>('.fund-choice') : null;
+    if (!choice) return;
+    const id = choice.dataset.id ?? '';
+    this.markedFund = id;
+    for (const [fid, { row, popup }] of this.fundRows) {
+      const btn = row.querySelector<HTMLElement>('.fund-choice');
+      btn?.classList.toggle('marked', fid === id);
+      btn?.setAttribute('aria-checked', String(fid === id));
+      if (popup) popup.hidden = fid !== id;
+    }
+    this.el.fundP.apply.textContent = APPLY;
+  }
+
+  /** The fund of the requests: the fixed fund of a move, else the marked row, else none. */
+  private chosenFund(): string {
+    return this.fondi ?? this.markedFund;
+  }
+
+  private fundName(id: string): string {
+    return this.funds.find((f) => f.id === id)?.name ?? '';
+  }
+
+  private fundDetails(): FundDetails | '' {
+    const f = this.funds.find((x) => x.id === this.chosenFund());
+    return f ? { name: f.name, show_polizza: f.show_polizza, show_scadenza: f.show_scadenza } : '';
+  }
+
+  byFondiFilter(): void {
+    const marked = this.markedFund;
+    if (marked !== this.selectedFondi) {
+      const before = { fund: this.selectedFondi, label: this.el.fundB.label.textContent ?? '' };
+      this.el.fundB.label.textContent = marked === '' ? 'Nessuna assicurazione' : this.fundName(marked);
+      this.selectedFondi = marked;
+      const failed = () => {
+        this.selectedFondi = before.fund;
+        this.el.fundB.label.textContent = before.label;
+      };
+      void this.reget(failed, () => this.byFondiFilter());
+    }
+    this.closeChoicePanels();
+  }
+}
