@@ -1,0 +1,123 @@
+import { currentUser } from '../core/currentUser';
+import { listen } from '../core/dispose';
+import { h } from '../core/dom';
+import { ChevronRight, icon } from '../core/icons';
+import { NetManager } from '../core/network/netManager';
+import { ErrorManager } from '../core/overlays/errorManager';
+import { LoaderSingleton } from '../core/overlays/loader';
+import { MessageSingleton } from '../core/overlays/messages';
+import { Screen } from '../core/screen';
+import { screens } from '../core/screens';
+import { RESULT_VISIT_TYPE_ALL } from '../core/settings';
+import { records, str, type Rec } from './read';
+
+const kindText = (primoAccesso: string) =>
+  primoAccesso === 'True' ? 'Primo Esame/Visita' : 'Esame/Visita di controllo';
+
+/** A search of the record again: its codes and visit kinds, and for one exam its sites and tele-visit flag. */
+interface Repeat {
+  icd9: string[];
+  primaVisita: string[];
+  reparti?: string[];
+  televisita?: string;
+}
+
+/** `reparti` comes as a list or as one text of ids separated by commas. */
+export function siteIds(v: unknown): string[] {
+  const parts = Array.isArray(v) ? v.map(str) : str(v).split(',');
+  return parts.map((s) => s.trim()).filter((s) => s !== '');
+}
+
+export function repeatOf(r: Rec): Repeat {
+  const two = str(r.esame2) !== '';
+  const codes = two ? `${str(r.esame1)}-${str(r.esame2)}` : str(r.esame1);
+  const kinds = two
+    ? `${str(r.primoAccesso1).toLowerCase()}-${str(r.primoAccesso2).toLowerCase()}`
+    : str(r.primoAccesso1).toLowerCase();
+  const repeat: Repeat = { icd9: codes.split('-'), primaVisita: kinds.split('-') };
+  if (!two) {
+    repeat.reparti = siteIds(r.reparti);
+    repeat.televisita = str(r.televisita);
+  }
+  return repeat;
+}
+
+/** The exams the patient searched before; a tap runs the same search again. */
+export class SearchedExams extends Screen {
+  private readonly body: HTMLElement;
+  private repeats: Repeat[] = [];
+
+  constructor(private readonly callback: () => void) {
+    super('searched-exams', callback);
+    const { root: body } = h('main.page.searched-page', [
+      h('p.empty-state', ['Nessuna visita/esame cercata/o']),
+    ]);
+    this.body = body;
+    this.root.append(this.topBar({ account: false }), this.titleBar('Cercati'), body);
+    this.own(listen(body, 'click', (e) => this.tap(e)));
+    this.mount();
+    void this.load();
+  }
+
+  private async load(): Promise<void> {
+    const loader = LoaderSingleton.getInstance().show('Caricamento dati in corso');
+    const reply = await this.live(
+      NetManager.post(
+        { action: 'GetSearchedExams', l_cf: currentUser.username, l_password: currentUser.password },
+        { timeout: false },
+      ),
+    );
+    loader.hide();
+    if (!reply) {
+      new ErrorManager('noConn', () => !this.isRemoved && void this.load());
+      return;
+    }
+    MessageSingleton.getInstance().addQueue(reply.messages);
+    const rows = records(reply.data);
+    if (rows.length === 0) return;
+    this.repeats = rows.map(repeatOf);
+    const list = h('ul.list.searched-list').root;
+    rows.forEach((r, i) => {
+      const two = str(r.esame2) !== '';
+      const names = str(r.nomeRemoto);
+      const hash = names.indexOf('#');
+      const parts = two
+        ? [
+            [hash < 0 ? names : names.slice(0, hash), str(r.primoAccesso1)],
+            [hash < 0 ? '' : names.slice(hash + 1), str(r.primoAccesso2)],
+          ]
+        : [[names, str(r.primoAccesso1)]];
+      list.append(
+        h('li', [
+          h('button.list-row.searched-row', { type: 'button', 'data-i': i }, [
+            h(
+              'span.row-main',
+              parts.map(([name, kind]) =>
+                h('span.searched-exam', [h('span.row-title', [name!]), h('span.row-sub', [kindText(kind!)])]),
+              ),
+            ),
+            icon(ChevronRight, 'icon chevron'),
+          ]),
+        ]).root,
+      );
+    });
+    this.body.replaceChildren(list);
+  }
+
+  private tap(e: MouseEvent): void {
+    const row = e.target instanceof Element ? e.target.closest<HTMLElement>('.searched-row') : null;
+    const repeat = row ? this.repeats[Number(row.dataset.i)] : undefined;
+    if (!repeat) return;
+    this.hide();
+    screens.ExamDates({
+      icd9: repeat.icd9,
+      primaVisita: repeat.primaVisita,
+      searchType: RESULT_VISIT_TYPE_ALL,
+      docSelected: null,
+      ...(repeat.reparti ? { repartiSelected: repeat.reparti } : {}),
+      ...(repeat.televisita !== undefined ? { televisita: repeat.televisita } : {}),
+      callback: this.callback,
+    });
+    this.remove();
+  }
+}
