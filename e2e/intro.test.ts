@@ -63,6 +63,22 @@ async function swipe(page: Page, from: number, to: number): Promise<void> {
   await page.mouse.up();
 }
 
+/** A finger swipe, as the phone's touch screen sends it (touch events, then pointer events). */
+async function fingerSwipe(page: Page, from: number, to: number): Promise<void> {
+  const box = (await page.locator('.intro-slides').boundingBox())!;
+  const y = Math.round(box.y + box.height / 2);
+  const cdp = await page.context().newCDPSession(page);
+  const point = (x: number) => [{ x: Math.round(box.x + x), y, id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from) });
+  for (let i = 1; i <= 6; i++)
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: point(from + ((to - from) * i) / 6),
+    });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 /** First run on a fresh phone: the device is enabled and the introduction opens on the home screen. */
 async function firstRun(context: BrowserContext): Promise<Phone> {
   const phone = await openPhone(browser, server.url, context);
@@ -95,6 +111,11 @@ describe('introduction', () => {
     await shot(page, 'intro-2');
     await swipe(page, 80, 320);
     expect(await currentDot(page)).toBe(0);
+    // The same with a finger: horizontal swipes reach the slides, they do not scroll the page.
+    await fingerSwipe(page, 320, 80);
+    await expect.poll(() => currentDot(page)).toBe(1);
+    await fingerSwipe(page, 80, 320);
+    await expect.poll(() => currentDot(page)).toBe(0);
 
     for (let n = 2; n <= 7; n++) {
       await page.getByRole('button', { name: 'Continua' }).click();

@@ -178,6 +178,8 @@ export class Intro {
     );
     this.render();
     container().append(root);
+    // Screen readers start on the introduction, not on the home screen it covers.
+    root.focus();
   }
 
   /** The slide on display, from 0 to 6. */

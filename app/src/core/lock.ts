@@ -52,7 +52,7 @@ export function showLockNotice(lock: LockReply): HTMLElement {
   backButton.clear();
   const { root, download } = h(
     'div.lock',
-    { role: 'alertdialog', 'aria-modal': 'true', 'aria-labelledby': 'lock-title' },
+    { role: 'alertdialog', 'aria-modal': 'true', 'aria-labelledby': 'lock-title', tabindex: '-1' },
     [
       h('div.lock-top', [
         h('img.lock-logo', { src: productLogo, alt: 'Marendia Prenota', width: 132, height: 36 }),
@@ -72,6 +72,7 @@ export function showLockNotice(lock: LockReply): HTMLElement {
   if (download) subs.push(listen(download, 'click', () => platform().openStorePage()));
   notice = { root, subs };
   container().append(root);
+  root.focus();
   return root;
 }
 
