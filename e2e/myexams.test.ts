@@ -1,0 +1,150 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, openPhone, shot, startServer, type Phone, type RunningServer } from './harness';
+
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+/** A phone past its first run (introduction switched off), with the demo patient signed in. */
+async function signedIn(username = 'mrossi'): Promise<Phone> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    isMobile: true,
+    deviceScaleFactor: 1,
+    locale: 'it-IT',
+    timezoneId: 'Europe/Rome',
+    reducedMotion: 'reduce',
+  });
+  const phone = await openPhone(browser, server.url, context);
+  const { page } = phone;
+  await page.waitForFunction(() => localStorage.getItem('app') !== null);
+  await page.evaluate(() => {
+    const app = JSON.parse(localStorage.getItem('app')!) as object;
+    localStorage.setItem('app', JSON.stringify({ ...app, intro: 0 }));
+  });
+  await page.reload();
+  await page.locator('.header-login').click();
+  await page.locator('.link-button.already').click();
+  await page.locator('input[name=l_cf]:visible').fill(username);
+  await page.locator('input[name=l_password]:visible').fill('Marendia2024');
+  await page.locator('button[type=submit]:visible').click();
+  await page.locator('.header-user').waitFor();
+  await dismissMessages(page);
+  return phone;
+}
+
+async function dismissMessages(page: Page): Promise<void> {
+  for (let i = 0; i < 5 && (await page.locator('.message-bar').count()) > 0; i++) {
+    await page.locator('.message-bar').click();
+    await page.waitForTimeout(250);
+  }
+}
+
+async function openFromMenu(page: Page, entry: string): Promise<void> {
+  await page.locator('.screen:not([hidden]) .header-user').click();
+  await page.locator('.side-menu-entry', { hasText: entry }).click();
+  await page.locator('.loader').waitFor({ state: 'detached' });
+}
+
+const visibleScreen = (page: Page, cls: string) => page.locator(`.screen.${cls}:not([hidden])`);
+const rowTitles = (page: Page) => page.locator('.screen.todo-exams .exam-row .row-title').allTextContents();
+const badge = (page: Page) => page.locator('.screen:not([hidden]) .header-user .badge').textContent();
+
+describe('booked and past exams', () => {
+  it('lists the bookings, opens one, cancels another and shows the past ones', async () => {
+    const phone = await signedIn();
+    const { page } = phone;
+    const before = Number(await badge(page));
+
+    await openFromMenu(page, 'Prenotati');
+    const list = visibleScreen(page, 'todo-exams');
+    await list.waitFor();
+    expect(await list.locator('.titlebar').textContent()).toBe('Prenotati');
+    expect(phone.sent('getToDoExams')).toHaveLength(1);
+    expect(phone.sent('getToDoExams')[0]).toMatchObject({ l_cf: 'mrossi' });
+    const titles = await rowTitles(page);
+    expect(titles.length).toBeGreaterThan(3);
+    // The desk booking is listed but has no arrow.
+    const plain = list.locator('.exam-row.plain');
+    expect(await plain.count()).toBeGreaterThan(0);
+    expect(await plain.first().textContent()).toContain('non è stata prenotata online');
+    await shot(page, 'myexams-todo-list');
+    await plain.first().click();
+    expect(await list.isVisible()).toBe(true);
+
+    // A booking with a ticket and its detail.
+    const withTicket = list.locator('.exam-row.tappable', { has: page.locator('.row-ticket') }).first();
+    await withTicket.click();
+    const detail = visibleScreen(page, 'exam-detail');
+    await detail.waitFor();
+    await page.locator('.loader').waitFor({ state: 'detached' });
+    expect(await detail.locator('.titlebar').textContent()).toBe('Esami prenotati');
+    expect(await detail.locator('.detail-card').textContent()).toContain('Accettazione:');
+    expect(await detail.locator('.detail-ticket-note').textContent()).toBe(
+      "Non sarà necessario prendere un altro biglietto all'ingresso in struttura",
+    );
+    await shot(page, 'myexams-detail-ticket');
+    await detail.locator('.topbar-logo').click();
+    await list.waitFor();
+
+    // Cancel the last SSN booking made through the app.
+    const ssn = list.locator('.exam-row.tappable.type-ssn').last();
+    const cancelled = await ssn.locator('.row-title').textContent();
+    const countBefore = await list.locator('.exam-row').count();
+    await ssn.click();
+    await detail.waitFor();
+    await page.locator('.loader').waitFor({ state: 'detached' });
+    expect(await detail.locator('.detail-card').textContent()).toContain('Ticket massimo:');
+    expect(await detail.locator('.detail-card').textContent()).not.toContain('Medico:');
+    await shot(page, 'myexams-detail-ssn');
+    await detail.getByRole('button', { name: 'Cancella prenotazione' }).click();
+    await page.locator('.dialog').waitFor();
+    expect(await page.locator('.dialog-title').textContent()).toBe('Cancellazione prenotazione:');
+    await shot(page, 'myexams-cancel-dialog');
+    await page.locator('.dialog-button', { hasText: 'Conferma' }).click();
+    await list.waitFor();
+    await page.locator('.loader').waitFor({ state: 'detached' });
+    expect(phone.sent('DelReservation')).toHaveLength(1);
+    expect(await list.locator('.exam-row').count()).toBe(countBefore - 1);
+    expect(phone.sent('getToDoExams')).toHaveLength(1);
+    expect(await rowTitles(page)).not.toContain(cancelled);
+    await dismissMessages(page);
+    await shot(page, 'myexams-todo-after-cancel');
+
+    // Back on the home screen the badge is one lower.
+    await list.locator('.topbar-logo').click();
+    await expect.poll(() => badge(page)).toBe(String(before - 1));
+
+    await openFromMenu(page, 'Fatti');
+    const done = visibleScreen(page, 'done-exams');
+    await done.waitFor();
+    expect(await done.locator('.titlebar').textContent()).toBe('Fatti');
+    expect(await done.locator('.exam-row').count()).toBeGreaterThan(0);
+    // Past times keep their seconds.
+    expect(await done.locator('.exam-row.tappable .row-when').first().textContent()).toMatch(
+      /ore: \d\d:\d\d:\d\d/,
+    );
+    await shot(page, 'myexams-done-list');
+    await done.locator('.exam-row.tappable').first().click();
+    const pastDetail = visibleScreen(page, 'exam-detail');
+    await pastDetail.waitFor();
+    await page.locator('.loader').waitFor({ state: 'detached' });
+    expect(await pastDetail.locator('.titlebar').textContent()).toBe('Esami fatti');
+    expect(await pastDetail.locator('.detail-actions button').count()).toBe(0);
+    await shot(page, 'myexams-done-detail');
+    await pastDetail.locator('.topbar-logo').click();
+    await done.waitFor();
+    await phone.context.close();
+  });
+});
