@@ -148,3 +148,69 @@ describe('booked and past exams', () => {
     await phone.context.close();
   });
 });
+
+/** The last SMS PIN the stand-in server sent, read from its outbox. */
+async function lastPin(): Promise<string> {
+  const res = await fetch(`${server.url}dev/outbox?format=json`);
+  const rows = (await res.json()) as { channel: string; body: string }[];
+  const sms = rows.find((r) => r.channel === 'sms' && /PIN/.test(r.body));
+  const pin = /(\d{4,})/.exec(sms?.body ?? '')?.[1];
+  if (!pin) throw new Error('no PIN in the outbox');
+  return pin;
+}
+
+describe('tele-visit reports', () => {
+  it('downloads a report with the PIN from the SMS, after one wrong PIN', async () => {
+    const phone = await signedIn();
+    const { page } = phone;
+    await openFromMenu(page, 'Referti Televisite');
+    const list = visibleScreen(page, 'referti-exams');
+    await list.waitFor();
+    expect(await list.locator('.titlebar').textContent()).toBe('Referti Televisite');
+    expect(await list.locator('.exam-row').count()).toBeGreaterThan(0);
+    await shot(page, 'myexams-referti-list');
+
+    await list.locator('.exam-row.tappable').first().click();
+    const detail = visibleScreen(page, 'referti-detail');
+    await detail.waitFor();
+    expect(await detail.locator('.titlebar').textContent()).toBe('Referto Televisita');
+    expect(await detail.locator('.detail-card').textContent()).toContain('Medico:');
+    await shot(page, 'myexams-referti-detail');
+
+    await detail.getByRole('button', { name: 'SCARICA REFERTO VISITA' }).click();
+    const dialog = page.locator('.pin-layer');
+    await dialog.waitFor();
+    await page.locator('.loader').waitFor({ state: 'detached' });
+    expect(await dialog.locator('.dialog-title').textContent()).toBe('Inserisci PIN ricevuto via SMS');
+    expect(phone.sent('sendVideoPin')).toHaveLength(1);
+    const pin = await lastPin();
+
+    const wrong = pin === '000000' ? '111111' : '000000';
+    await dialog.locator('.pin-input').fill(wrong);
+    await shot(page, 'myexams-pin-dialog');
+    await dialog.getByRole('button', { name: 'CONFERMA CODICE INSERITO' }).click();
+    await dialog.locator('.pin-error').waitFor();
+    expect(await dialog.locator('.pin-error').textContent()).toBe('Pin errato, la invitiamo a riprovare.');
+    expect(await dialog.locator('.pin-input').inputValue()).toBe('');
+    await shot(page, 'myexams-pin-wrong');
+
+    await dialog.locator('.pin-input').fill(pin);
+    const opened = phone.context.waitForEvent('page');
+    await dialog.getByRole('button', { name: 'CONFERMA CODICE INSERITO' }).click();
+    const report = await opened;
+    await dialog.waitFor({ state: 'detached' });
+    expect(phone.sent('getVideoFile').map((r) => r.pin)).toEqual([wrong, pin]);
+    const url = new URL(report.url());
+    expect(url.pathname).toBe('/orvento/downloadReferto');
+    const request = JSON.parse(
+      Buffer.from(url.searchParams.get('request')!, 'base64').toString('utf8'),
+    ) as unknown;
+    expect(request).toEqual({ idPrenotazione: phone.sent('getVideoFile')[1]!.id, pin });
+    expect(url.searchParams.get('hash')).toMatch(/^\d{7}$/);
+    const res = await fetch(report.url());
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toContain('application/pdf');
+    await shot(page, 'myexams-referti-after-download');
+    await phone.context.close();
+  });
+});
