@@ -285,8 +285,10 @@ export class Homepage extends Screen {
     this.repartiSelected = this.selection();
     if (this.repartiSelected.length > 0) {
       this.loadLists();
-      if (this.openDoctor === 1) this.openListPanel('doctors');
-      else if (this.openDoctor === 2) this.openListPanel('exams');
+      // A list opens by itself only for sites the patient ticked, not for "Tutte le sedi".
+      const ticked = choice.tickedSites().length > 0;
+      if (ticked && this.openDoctor === 1) this.openListPanel('doctors');
+      else if (ticked && this.openDoctor === 2) this.openListPanel('exams');
     }
     choice.applyRule();
     if (this.repartiSelected.length === 0) {
