@@ -15,7 +15,7 @@ export const BUILD_DEFAULTS = {
   /** Check text of report downloads (7 digits). */
   REPORT_HASH: '5830217',
   /** The app's id in Apple's store, for the forced-update notice. */
-  APPLE_STORE_ID: '1460312875',
+  APPLE_STORE_ID: '146031287',
   /** The booking centre's telephone number. */
   BOOKING_PHONE: '02 4830 1100',
 } as const;
