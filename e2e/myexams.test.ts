@@ -149,6 +149,43 @@ describe('booked and past exams', () => {
   });
 });
 
+describe('paying from the detail', () => {
+  it('pays a private booking on the stand-in payment page and comes back to the detail', async () => {
+    const phone = await signedIn();
+    const { page } = phone;
+    await openFromMenu(page, 'Prenotati');
+    const list = visibleScreen(page, 'todo-exams');
+    await list.waitFor();
+    const detail = visibleScreen(page, 'exam-detail');
+    const openBooking = async (name: string) => {
+      await list.locator('.exam-row.tappable', { hasText: name }).first().click();
+      await detail.waitFor();
+      await page.locator('.loader').waitFor({ state: 'detached' });
+    };
+    await openBooking('Visita cardiologica');
+    expect(await detail.locator('.detail-card').textContent()).not.toContain('prestazione pagata');
+    await detail.getByRole('button', { name: 'Paga online' }).click();
+    const frame = page.frameLocator('.inapp-frame');
+    const payButton = frame.getByRole('button', { name: /^Paga / });
+    await payButton.waitFor();
+    await shot(page, 'myexams-payment-page');
+    await payButton.click();
+    await page.locator('.inapp').waitFor({ state: 'detached' });
+    await detail.waitFor();
+    await shot(page, 'myexams-detail-after-payment');
+    // The detail is not reloaded: the payment shows on the next opening.
+    expect(phone.sent('getExamDetail')).toHaveLength(1);
+    await detail.locator('.topbar-logo').click();
+    await list.waitFor();
+    await openBooking('Visita cardiologica');
+    expect(await detail.locator('.detail-card').textContent()).toContain('Pagamento: prestazione pagata');
+    expect(await detail.locator('.detail-card').textContent()).toMatch(/ID pagamento: TRX[0-9A-F]+/);
+    expect(await detail.getByRole('button', { name: 'Paga online' }).count()).toBe(0);
+    await shot(page, 'myexams-detail-paid');
+    await phone.context.close();
+  });
+});
+
 /** The last SMS PIN the stand-in server sent, read from its outbox. */
 async function lastPin(): Promise<string> {
   const res = await fetch(`${server.url}dev/outbox?format=json`);
