@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll } from 'vitest';
 import { buildServer, type ServerOptions } from '../src/app';
+import { Clock } from '../src/clock';
 import { deviceHash } from '../src/security';
 import { BUILD_DEFAULTS } from '../../app/build-env';
 
@@ -32,14 +33,68 @@ export async function post(app: FastifyInstance, fields: Fields) {
   return { status: res.statusCode, body: res.json() as any, raw: res };
 }
 
-/** A server on :memory: with the test device enabled; `call` adds the device hash. */
+export const PASSWORD = 'Marendia2024';
+/** A Monday morning: the calendar and every date rule are computed from it. */
+export const TODAY = new Date(2027, 2, 1, 8, 0, 0);
+
+/** A server on :memory: with the test device enabled and the clock fixed; `call` adds the device hash. */
 export function useServer(options: ServerOptions = {}) {
   const h = {
     app: undefined as unknown as FastifyInstance,
+    clock: new Clock(),
     call: (action: string, fields: Fields = {}) => post(h.app, { action, guid: GUID, ...fields }),
+    /** Signs a demo patient in on the test device; gives `user` and the credentials. */
+    signIn: async (username: string) => {
+      const r = await h.call('login', { l_cf: username, l_password: PASSWORD });
+      if (r.body.data.abilitato !== 'True') throw new Error(`sign-in of ${username} failed`);
+      return {
+        user: r.body.data.idu as number,
+        cred: { l_cf: username, l_password: PASSWORD },
+        data: r.body.data,
+      };
+    },
+    /** Starts a search and gives its id with the first free slot of a visit type. */
+    findSlot: async (
+      user: number,
+      icd9: string,
+      type: 1 | 2 | 4,
+      o: { prima?: string; fondi?: string; reparti?: string[] } = {},
+    ) => {
+      const st = await h.call('RequestStart', {
+        user,
+        icd9: [icd9],
+        primaVisita: [o.prima ?? 'True'],
+        opzioni: '',
+        fondi: o.fondi ?? '',
+        reparti: o.reparti ?? [],
+      });
+      const id = st.body.data[0] as number;
+      const dates = await h.call('RequestExamDates', {
+        user,
+        id,
+        icd9,
+        type: 3,
+        fondi: o.fondi ?? '',
+        reparti: o.reparti ?? [],
+      });
+      const day = dates.body.data[0][String(type)]?.[0];
+      if (!day) return { id, slot: undefined, dates: dates.body };
+      const tt = await h.call('RequestExamTimetable2', {
+        user,
+        id,
+        icd9,
+        date: day.Data,
+        type,
+        reparti: o.reparti ?? [],
+      });
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any
+      const slot = tt.body.data[0].find((s: any) => s.IdDettaglioRichiestaSede > 0 && s.b === 0);
+      return { id, slot, day: day.Data as string, dates: dates.body, timetable: tt.body };
+    },
   };
   beforeAll(async () => {
-    h.app = await buildServer({ db: ':memory:', searchMs: 0, appDist: null, ...options });
+    h.clock.set(TODAY, true);
+    h.app = await buildServer({ db: ':memory:', searchMs: 0, appDist: null, clock: h.clock, ...options });
     await post(h.app, { action: 'enablePhone', uuid: UUID });
   });
   afterAll(async () => {

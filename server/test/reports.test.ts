@@ -1,0 +1,68 @@
+import { describe, expect, it } from 'vitest';
+import { BUILD_DEFAULTS } from '../../app/build-env';
+import { PASSWORD, useServer } from './helpers';
+
+const mario = { l_cf: 'mrossi', l_password: PASSWORD };
+const lastSms = (s: ReturnType<typeof useServer>) =>
+  /(\d{6})/.exec(s.app.orvento.repo.outbox(1)[0]!.body)![1]!;
+const download = (
+  s: ReturnType<typeof useServer>,
+  id: number,
+  pin: string,
+  hash: string = BUILD_DEFAULTS.REPORT_HASH,
+) =>
+  s.app.inject({
+    url: `/orvento/downloadReferto?request=${encodeURIComponent(Buffer.from(JSON.stringify({ idPrenotazione: String(id), pin })).toString('base64'))}&hash=${hash}`,
+  });
+
+describe('tele-visit reports', () => {
+  const s = useServer();
+
+  it('lists the done tele-visits with a report', async () => {
+    const r = await s.call('getDoneVideo', mario);
+    expect(r.body.data).toEqual([
+      expect.objectContaining({
+        nomeRemoto: 'Teleconsulto dermatologico',
+        medicoNome: 'Chiara',
+        medicoCognome: 'Galli',
+        Tipologia: 2,
+      }),
+    ]);
+  });
+
+  it('sends a PIN by SMS, accepts it, and serves the report as a PDF', async () => {
+    const id = (await s.call('getDoneVideo', mario)).body.data[0].IdRichiestaPrenotazione;
+    const sent = await s.call('sendVideoPin', { id });
+    expect(sent.body.data).toEqual({ success: true, phone: '347 *** **67', id, error: '' });
+    const pin = lastSms(s);
+    expect(s.app.orvento.repo.outbox(1)[0]!.channel).toBe('sms');
+    expect(JSON.stringify(s.app.orvento.db.prepare('SELECT * FROM reports').all())).not.toContain(pin);
+    expect((await s.call('getVideoFile', { id, pin })).body.data).toEqual({ success: true, error: '' });
+    const pdf = await download(s, id, pin);
+    expect(pdf.headers['content-type']).toBe('application/pdf');
+    expect(pdf.rawPayload.subarray(0, 5).toString()).toBe('%PDF-');
+    expect(pdf.rawPayload.toString('latin1')).toContain('Rossi Mario');
+    expect((await download(s, id, pin, '0000000')).statusCode).toBe(403);
+  });
+
+  it('keeps the dialog for a wrong PIN and voids the PIN after three wrong attempts', async () => {
+    const id = (await s.call('getDoneVideo', mario)).body.data[0].IdRichiestaPrenotazione;
+    await s.call('sendVideoPin', { id });
+    const pin = lastSms(s);
+    const wrong = pin === '000000' ? '111111' : '000000';
+    for (let i = 0; i < 3; i++)
+      expect((await s.call('getVideoFile', { id, pin: wrong })).body.data).toEqual({
+        success: false,
+        error: 'ERRORE_CHIAVE_NON_VALIDA',
+      });
+    const after = await s.call('getVideoFile', { id, pin });
+    expect(after.body.data.success).toBe(false);
+    expect(after.body.data.error).not.toBe('ERRORE_CHIAVE_NON_VALIDA');
+    expect((await download(s, id, pin)).statusCode).toBe(403);
+  });
+
+  it('refuses a PIN for a booking without a report', async () => {
+    const r = await s.call('sendVideoPin', { id: 99999 });
+    expect(r.body.data).toMatchObject({ success: false, error: expect.any(String) });
+  });
+});
