@@ -5,6 +5,7 @@ import { backButton } from '../../src/core/backButton';
 import { LoaderSingleton } from '../../src/core/overlays/loader';
 import { MessageSingleton } from '../../src/core/overlays/messages';
 import type { FakePlatform } from '../../src/core/platform/fakePlatform';
+import type { DatePickerOptions } from '../../src/core/platform/platform';
 import { globals } from '../../src/core/settings';
 import { DbSingleton } from '../../src/core/store';
 import { click, fakeServer, flush, freshPlatform, reply, text, type FakeServer } from '../helpers';
@@ -136,7 +137,7 @@ describe('the form', () => {
   });
 
   it('the date of birth is read-only with the native picker, which starts at the field and ends today', async () => {
-    const picker = vi.fn(async () => new Date(1980, 0, 31));
+    const picker = vi.fn(async (_o: DatePickerOptions) => new Date(1980, 0, 31) as Date | null);
     p.datePicker = picker;
     new Registration();
     expect(field('data_nascita').readOnly).toBe(true);
@@ -145,14 +146,14 @@ describe('the form', () => {
     expect(field('data_nascita').value).toBe('31/01/1980');
     click(field('data_nascita'));
     await flush();
-    const first = picker.mock.calls[0]![0] as { date: Date; maxDate: Date };
+    const first = picker.mock.calls[0]![0];
     expect(first.date.toDateString()).toBe(new Date().toDateString());
-    expect(first.maxDate.toDateString()).toBe(new Date().toDateString());
+    expect(first.maxDate?.toDateString()).toBe(new Date().toDateString());
     expect(picker.mock.calls[1]![0]).toMatchObject({ date: new Date(1980, 0, 31) });
   });
 
   it('in browser-test mode the date is typed and the tap opens no picker', () => {
-    const picker = vi.fn(async () => null);
+    const picker = vi.fn(async (_o: DatePickerOptions) => null);
     p.datePicker = picker;
     globals.BROWSER_TEST = true;
     new Registration();
