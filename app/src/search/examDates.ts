@@ -179,6 +179,7 @@ export class ExamDates extends Screen {
     const filterButton = (caption: string, label: string) => {
       const b = h('button.filter-button', { type: 'button', 'aria-expanded': 'false' }, [
         h('span.filter-caption', [caption]),
+        ' ',
         h('span.filter-label@label', [label]),
         icon(ChevronDown, 'icon chevron'),
       ]);
@@ -522,15 +523,20 @@ export class ExamDates extends Screen {
     const { root } = h(`button.date-entry${reduced ? '.reduced' : ''}`, { type: 'button', 'data-i': i }, [
       h('span.date-day', [
         h('span.date-dayname', [valid ? d.dayName() : '']),
+        ' ',
         h('span.date-daynum.mono', [valid ? d.day() : '']),
       ]),
+      ' ',
       h('span.date-month', [valid ? `${d.monthName()} ${d.year()}` : str(item.Data)]),
+      ' ',
       h('span.date-time', [
         num(item.a) > 0 ? icon(Clock, 'icon held') : null,
         'Dalle ore ',
         h('span.mono', [str(item.Ora).slice(0, 5)]),
       ]),
+      ' ',
       h('span.date-price', [price[0]!, ...price.slice(1, -1), h('span.mono', [price.at(-1)!])]),
+      ' ',
       h('span.date-count', [
         h('span.mono', [String(num(item.n))]),
         ' Disponibilità',
@@ -704,7 +710,11 @@ export class ExamDates extends Screen {
         { type: 'button', role: 'checkbox', 'aria-checked': 'false' },
         [
           h('span.choice-mark', [icon(Check, 'icon')]),
-          h('span.choice-text', [h('span.choice-name', [name]), desc ? h('span.choice-sub', [desc]) : null]),
+          h('span.choice-text', [
+            h('span.choice-name', [name]),
+            desc ? ' ' : null,
+            desc ? h('span.choice-sub', [desc]) : null,
+          ]),
         ],
       ).root;
       el.dataset.id = id;
