@@ -222,7 +222,7 @@ describe('dates', () => {
   ])('a reply with %s', async (_n, byType, options, ssnNotice, more) => {
     server.on('RequestExamDates', reply({ nomeRemoto: 'X', 0: byType }));
     await open(options);
-    if (options.docSelected) await vi.advanceTimersByTimeAsync(1000);
+    if ('docSelected' in options) await vi.advanceTimersByTimeAsync(1000);
     const notice = column('ssn').querySelector<HTMLElement>('.column-notice')!;
     expect(notice.hidden ? null : text(notice)).toBe(ssnNotice);
     const priv = column('private').querySelector<HTMLElement>('.column-notice')!;
