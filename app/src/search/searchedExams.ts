@@ -93,7 +93,12 @@ export class SearchedExams extends Screen {
             h(
               'span.row-main',
               parts.map(([name, kind]) =>
-                h('span.searched-exam', [h('span.row-title', [name!]), h('span.row-sub', [kindText(kind!)])]),
+                h('span.searched-exam', [
+                  h('span.row-title', [name!]),
+                  ' ',
+                  h('span.row-sub', [kindText(kind!)]),
+                  ' ',
+                ]),
               ),
             ),
             icon(ChevronRight, 'icon chevron'),
