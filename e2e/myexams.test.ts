@@ -149,6 +149,59 @@ describe('booked and past exams', () => {
   });
 });
 
+describe('moving a booking', () => {
+  it('moves a booking through the search in move mode and lands on the unchanged list', async () => {
+    const phone = await signedIn();
+    const { page } = phone;
+    await openFromMenu(page, 'Prenotati');
+    const list = visibleScreen(page, 'todo-exams');
+    await list.waitFor();
+    const row = list.locator('.exam-row.tappable', { hasText: 'Elettrocardiogramma' });
+    const oldWhen = await row.locator('.row-date').textContent();
+    await row.click();
+    const detail = visibleScreen(page, 'exam-detail');
+    await detail.waitFor();
+    await page.locator('.loader').waitFor({ state: 'detached' });
+    const id = phone.sent('getExamDetail')[0]!.id;
+    await detail.getByRole('button', { name: 'Cambia data' }).click();
+
+    const dates = visibleScreen(page, 'exam-dates');
+    await dates.locator('.date-entry').first().waitFor();
+    await shot(page, 'myexams-move-dates');
+    await dates.locator('.date-entry').nth(1).click();
+    const times = visibleScreen(page, 'exam-times');
+    await times.locator('.slot-book:not([disabled])').first().click();
+    const review = visibleScreen(page, 'reservation-review');
+    await review.getByRole('button', { name: 'Concludi prenotazione' }).click();
+    const confirmed = visibleScreen(page, 'reservation-confirmed');
+    await confirmed.waitFor();
+    await shot(page, 'myexams-move-confirmed');
+    expect(phone.sent('StartBooking')[0]!.changeDate).toBe(id);
+    await confirmed.getByRole('button', { name: 'Torna alla home' }).click();
+
+    // Back on the list, as it was: the list is not reloaded after a move.
+    await list.waitFor();
+    expect(phone.sent('getToDoExams')).toHaveLength(1);
+    expect(
+      await list
+        .locator('.exam-row.tappable', { hasText: 'Elettrocardiogramma' })
+        .locator('.row-date')
+        .textContent(),
+    ).toBe(oldWhen);
+    await shot(page, 'myexams-move-back-on-list');
+
+    // Opened again, the list shows the new date.
+    await list.locator('.topbar-logo').click();
+    await openFromMenu(page, 'Prenotati');
+    await list.waitFor();
+    expect(phone.sent('getToDoExams')).toHaveLength(2);
+    const moved = list.locator('.exam-row.tappable', { hasText: 'Elettrocardiogramma' });
+    expect(await moved.count()).toBe(1);
+    expect(await moved.locator('.row-date').textContent()).not.toBe(oldWhen);
+    await phone.context.close();
+  });
+});
+
 describe('paying from the detail', () => {
   it('pays a private booking on the stand-in payment page and comes back to the detail', async () => {
     const phone = await signedIn();
