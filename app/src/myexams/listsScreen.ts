@@ -1,5 +1,5 @@
 import { currentUser } from '../core/currentUser';
-import { listen } from '../core/dispose';
+import { DisposableStore, listen, MutableDisposable } from '../core/dispose';
 import { h } from '../core/dom';
 import { NetManager } from '../core/network/netManager';
 import { ErrorManager } from '../core/overlays/errorManager';
@@ -32,6 +32,8 @@ export abstract class ExamList extends Screen {
   protected readonly list: HTMLUListElement;
   protected readonly empty: HTMLElement;
   private seq = 0;
+  /** The tap listeners of the rows on display. */
+  private readonly rowTaps = this.own(new MutableDisposable<DisposableStore>());
 
   protected constructor(
     protected readonly config: ListConfig,
@@ -76,11 +78,17 @@ export abstract class ExamList extends Screen {
     });
   }
 
+  /** Called before the rows are built anew. */
+  protected clearRows(): void {}
+
   private fill(items: Rec[]): void {
+    const taps = new DisposableStore();
+    this.rowTaps.value = taps;
+    this.clearRows();
     this.list.replaceChildren();
     for (const r of items) {
       const built = this.buildRow(r);
-      if (built.tappable) this.own(listen(built.row, 'click', () => this.open(r)));
+      if (built.tappable) taps.add(listen(built.row, 'click', () => this.open(r)));
       this.list.append(built.item);
     }
     this.syncEmpty();

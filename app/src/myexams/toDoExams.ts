@@ -40,6 +40,10 @@ export class ToDoExams extends ExamList {
     );
   }
 
+  protected override clearRows(): void {
+    this.byId.clear();
+  }
+
   protected buildRow(r: Rec): BuiltRow {
     const ora = dropSeconds(r.Ora);
     const ticket = recOrNull(r.ticket);
