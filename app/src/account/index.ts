@@ -1,7 +1,9 @@
 import { registerScreens } from '../core/screens';
+import { AcceptCondition } from './acceptCondition';
 import { Header } from './header';
 import { Login } from './login';
 import { Registration } from './registration';
+import { VitalStatistics } from './vitalStatistics';
 
 /** Registers this subsystem's screens in the one registry. */
 export function registerAccount(): void {
@@ -9,5 +11,7 @@ export function registerAccount(): void {
     Header: (root, options) => new Header(root, options),
     Login: (callback) => new Login(callback),
     Registration: (callback) => new Registration(callback),
+    AcceptCondition: (user) => new AcceptCondition(user),
+    VitalStatistics: (callback, freeze) => new VitalStatistics(callback, freeze),
   });
 }

@@ -1,0 +1,112 @@
+import { currentUser } from '../core/currentUser';
+import { listen } from '../core/dispose';
+import { h } from '../core/dom';
+import { FormChecker, rules } from '../core/formChecker';
+import { setFormatted } from '../core/formatted';
+import { NetManager } from '../core/network/netManager';
+import { LoaderSingleton } from '../core/overlays/loader';
+import { MessageSingleton } from '../core/overlays/messages';
+import { openInAppPage } from '../core/openInAppPage';
+import { platform } from '../core/platform/platform';
+import { Screen } from '../core/screen';
+import { ORVENTO_MAIN_SERVER } from '../core/settings';
+import { alertBox, closeKeyboard } from './fields';
+import { record, text } from './read';
+
+/**
+ * The terms as the server sends them, with the link marked `trattamento` pointed at the privacy page
+ * (the sanitizer keeps no identifiers, so the link is resolved before it runs).
+ */
+function termsMarkup(markup: string): string {
+  const doc = new DOMParser().parseFromString(`<body>${markup}</body>`, 'text/html');
+  for (const a of doc.querySelectorAll('a#trattamento, a[name="trattamento"]'))
+    a.setAttribute('href', `${ORVENTO_MAIN_SERVER}privacy`);
+  return doc.body.innerHTML;
+}
+
+/** The general terms, which a patient who has not accepted them must accept to go on. */
+export class AcceptCondition extends Screen {
+  private readonly checker: FormChecker;
+
+  constructor(user: unknown) {
+    super('accept-condition');
+    const { root: terms } = h('div.terms-text');
+    setFormatted(terms, termsMarkup(text(record(user).privacy)));
+    const {
+      root: page,
+      check,
+      form,
+    } = h('form.page.accept-page@form', { novalidate: true }, [
+      h('h2.accept-title', ['Accetta le condizioni per proseguire']),
+      h('div.card.terms-card', [terms]),
+      h('label.check-row.accept-check', [
+        h('input@check', { type: 'checkbox', name: 'consenso', value: 'true' }),
+        h('span', ['Dichiaro di aver letto e di accettare i "Termini e condizioni generali"']),
+      ]),
+      h('button.button.primary.block.accept', { type: 'submit' }, ['Accetta']),
+    ]);
+    this.root.append(this.topBar({ account: false }), page);
+    this.checker = this.own(
+      new FormChecker([
+        {
+          control: check,
+          displayName: 'Consenso',
+          rules: [rules.required()],
+          anchor: check.closest('label') ?? check,
+        },
+      ]),
+    );
+    this.own(
+      listen(terms, 'click', (e) => {
+        const a = e.target instanceof Element ? e.target.closest('a[href]') : null;
+        if (!(a instanceof HTMLAnchorElement)) return;
+        e.preventDefault();
+        e.stopPropagation();
+        openInAppPage(a.href);
+      }),
+    );
+    this.own(
+      listen(form, 'submit', (e) => {
+        e.preventDefault();
+        void this.accept();
+      }),
+    );
+    this.mount();
+  }
+
+  /** There is no way around the terms but leaving the app. */
+  override back(): void {
+    if (this.isRemoved) return;
+    platform().exitApp();
+  }
+
+  private async accept(): Promise<void> {
+    closeKeyboard();
+    const loader = LoaderSingleton.getInstance();
+    loader.show();
+    if (!this.checker.check()) {
+      loader.hide();
+      return;
+    }
+    const reply = await NetManager.post({
+      action: 'accettaCondizioniRegInterna',
+      consenso: 'true',
+      consenso2: 'true',
+      consenso3: 'true',
+      l_cf: currentUser.username,
+      l_password: currentUser.password,
+    });
+    if (this.isRemoved) {
+      loader.hide();
+      return;
+    }
+    if (!reply) {
+      loader.hide();
+      alertBox("Errore durante l'invio del consenso", 'Connessione internet assente. Riprova.');
+      return;
+    }
+    this.remove();
+    MessageSingleton.getInstance().addQueue(reply.messages);
+    loader.hide();
+  }
+}
