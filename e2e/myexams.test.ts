@@ -304,3 +304,62 @@ describe('tele-visit reports', () => {
     await phone.context.close();
   });
 });
+
+describe('failures', () => {
+  const arm = async (action: string, mode: string) => {
+    const res = await fetch(`${server.url}dev/faults`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ action, mode, count: 1 }),
+    });
+    expect(res.ok).toBe(true);
+  };
+
+  it('a cancel whose reply is lost is retried from the connection-error screen', async () => {
+    const phone = await signedIn();
+    const { page } = phone;
+    await openFromMenu(page, 'Prenotati');
+    const list = visibleScreen(page, 'todo-exams');
+    await list.waitFor();
+    const count = await list.locator('.exam-row').count();
+    await list.locator('.exam-row.tappable', { hasText: 'Elettrocardiogramma' }).click();
+    const detail = visibleScreen(page, 'exam-detail');
+    await detail.waitFor();
+    await page.locator('.loader').waitFor({ state: 'detached' });
+    await arm('DelReservation', 'notjson');
+    await detail.getByRole('button', { name: 'Cancella prenotazione' }).click();
+    await page.locator('.dialog-button', { hasText: 'Conferma' }).click();
+    await page.locator('.conn-error').waitFor();
+    expect(await page.locator('.loader').count()).toBe(0);
+    await shot(page, 'myexams-cancel-connection-error');
+    await page.locator('.conn-error .reload').click();
+    await list.waitFor();
+    expect(phone.sent('DelReservation')).toHaveLength(2);
+    expect(await list.locator('.exam-row').count()).toBe(count - 1);
+    await phone.context.close();
+  });
+
+  it('too many PIN requests show the error dialog, which a tap closes', async () => {
+    const phone = await signedIn();
+    const { page } = phone;
+    await openFromMenu(page, 'Referti Televisite');
+    await visibleScreen(page, 'referti-exams').locator('.exam-row.tappable').first().click();
+    const detail = visibleScreen(page, 'referti-detail');
+    await detail.getByRole('button', { name: 'SCARICA REFERTO VISITA' }).click();
+    await page.locator('.pin-layer').waitFor();
+    for (let i = 0; i < 6 && (await page.locator('.error-layer').count()) === 0; i++) {
+      await page.locator('.loader').waitFor({ state: 'detached' });
+      await page.locator('.pin-layer').getByRole('button', { name: 'REINVIA PIN' }).click();
+      await page.locator('.loader').waitFor({ state: 'detached' });
+    }
+    const error = page.locator('.error-layer');
+    await error.waitFor();
+    expect(await error.locator('.dialog-title').textContent()).toBe('Attenzione');
+    expect(await error.locator('b').textContent()).toContain('Troppe richieste di PIN');
+    expect(await page.locator('.pin-layer').count()).toBe(1);
+    await shot(page, 'myexams-pin-error-dialog');
+    await error.click();
+    await error.waitFor({ state: 'detached' });
+    await phone.context.close();
+  });
+});
