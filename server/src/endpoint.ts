@@ -66,7 +66,14 @@ export function registerEndpoint(
       return reply;
     }
     if (fault?.mode === 'timeout') {
-      await new Promise((r) => setTimeout(r, fault.ms));
+      // Hang until the time is up or the client gives up first.
+      await new Promise<void>((resolve) => {
+        const t = setTimeout(resolve, fault.ms);
+        req.raw.once('close', () => {
+          clearTimeout(t);
+          resolve();
+        });
+      });
       reply.hijack();
       req.raw.socket?.destroy();
       reply.raw.destroy();

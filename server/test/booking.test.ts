@@ -428,3 +428,38 @@ describe('booking result codes', () => {
     expect(wrongUser.body.messages[0]).toMatch(/Credenziali/);
   });
 });
+
+describe('tele-visits', () => {
+  const s = useServer();
+
+  it('need the dossier consent, which confirmDossier records', async () => {
+    const { user, cred } = await s.signIn('gbianchi');
+    const { slot } = await s.findSlot(user, '2031', 2);
+    const f = {
+      user,
+      ...cred,
+      id: slot.IdDettaglioRichiestaSede,
+      icd9: '2031',
+      time: slot.Ora.slice(0, 5),
+      type: 2,
+      ...priv,
+    };
+    expect((await s.call('StartBooking', f)).body.data.errors).toMatch(/^1050#/);
+    expect((await s.call('confirmDossier', { user, ...cred })).body.data).toBe(true);
+    expect((await s.signIn('gbianchi')).data.consenso_dossier).toBe(1);
+    const ok = await s.call('StartBooking', f);
+    expect(ok.body.data).toMatchObject({ confirmed: true, attivaSaltaCoda: '0', attivaPagamento: '1' });
+    expect(
+      (
+        await s.call('RequestSingleExamTimetable', {
+          user,
+          idRichiesta: 1,
+          id: slot.IdDettaglioRichiestaSede,
+        })
+      ).body.data,
+    ).toEqual({
+      req_payment: 'True',
+      Tipologia: '2',
+    });
+  });
+});

@@ -245,3 +245,25 @@ describe('dev controls', () => {
     expect(d.body.data[0]['1'][0].Data >= '2027-06-01').toBe(true);
   });
 });
+
+describe('a request faulted to time out', () => {
+  it('hangs until the client gives up, then the server still closes', async () => {
+    const app = await buildServer({ db: ':memory:', dev: true, appDist: null });
+    const port = await freePort();
+    await app.listen({ port, host: '127.0.0.1' });
+    await app.inject({
+      method: 'POST',
+      url: '/dev/faults',
+      payload: { action: 'GetReparti', mode: 'timeout', ms: 60_000 },
+    });
+    const aborted = fetch(`http://127.0.0.1:${port}/orvento/r`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: 'action=GetReparti',
+      signal: AbortSignal.timeout(300),
+    });
+    await expect(aborted).rejects.toThrow();
+    // A hanging request would keep close() waiting past the test's time-out.
+    await app.close();
+  });
+});

@@ -37,6 +37,7 @@ export const REFUSALS = {
   1041: 'La prenotazione da spostare non è più modificabile.',
   1045: 'La polizza risulta scaduta o la data di scadenza non è valida.',
   1046: 'Indicare il numero della polizza.',
+  1050: 'Per le visite online è necessario il consenso al dossier sanitario elettronico.',
   1061: 'Risulta già una prenotazione a tuo nome alla stessa ora.',
 } as const;
 
@@ -223,6 +224,7 @@ function startBooking(r: Request, ac: ActionContext): Reply {
 
   const fit = patientFits(ctx, p, exam, slot);
   if (fit) return { data: refuse(fit) };
+  if (exam.televisita === 'True' && !p.consenso_dossier) return { data: refuse(1050) };
   if (
     repo.one("SELECT 1 FROM bookings WHERE patient_id = ? AND status = 'booked' AND start = ?", [p.id, start])
   )

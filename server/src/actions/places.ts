@@ -101,11 +101,12 @@ export function townName(upper: string): string {
   return accented
     .toLowerCase()
     .split(' ')
-    .map((w, i) =>
-      i > 0 && LOWER_WORDS.has(w)
-        ? w
-        : w.replace(/(^|[-'(])(\p{L})/gu, (_m, a: string, b: string) => a + b.toUpperCase()),
-    )
+    .map((w, i) => {
+      if (i > 0 && LOWER_WORDS.has(w)) return w;
+      const cap = w.replace(/(^|[-'(])(\p{L})/gu, (_m, a: string, b: string) => a + b.toUpperCase());
+      // "Reggio nell'Emilia", "Cassano d'Adda": the elided article stays lower case.
+      return i > 0 && /^(nell|dell|sull|all|d)'/.test(w) ? cap.charAt(0).toLowerCase() + cap.slice(1) : cap;
+    })
     .join(' ');
 }
 
