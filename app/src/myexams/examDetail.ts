@@ -96,13 +96,17 @@ export class ExamDetail extends Screen {
         return;
       }
       MessageSingleton.getInstance().addQueue(reply.messages);
-      this.fill(rec(reply.data), rec(reply.pagamento));
+      // A booking the server no longer knows comes as no record, with a message saying so.
+      const data = recOrNull(reply.data);
+      if (data) this.fill(data, rec(reply.pagamento));
+      else this.card.hidden = true;
       loader.hide();
     });
   }
 
   private fill(d: Rec, pagamento: Rec): void {
     this.record = d;
+    this.card.hidden = false;
     const type = typeOf(d.Tipologia);
     const tele = txt(d.televisita) === 'True';
     const payable =

@@ -204,14 +204,29 @@ describe('filling the detail', () => {
     expect(p.windows).toHaveLength(0);
   });
 
-  it('a missing or malformed record never leaves the loader up nor throws', async () => {
-    for (const data of [null, 'x', [], { Tipologia: 'nope', ticket: 'x', nomeRemoto: 5 }]) {
-      const { s } = await openDetail(data, { pagamento: 'x' });
-      expect(loader().isVisible).toBe(false);
-      expect(document.querySelector('.detail-card')).not.toBeNull();
-      s.remove();
-    }
+  it('a malformed record never leaves the loader up nor throws', async () => {
+    const { s } = await openDetail(
+      { Tipologia: 'nope', ticket: 'x', nomeRemoto: 5, Deletable: 1 },
+      { pagamento: 'x' },
+    );
+    expect(loader().isVisible).toBe(false);
+    expect(document.querySelector<HTMLElement>('.detail-card')!.hidden).toBe(false);
+    expect(labels()).toEqual(['Cancella prenotazione']);
+    s.remove();
   });
+
+  it.each([[false], [null], ['x'], [[]]])(
+    'no record (%j): the server message, no card, no buttons',
+    async (data) => {
+      server.on('getExamDetail', reply(data, ['Prenotazione non trovata.']));
+      new ExamDetail(501, true, () => {});
+      await flush();
+      expect(loader().isVisible).toBe(false);
+      expect(document.querySelector<HTMLElement>('.detail-card')!.hidden).toBe(true);
+      expect(buttons()).toHaveLength(0);
+      expect(text(document.querySelector('.message-bar'))).toBe('Prenotazione non trovata.');
+    },
+  );
 
   it('a failed load opens the connection-error screen whose reload asks again', async () => {
     server
