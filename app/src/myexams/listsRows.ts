@@ -67,7 +67,7 @@ export function ticketTime(orario: unknown): string {
 
 /** One line of a row: a label and, optionally, its value in bold. */
 export const line = (cls: string, ...children: Child[]) =>
-  h(`p.row-line${cls ? '.' + cls : ''}`, children).root;
+  h(`span.row-line${cls ? '.' + cls : ''}`, children).root;
 
 export const bold = (value: string, mono = false) => h(mono ? 'b.mono' : 'b', [value]).root;
 
@@ -91,7 +91,7 @@ export function ticketLine(ticket: Rec, time: string): HTMLElement {
 export function examRow(tipologia: unknown, tappable: boolean, lines: Child[]) {
   const body = [
     h('span.type-band', { 'aria-hidden': 'true' }),
-    h('div.row-main', lines),
+    h('span.row-main', lines),
     tappable ? icon(ChevronRight, 'icon row-arrow') : null,
   ];
   const { root, row } = h('li.exam-item', [
@@ -105,6 +105,6 @@ export function examRow(tipologia: unknown, tappable: boolean, lines: Child[]) {
 
 /** The exam name and the long date, first lines of every row. */
 export const titleLines = (r: Rec): HTMLElement[] => [
-  h('p.row-title', [txt(r.nomeRemoto)]).root,
-  h('p.row-date', [h('b', [longDate(r.Data)])]).root,
+  h('span.row-title', [txt(r.nomeRemoto)]).root,
+  h('span.row-date', [h('b', [longDate(r.Data)])]).root,
 ];
