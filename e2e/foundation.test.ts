@@ -22,7 +22,10 @@ describe('start-up', () => {
     const phone = await openPhone(browser, server.url);
     await phone.page.waitForSelector(visibleScreen);
     expect(phone.sent('enablePhone')).toHaveLength(1);
-    expect(phone.sent('enablePhone')[0]).toEqual({ action: 'enablePhone', uuid: expect.stringMatching(/^[0-9a-f-]{36}$/) });
+    expect(phone.sent('enablePhone')[0]).toEqual({
+      action: 'enablePhone',
+      uuid: expect.stringMatching(/^[0-9a-f-]{36}$/),
+    });
     const entry = await phone.page.evaluate(() => JSON.parse(localStorage.getItem('app') ?? 'null'));
     expect(entry).toEqual({ uuid: phone.sent('enablePhone')[0]!.uuid, intro: 1 });
     await shot(phone.page, 'foundation-home-first-run');
@@ -34,16 +37,28 @@ describe('start-up', () => {
   });
 
   it('shows the loader while the device is enabled, and the server messages after', async () => {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      hasTouch: true,
+      isMobile: true,
+    });
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
     await context.route('**/orvento/r', async (route) => {
       const body = new URLSearchParams(route.request().postData() ?? '');
       if (body.get('action') !== 'enablePhone') return route.continue();
       await held;
+      // The server enables the device; its reply carries a message of ours, to show the bar.
+      const res = await route.fetch();
+      const body2 = (await res.json()) as { data: unknown };
       await route.fulfill({
-        contentType: 'application/json',
-        body: JSON.stringify({ data: true, messages: ['Benvenuto nell\'app dell\'<b>Ospedale Marendia</b>: prenota esami e visite in pochi passi.'] }),
+        response: res,
+        json: {
+          ...body2,
+          messages: [
+            "Benvenuto nell'app dell'<b>Ospedale Marendia</b>: prenota esami e visite in pochi passi.",
+          ],
+        },
       });
     });
     const phone = await openPhone(browser, server.url, context);
@@ -61,7 +76,11 @@ describe('start-up', () => {
   });
 
   it('with the server down shows "Connessione non presente"; the reload enables the device once it is back', async () => {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      hasTouch: true,
+      isMobile: true,
+    });
     let stopped!: () => void;
     const down = new Promise<void>((r) => (stopped = r));
     let first = true;

@@ -7,11 +7,10 @@ import { DisposableStore, listen } from './dispose';
 import { h, type Child } from './dom';
 import { BOOKING_PHONE } from './settings';
 import { DbSingleton } from './store';
-import hospitalLogo from '../images/hospital-logo.svg';
 import dotArt from '../images/intro-dot.svg';
 import infoArt from '../images/intro-info.svg';
 import starArt from '../images/intro-star.svg';
-import productLogo from '../images/product-logo.svg';
+import { hospitalLogo, productLogo } from './logos';
 
 /** A line of a slide: plain text, or runs of text with the emphasised ones marked. */
 type Line = string | readonly (string | { b: string })[];
@@ -107,7 +106,7 @@ function welcomeSlide(): Child[] {
       line('Benvenuto nel sistema di'),
       h('span.intro-line.intro-title', ['Prenotazione Marendia']),
     ]),
-    h('img.intro-hospital', { src: hospitalLogo, alt: 'Ospedale Marendia', width: 240, height: 64 }),
+    hospitalLogo('intro-hospital'),
     h('p.intro-para', [line('Alcune informazioni importanti'), line('da sapere')]),
   ];
 }
@@ -149,9 +148,7 @@ export class Intro {
       'div.intro',
       { role: 'dialog', 'aria-modal': 'true', 'aria-label': 'Introduzione', tabindex: '-1' },
       [
-        h('div.intro-top', [
-          h('img.intro-logo', { src: productLogo, alt: 'Marendia Prenota', width: 132, height: 36 }),
-        ]),
+        h('div.intro-top', [productLogo('intro-logo')]),
         h('div.intro-slides@viewport', { 'aria-live': 'polite' }, this.slides),
         h('div.intro-bottom', [
           h('div.intro-dots', { 'aria-hidden': 'true' }, this.dots),

@@ -12,7 +12,7 @@ import { NetManager } from './network/netManager';
 import { LoaderSingleton } from './overlays/loader';
 import { MessageSingleton } from './overlays/messages';
 import { platform } from './platform/platform';
-import productLogo from '../images/product-logo.svg';
+import { productLogo } from './logos';
 
 export interface LockReply {
   titolo: string;
@@ -54,9 +54,7 @@ export function showLockNotice(lock: LockReply): HTMLElement {
     'div.lock',
     { role: 'alertdialog', 'aria-modal': 'true', 'aria-labelledby': 'lock-title', tabindex: '-1' },
     [
-      h('div.lock-top', [
-        h('img.lock-logo', { src: productLogo, alt: 'Marendia Prenota', width: 132, height: 36 }),
-      ]),
+      h('div.lock-top', [productLogo('lock-logo')]),
       h('div.lock-body', [
         h('h1.lock-title#lock-title', [lock.titolo]),
         h('p.lock-text', [lock.testo]),

@@ -3,7 +3,7 @@ import { container } from './container';
 import { DisposableStore, listen, type Disposable } from './dispose';
 import { h } from './dom';
 import { MessageSingleton } from './overlays/messages';
-import productLogo from '../images/product-logo.svg';
+import { productLogo } from './logos';
 
 /** What a screen needs of its top bar's account area (the account subsystem's `Header`). */
 export interface HeaderLike {
@@ -64,7 +64,7 @@ export abstract class Screen {
   protected topBar(options: { account?: boolean } = {}): HTMLElement {
     const { root, logo } = h('header.topbar', [
       h('button.topbar-logo@logo', { type: 'button', 'aria-label': 'Indietro' }, [
-        h('img', { src: productLogo, alt: '', width: 132, height: 36 }),
+        productLogo('topbar-logo-image'),
       ]),
       options.account === false ? null : h('div.topbar-account'),
     ]);

@@ -4,7 +4,7 @@ import { h } from '../dom';
 import { icon, RotateCw } from '../icons';
 import { platform } from '../platform/platform';
 import { globals, REQUEST_MAXIMUS_TIMEOUT } from '../settings';
-import hospitalLogo from '../../images/hospital-logo.svg';
+import { hospitalLogo } from '../logos';
 
 export type ErrorType = 'noConn' | 'noReg';
 
@@ -29,7 +29,7 @@ export class ErrorManager {
       'div.layer.conn-error',
       { role: 'alertdialog', 'aria-modal': 'true', 'aria-labelledby': 'conn-error-title' },
       [
-        h('img.layer-logo', { src: hospitalLogo, alt: 'Ospedale Marendia' }),
+        hospitalLogo('layer-logo'),
         h('button.reload@reload', { type: 'button', 'aria-label': 'Riprova' }, [
           icon(RotateCw, 'icon reload-icon'),
         ]),

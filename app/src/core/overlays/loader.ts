@@ -1,7 +1,7 @@
 import { container } from '../container';
 import { h } from '../dom';
 import { setFormatted } from '../formatted';
-import hospitalLogo from '../../images/hospital-logo.svg';
+import { hospitalLogo } from '../logos';
 
 /** The loader that covers the screens while a request runs. */
 export class LoaderSingleton {
@@ -13,7 +13,7 @@ export class LoaderSingleton {
 
   private constructor() {
     const { root, text } = h('div.layer.loader', { role: 'status', 'aria-live': 'polite' }, [
-      h('img.layer-logo', { src: hospitalLogo, alt: 'Ospedale Marendia' }),
+      hospitalLogo('layer-logo'),
       h('div.spinner', { 'aria-hidden': 'true' }, [h('span'), h('span'), h('span')]),
       h('p.loader-text@text'),
     ]);
