@@ -108,6 +108,22 @@ describe('booked and past exams', () => {
     expect(await detail.locator('.detail-card').textContent()).toContain('Ticket massimo:');
     expect(await detail.locator('.detail-card').textContent()).not.toContain('Medico:');
     await shot(page, 'myexams-detail-ssn');
+    // A tele-visit starts in the system browser, outside the app, on the server's chat session page.
+    const chatRequests: string[] = [];
+    phone.context.on('request', (r) => {
+      if (r.url().includes('/orvento/setSessionForChat')) chatRequests.push(r.url());
+    });
+    const chat = phone.context.waitForEvent('page');
+    await detail.getByRole('button', { name: 'Inizia visita online' }).click();
+    const chatPage = await chat;
+    await chatPage.waitForLoadState();
+    const chatUrl = new URL(chatRequests[0]!);
+    expect(chatUrl.searchParams.get('l_cf')).toBe('mrossi');
+    expect(chatUrl.searchParams.get('l_password')).toBe('Marendia2024');
+    expect(chatUrl.searchParams.get('id')).toBe(phone.sent('getExamDetail').at(-1)!.id);
+    // The session was accepted: the server moved on to its tele-visit page.
+    expect(new URL(chatPage.url()).pathname).toBe('/orvento/televisita');
+    await chatPage.close();
     await detail.getByRole('button', { name: 'Cancella prenotazione' }).click();
     await page.locator('.dialog').waitFor();
     expect(await page.locator('.dialog-title').textContent()).toBe('Cancellazione prenotazione:');
