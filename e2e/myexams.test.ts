@@ -331,6 +331,48 @@ describe('failures', () => {
     expect(res.ok).toBe(true);
   };
 
+  const setClock = async (body: object) => {
+    const res = await fetch(`${server.url}dev/clock`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    expect(res.ok).toBe(true);
+  };
+
+  it('a cancel the server refuses shows the alert and leaves the detail as it was', async () => {
+    const phone = await signedIn();
+    const { page } = phone;
+    await openFromMenu(page, 'Prenotati');
+    const list = visibleScreen(page, 'todo-exams');
+    await list.waitFor();
+    await list.locator('.exam-row.tappable', { hasText: 'Elettrocardiogramma' }).click();
+    const detail = visibleScreen(page, 'exam-detail');
+    await detail.waitFor();
+    await page.locator('.loader').waitFor({ state: 'detached' });
+    const [, dd, mm, yyyy] = /Data: (\d\d)\/(\d\d)\/(\d{4})/.exec((await detail.textContent()) ?? '')!;
+    // Meanwhile the day of the visit has come: too late to cancel online.
+    await setClock({ now: `${yyyy}-${mm}-${dd} 00:00` });
+    try {
+      await detail.getByRole('button', { name: 'Cancella prenotazione' }).click();
+      await page.locator('.dialog-button', { hasText: 'Conferma' }).click();
+      const title = page.locator('.dialog-title', { hasText: "Errore durante l'eliminazione" });
+      await title.waitFor();
+      const alert = page.locator('.dialog', { has: title });
+      expect(await alert.locator('.dialog-description').textContent()).toBe(
+        'Siamo spiacenti, al momento non è possibile cancellare la prenotazione. Riprovare più tardi.',
+      );
+      await shot(page, 'myexams-cancel-refused');
+      await alert.locator('.dialog-button:visible', { hasText: 'Ok' }).click();
+      await title.waitFor({ state: 'detached' });
+      expect(await detail.isVisible()).toBe(true);
+      expect(await detail.getByRole('button', { name: 'Cancella prenotazione' }).count()).toBe(1);
+    } finally {
+      await setClock({ reset: true });
+    }
+    await phone.context.close();
+  });
+
   it('a cancel whose reply is lost is retried from the connection-error screen', async () => {
     const phone = await signedIn();
     const { page } = phone;
