@@ -21,36 +21,17 @@ import { Screen } from '../core/screen';
 import { screens } from '../core/screens';
 import { globals, ORVENTO_LEGAL_SCRIPT, ORVENTO_MAIN_SERVER, RESULT_VISIT_TYPE_ALL } from '../core/settings';
 import { groupsOf, isRec, records, sitesOf, str, type Rec, type Site } from './read';
+import { examOf, renderExam, type ExamItem } from './examEntry';
 import { SearchList } from './searchList';
 import { SiteChoice } from './siteChoice';
 
 type ListKind = 'exams' | 'doctors';
-
-export interface ExamItem {
-  icd9: string;
-  cod: string;
-  nomeRemoto: string;
-  tags: string;
-  fa: string | null;
-  info: string;
-  televisita: string;
-}
 
 interface DoctorItem {
   idms: string;
   titolo: string;
   NomeMedico: string;
 }
-
-export const examOf = (r: Rec): ExamItem => ({
-  icd9: str(r.icd9),
-  cod: str(r.cod),
-  nomeRemoto: str(r.nomeRemoto),
-  tags: str(r.tags),
-  fa: r.fa === null || r.fa === undefined ? null : str(r.fa),
-  info: str(r.info),
-  televisita: str(r.televisita),
-});
 
 const doctorOf = (r: Rec): DoctorItem => ({
   idms: str(r.idms),
@@ -59,15 +40,6 @@ const doctorOf = (r: Rec): DoctorItem => ({
 });
 
 const doctorText = (d: DoctorItem) => (d.titolo ? `${d.titolo} ${d.NomeMedico}` : d.NomeMedico);
-
-/** An exam entry: the name and, when there is one, the code in brackets; found by code, name and tags. */
-export const renderExam = (e: ExamItem) => ({
-  content: [
-    h('span.entry-name', [e.nomeRemoto]).root,
-    ...(e.cod ? [' ', h('span.entry-code.mono', [`(${e.cod})`]).root] : []),
-  ],
-  key: (e.cod + e.nomeRemoto + e.tags).toLowerCase(),
-});
 
 const renderDoctor = (d: DoctorItem) => ({
   content: [h('span.entry-name', [doctorText(d)]).root],

@@ -78,7 +78,12 @@ export class SearchList<T> {
       for (const item of items) {
         const { content, key } = this.render(item);
         const i = this.entries.length;
-        const el = h('button.list-row.entry', { type: 'button', 'data-i': i, role: 'listitem' }).root;
+        // Built by hand: this loop runs two thousand times for a large hospital.
+        const el = document.createElement('button');
+        el.type = 'button';
+        el.className = 'list-row entry';
+        el.dataset.i = String(i);
+        el.setAttribute('role', 'listitem');
         el.append(...content);
         rows.append(el);
         this.entries.push({ el, key, group: g, visible: true });
@@ -88,6 +93,8 @@ export class SearchList<T> {
         h('h3.group-title', { 'aria-hidden': 'true' }, [title]),
         rows,
       ]).root;
+      // The size a group out of view is taken to have until it has been shown once.
+      el.style.containIntrinsicSize = `auto ${32 + items.length * 49}px`;
       listFrag.append(el);
       this.groups.push({ title, el, visible: true });
       indexFrag.append(h('li', [h('span.letter', { 'data-letter': title }, [title])]).root);

@@ -1,0 +1,37 @@
+/** The exam item of the exam lists, and its entry in the searchable list. */
+import { str, type Rec } from './read';
+
+export interface ExamItem {
+  icd9: string;
+  cod: string;
+  nomeRemoto: string;
+  tags: string;
+  fa: string | null;
+  info: string;
+  televisita: string;
+}
+
+export const examOf = (r: Rec): ExamItem => ({
+  icd9: str(r.icd9),
+  cod: str(r.cod),
+  nomeRemoto: str(r.nomeRemoto),
+  tags: str(r.tags),
+  fa: r.fa === null || r.fa === undefined ? null : str(r.fa),
+  info: str(r.info),
+  televisita: str(r.televisita),
+});
+
+/** An exam entry: the name and, when there is one, the code in brackets; found by code, name and tags. */
+export const renderExam = (e: ExamItem) => ({
+  content: e.cod
+    ? [span('entry-name', e.nomeRemoto), ' ', span('entry-code mono', `(${e.cod})`)]
+    : [span('entry-name', e.nomeRemoto)],
+  key: (e.cod + e.nomeRemoto + e.tags).toLowerCase(),
+});
+
+function span(className: string, text: string): HTMLElement {
+  const el = document.createElement('span');
+  el.className = className;
+  el.textContent = text;
+  return el;
+}

@@ -1,0 +1,272 @@
+/**
+ * Search journeys against the stand-in server: sites, an exam found by typing and by letter, the
+ * countdown, the dates and their filters, the way back home; a search through a doctor; a search
+ * repeated from "Cercati".
+ */
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, openPhone, shot, startServer, type Phone, type RunningServer } from './harness';
+
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  // A search that takes a little while, so that the countdown shows.
+  server = await startServer({ searchMs: 2500 });
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+async function onScreen(page: Page, cls: string): Promise<void> {
+  await page.waitForFunction(
+    (c) =>
+      [...document.querySelectorAll('#app > .screen')]
+        .filter((s) => !(s as HTMLElement).hidden)
+        .at(-1)
+        ?.classList.contains(c),
+    cls,
+    { timeout: 15_000 },
+  );
+}
+
+async function idle(page: Page): Promise<void> {
+  await page.locator('.loader').waitFor({ state: 'detached', timeout: 20_000 });
+}
+
+async function dismissMessages(page: Page): Promise<void> {
+  for (let i = 0; i < 6 && (await page.locator('.message-bar').count()) > 0; i++) {
+    await page.locator('.message-bar').click();
+    await page.waitForTimeout(250);
+  }
+}
+
+/** A phone that has started before (device enabled, introduction switched off), on the home screen. */
+async function openApp(): Promise<Phone> {
+  const phone = await openPhone(browser, server.url);
+  const { page } = phone;
+  await page.waitForFunction(() => localStorage.getItem('app') !== null);
+  await page.evaluate(() => {
+    const entry = JSON.parse(localStorage.getItem('app')!) as { intro: number };
+    entry.intro = 0;
+    localStorage.setItem('app', JSON.stringify(entry));
+  });
+  await page.reload();
+  await onScreen(page, 'homepage');
+  await page.locator('.home-page .site-label', { hasText: 'Tutte le sedi' }).waitFor();
+  await dismissMessages(page);
+  return phone;
+}
+
+const visibleNames = (page: Page) =>
+  page
+    .locator('.exam-list .entry:visible .entry-name')
+    .evaluateAll((els) => els.map((e) => e.textContent ?? ''));
+
+/** Waits for the dates of a search: countdown and status polling done, dates loaded. */
+async function dates(page: Page): Promise<void> {
+  await idle(page);
+  await page.locator('.dates-column .date-entry, .dates-column .column-notice:visible').first().waitFor();
+}
+
+describe('availability search', () => {
+  it('two sites, an exam by typing and by letter, countdown, dates, more dates, the three filters, back home', async () => {
+    const { page, sent, context } = await openApp();
+    await shot(page, 'search-home');
+
+    // Site "1" brings site "14" with it: two sites.
+    const loads = sent('getIcd9Poli').length;
+    await page.locator('.site-button').click();
+    await shot(page, 'search-site-popup');
+    await page.locator('.site-popup .site-row').nth(1).click();
+    expect(await page.locator('.site-popup .site-row.locked').count()).toBe(1);
+    await page.locator('.site-popup button', { hasText: 'Conferma' }).click();
+    await expect.poll(() => page.locator('.site-label').textContent()).toBe('2 sedi selezionate');
+    await expect.poll(() => sent('getIcd9Poli').length).toBe(loads + 1);
+    // The form fields keep the last element of a list: site "14" came with site "1".
+    expect(sent('getIcd9Poli').at(-1)!['reparti[]']).toBe('14');
+
+    await page.locator('.home-action', { hasText: 'Prenota esame/visita' }).click();
+    await page.locator('.exam-list .entry').first().waitFor();
+    await page.waitForTimeout(600);
+    await shot(page, 'search-panel');
+
+    // By typing: the code in capitals and the name in lower case both find it.
+    const all = await visibleNames(page);
+    expect(all.length).toBeGreaterThan(3);
+    const target = all.find((n) => /^ecografia/i.test(n)) ?? all[0]!;
+    await page.locator('.search-field input').fill(target.slice(0, 6).toLowerCase());
+    expect(await visibleNames(page)).toContain(target);
+    expect((await visibleNames(page)).length).toBeLessThan(all.length);
+    await shot(page, 'search-typed');
+    await page.locator('.search-field input').fill('zzzzqq');
+    await page.locator('.no-match', { hasText: 'Nessun risultato per la parola cercata' }).waitFor();
+    await page.locator('.search-field input').fill('');
+    expect(await visibleNames(page)).toEqual(all);
+
+    // By letter: the list jumps to the letter's group.
+    const letters = await page.locator('.letter-index:not(.off) .letter').allTextContents();
+    const letter = letters[Math.floor(letters.length / 2)]!;
+    await page.locator(`.letter-index:not(.off) .letter[data-letter="${letter}"]`).tap();
+    await page.waitForTimeout(300);
+    const offset = await page.evaluate((l) => {
+      const group = document.querySelector(`.exam-list .list-group[data-letter="${l}"]`)!;
+      const scroll = document.querySelector('.search-scroll')!;
+      return {
+        top: group.getBoundingClientRect().top - scroll.getBoundingClientRect().top,
+        moved: scroll.scrollTop,
+      };
+    }, letter);
+    expect(offset.moved).toBeGreaterThan(0);
+    expect(Math.abs(offset.top)).toBeLessThan(40);
+
+    // The visit-kind dialog, first visit.
+    await page.locator('.search-field input').fill(target);
+    await page.waitForTimeout(100);
+    await page.locator('.exam-list .entry:visible', { hasText: target }).first().click();
+    await page.locator('.visit-kind').waitFor();
+    await page.waitForTimeout(250);
+    await shot(page, 'search-visit-kind');
+    await page.locator('.visit-kind .dialog-button:visible').first().click();
+
+    await onScreen(page, 'exam-dates');
+    await page.locator('.loader-text', { hasText: /^Attendi \d s$/ }).waitFor();
+    await shot(page, 'search-countdown');
+    await dates(page);
+    expect(sent('RequestStatus').length).toBeGreaterThan(0);
+    expect(sent('RequestStart')[0]).toMatchObject({ 'primaVisita[]': 'True', fondi: '', opzioni: '' });
+    await page.waitForTimeout(300);
+    await shot(page, 'search-dates');
+    expect(await page.locator('.dates-column:visible .column-title').allTextContents()).toEqual([
+      expect.stringMatching(/^(Servizio Sanitario Nazionale|SSN e Agevolata)$/),
+      'Privata',
+    ]);
+
+    // More dates.
+    const before = await page.locator('.dates-column.private .date-entry').count();
+    await page.locator('.dates-column.private .date-more').click();
+    await dates(page);
+    await expect.poll(() => sent('RequestExamDates').length).toBe(2);
+    expect(sent('RequestMore')).toHaveLength(1);
+    expect(await page.locator('.dates-column.private .date-entry').count()).toBeGreaterThanOrEqual(before);
+
+    // Sites: re-reads the dates, no re-run.
+    await page.locator('.filter-toggle').click();
+    await page.locator('.filter-button').nth(0).click();
+    await page.waitForTimeout(300);
+    await shot(page, 'search-filter-sites');
+    const siteRows = page.locator('.sites-panel .site-row');
+    if ((await siteRows.count()) > 2) {
+      await siteRows.nth(1).click();
+      await page.locator('.sites-panel .panel-apply').click();
+      await dates(page);
+      expect(sent('RegetRequest')).toHaveLength(0);
+      await expect.poll(() => sent('RequestExamDates').length).toBe(3);
+    } else await page.locator('.sites-panel .panel-apply').click();
+
+    // A doctor: re-runs the search, waits, loads.
+    await page.locator('.filter-button').nth(1).click();
+    await page.locator('.doctors-panel .doctor').first().waitFor();
+    await page.waitForTimeout(300);
+    await shot(page, 'search-filter-doctors');
+    const doctor = (await page.locator('.doctors-panel .doctor .choice-name').first().textContent())!;
+    await page.locator('.doctors-panel .doctor').first().click();
+    await page.locator('.doctors-panel .panel-apply', { hasText: 'Applica selezione' }).click();
+    await dates(page);
+    expect(sent('RegetRequest')).toHaveLength(1);
+    expect(sent('RegetRequest')[0]!.doctors).toMatch(/^\d+$/);
+    expect(await page.locator('.filter-button').nth(1).locator('.filter-label').textContent()).toBe(doctor);
+    await shot(page, 'search-dates-doctor');
+
+    // A fund: the fund column takes the place of the SSN one.
+    await page.locator('.filter-button').nth(2).click();
+    await page.locator('.fund-panel .fund-choice').nth(1).waitFor();
+    await page.locator('.fund-panel .fund-choice').nth(1).click();
+    await page.waitForTimeout(300);
+    await shot(page, 'search-filter-fund');
+    await page.locator('.fund-panel .panel-apply').click();
+    await dates(page);
+    expect(sent('RegetRequest')).toHaveLength(2);
+    expect(sent('RegetRequest')[1]!.fondi).not.toBe('');
+    expect(await page.locator('.dates-column.ssn').isVisible()).toBe(false);
+    expect(await page.locator('.dates-column.fund').isVisible()).toBe(true);
+    await page.locator('.filter-toggle').click();
+    await page.waitForTimeout(300);
+    await shot(page, 'search-dates-fund');
+
+    // Back home: a new home screen with the two sites remembered, the exam list open.
+    await page.locator('.exam-dates .topbar-logo').click();
+    await onScreen(page, 'homepage');
+    await expect.poll(() => page.locator('.site-label').textContent()).toBe('2 sedi selezionate');
+    await page.locator('.home-stage.panel-open').waitFor();
+    await shot(page, 'search-home-again');
+    await context.close();
+  });
+
+  it('through a doctor: his exams, then a first-visit search narrowed to him', async () => {
+    const { page, sent, context } = await openApp();
+    await page.locator('.home-action', { hasText: 'Scegli medico' }).click();
+    await page.locator('.doctor-list .entry').first().waitFor();
+    const name = (await page.locator('.doctor-list .entry').first().textContent())!;
+    await page.locator('.doctor-list .entry').first().click();
+    await page.locator('.doctor-popup').waitFor();
+    await page.waitForTimeout(250);
+    await shot(page, 'search-doctor-exams');
+    expect(await page.locator('.doctor-popup .sheet-title').textContent()).toBe(name);
+    await page.locator('.doctor-popup .doctor-exam').first().click();
+    await onScreen(page, 'exam-dates');
+    await dates(page);
+    expect(sent('RequestStart')[0]).toMatchObject({ 'primaVisita[]': 'True' });
+    expect(sent('RegetRequest')).toHaveLength(1);
+    expect(sent('RequestExamDates').at(-1)!['doctors[]']).toBe(sent('getExamsListForDoctor')[0]!.idms);
+    await shot(page, 'search-dates-through-doctor');
+    await context.close();
+  });
+
+  it('repeats a search from "Cercati"', async () => {
+    const { page, sent, context } = await openApp();
+    await page.locator('.topbar-account .header-login').click();
+    await onScreen(page, 'login');
+    const firstAccess = page.locator('.first-access .already');
+    await firstAccess.click();
+    await page.locator('.first-form input[name=l_cf]').fill('mrossi');
+    await page.locator('.first-form input[name=l_password]').fill('Marendia2024');
+    await page.locator('.first-form button[type=submit]').click();
+    await onScreen(page, 'homepage');
+    await idle(page);
+    await dismissMessages(page);
+
+    await page.locator('.home-action', { hasText: 'Prenota esame/visita' }).click();
+    await page.locator('.exam-list .entry').first().waitFor();
+    await page.waitForTimeout(600);
+    const exam = (await page.locator('.exam-list .entry .entry-name').first().textContent())!;
+    await page.locator('.exam-list .entry').first().click();
+    await page.locator('.visit-kind .dialog-button:visible').first().click();
+    await onScreen(page, 'exam-dates');
+    await dates(page);
+    const first = sent('RequestStart')[0]!;
+    await page.locator('.exam-dates .topbar-logo').click();
+    await onScreen(page, 'homepage');
+    await idle(page);
+    await dismissMessages(page);
+
+    await page.locator('.homepage:not([hidden]) .header-user').click();
+    await page.locator('.side-menu-entry', { hasText: 'Cercati' }).click();
+    await onScreen(page, 'searched-exams');
+    await page.locator('.searched-row').first().waitFor();
+    await shot(page, 'search-searched-exams');
+    expect(await page.locator('.searched-row').first().textContent()).toContain(exam);
+    await page.locator('.searched-row', { hasText: exam }).first().click();
+    await onScreen(page, 'exam-dates');
+    await dates(page);
+    const again = sent('RequestStart')[1]!;
+    expect(again['icd9[]']).toBe(first['icd9[]']);
+    expect(again['primaVisita[]']).toBe(first['primaVisita[]']!.toLowerCase());
+    await page.locator('.exam-dates .topbar-logo').click();
+    await onScreen(page, 'homepage');
+    await context.close();
+  });
+});
