@@ -163,7 +163,7 @@ export class ConfirmTicket extends Screen {
     clear(this.box);
     this.box.classList.remove('is-refused');
     this.box.append(
-      h('img.ticket-box-logo', { src: hospitalLogo, alt: 'Ospedale Marendia', width: 56, height: 56 }).root,
+      h('img.ticket-box-logo', { src: hospitalLogo, alt: 'Ospedale Marendia', width: 150, height: 40 }).root,
       h('div.ticket-box-main', [
         h('p.ticket-box-caption', ['Biglietto']),
         h('p.ticket-box-label.mono', [text(label)]),
