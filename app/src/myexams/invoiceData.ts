@@ -11,7 +11,7 @@ import { NetManager } from '../core/network/netManager';
 import { LoaderSingleton } from '../core/overlays/loader';
 import { Screen } from '../core/screen';
 import { SHOW_RESIDENCE } from '../core/settings';
-import { ResidencePlaces } from './paymentPlaces';
+import { PlaceCascade } from '../account/placeCascade';
 
 const value = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
@@ -109,9 +109,26 @@ export class InvoiceData extends Screen {
         void this.save();
       }),
     );
-    const places = this.own(new ResidencePlaces(regione, provincia, comune));
+    // The form has no back, so no list may trap the patient: the place requests wait at most the
+    // request time-out, and a failed one puts its choice back to empty, so choosing again retries.
+    const places = this.own(
+      new PlaceCascade({ region: regione, province: provincia, town: comune, variant: 'residence' }),
+    );
     this.mount();
-    void places.preset(currentUser.comuneDiResidenza);
+    void this.presetPlaces(places);
+  }
+
+  /** The lists of the patient's town; its region is chosen only for a real town. */
+  private async presetPlaces(places: PlaceCascade): Promise<void> {
+    const town = value(currentUser.comuneDiResidenza).trim();
+    const found = await this.live(places.lookup(town));
+    if (!found) return;
+    if (town !== '' && town !== '0') {
+      places.apply(found, town);
+      return;
+    }
+    places.fill('province', found.province, found.provincia);
+    places.fill('town', found.comuni, town);
   }
 
   /** The form has no way back: it ends only with a saved residence. */
