@@ -5,6 +5,7 @@ export default defineConfig({
     name: 'e2e',
     environment: 'node',
     include: ['e2e/**/*.test.ts'],
+    globalSetup: ['e2e/contactSheet.ts'],
     testTimeout: 60_000,
     hookTimeout: 60_000,
     fileParallelism: true,

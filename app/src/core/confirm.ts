@@ -91,7 +91,7 @@ export class Confirm {
       root.classList.add('at-top');
     };
     this.store.add(listen(window, 'resize', toTop));
-    this.store.add(listen(root, 'focusout', toTop));
+    this.store.add(listen(window, 'focusout', toTop));
 
     this.returnFocus = document.activeElement;
     container().append(root);
