@@ -77,7 +77,7 @@ export class Header implements HeaderApi {
           extra ?? null,
         ]),
       ]);
-    const badge = h('span.badge', { hidden: true }).root;
+    const badge = h('span.badge.menu-badge', { hidden: true }).root;
     const entries = {
       anagrafica: entry('Anagrafica Paziente', IdCard),
       cercati: entry('Cercati', Search),
@@ -234,7 +234,7 @@ export class Header implements HeaderApi {
         'button.header-user',
         { type: 'button', 'aria-label': 'Menu utente', 'aria-expanded': String(this.open) },
         [
-          h('span.badge@badge', { hidden: true }),
+          h('span.badge.menu-badge@badge', { hidden: true }),
           icon(User, 'icon header-user-icon'),
           h('span.header-user-names', [
             h('span.header-user-nome', [user.nome ?? '']),

@@ -76,14 +76,14 @@ function layout(topBar: HTMLElement, titleBar: HTMLElement) {
         { root: first.root },
       ]),
     ]),
-    h('div.sheet-layer@sheetLayer', { hidden: true }, [
-      h('div.sheet.password-sheet@pwSheet', { role: 'dialog', 'aria-modal': 'true', hidden: true }, [
-        h('h2.sheet-title@pwTitle'),
+    h('div.login-sheets@sheetLayer', { hidden: true }, [
+      h('div.login-sheet.password-sheet@pwSheet', { role: 'dialog', 'aria-modal': 'true', hidden: true }, [
+        h('h2.login-sheet-title@pwTitle'),
         { root: pw.root },
       ]),
-      h('div.sheet.add-sheet@addSheet', { role: 'dialog', 'aria-modal': 'true', hidden: true }, [
-        h('h2.sheet-title', ['Aggiungi Paziente']),
-        h('div.sheet-choices@addChoices', [
+      h('div.login-sheet.add-sheet@addSheet', { role: 'dialog', 'aria-modal': 'true', hidden: true }, [
+        h('h2.login-sheet-title', ['Aggiungi Paziente']),
+        h('div.login-sheet-choices@addChoices', [
           h('button.button.primary.block.register@registerSheet', { type: 'button' }, [
             icon(UserPlus),
             'Registra Nuovo Paziente',
@@ -215,7 +215,7 @@ export class Login extends Screen {
     el.firstAccess.hidden = some;
     el.firstFormBox.hidden = true;
     if (!some) {
-      el.list.append(h('li.empty-row', ['Nessun utente registrato con questo dispositivo']).root);
+      el.list.append(h('li.remembered-empty', ['Nessun utente registrato con questo dispositivo']).root);
       return;
     }
     for (const user of users) el.list.append(this.userRow(user, rows));

@@ -119,14 +119,14 @@ function layout(topBar: HTMLElement, titleBar: HTMLElement) {
     autocomplete: 'new-password',
   });
 
-  const consent2 = h('label.check-row.consent@consent2Row', [
+  const consent2 = h('label.check-row.reg-consent@consent2Row', [
     h('input@consenso2', { type: 'checkbox', name: 'consenso2', value: 'true' }),
     h('span', [
       "Ho letto l'",
-      h('button.inline-link@privacyLink', { type: 'button' }, ['informativa sulla privacy']),
+      h('button.reg-privacy-link@privacyLink', { type: 'button' }, ['informativa sulla privacy']),
     ]),
   ]);
-  const consent = h('label.check-row.consent@consentRow', [
+  const consent = h('label.check-row.reg-consent@consentRow', [
     h('input@consenso', { type: 'checkbox', name: 'consenso', value: 'true' }),
     h('span', ['Acconsento al trattamento dei miei dati personali']),
   ]);
@@ -145,7 +145,7 @@ function layout(topBar: HTMLElement, titleBar: HTMLElement) {
       h('h2.section-title', ['Credenziali di accesso']),
       ...rows(user, password, passwordChk),
     ]),
-    h('section.card.consents', [consent2, consent]),
+    h('section.card.reg-consents', [consent2, consent]),
     h('button.button.primary.block.send@send', { type: 'submit' }, ['Concludi Registrazione']),
   ]);
   return {

@@ -59,7 +59,7 @@ describe('terms acceptance', () => {
     expect(LoaderSingleton.getInstance().isVisible).toBe(false);
   });
 
-  it('sends the three consents with the credentials, then goes, showing the messages over the screen below', async () => {
+  it('sends the three reg-consents with the credentials, then goes, showing the messages over the screen below', async () => {
     server.on('accettaCondizioniRegInterna', reply(true, ['Condizioni accettate']));
     new AcceptCondition(loginReply);
     click(q('.accept-check'));

@@ -111,7 +111,7 @@ describe('signed in', () => {
     const root = screenRoot();
     const hd = new Header(root, options());
     const block = root.querySelector('.header-user')!;
-    expect(text(block.querySelector('.badge'))).toBe('3');
+    expect(text(block.querySelector('.menu-badge'))).toBe('3');
     expect(text(block.querySelector('.header-user-names'))).toBe('Mario Rossi');
     expect(text(document.querySelector('.side-menu-user'))).toBe('Mario Rossi');
     expect(document.querySelectorAll('#app > .side-menu')).toHaveLength(1);
@@ -189,7 +189,7 @@ describe('signed in', () => {
     expect(o.hideActivity).toHaveBeenCalled();
     currentUser.nEsamiPrenotati = 0;
     ToDoExams.mock.calls[0]![0]();
-    expect(root.querySelector<HTMLElement>('.header-user .badge')!.hidden).toBe(true);
+    expect(root.querySelector<HTMLElement>('.header-user .menu-badge')!.hidden).toBe(true);
     expect(order).toEqual(['show', 'todo']);
   });
 
@@ -227,7 +227,7 @@ describe('signed in', () => {
     Object.assign(currentUser, { id: 7, nome: 'Anna', cognome: 'Bianchi', nEsamiPrenotati: 0 });
     Login.mock.calls[0]![0]();
     expect(text(root.querySelector('.header-user-names'))).toBe('Anna Bianchi');
-    expect(root.querySelector<HTMLElement>('.header-user .badge')!.hidden).toBe(true);
+    expect(root.querySelector<HTMLElement>('.header-user .menu-badge')!.hidden).toBe(true);
     expect(root.querySelectorAll('.header-user')).toHaveLength(1);
     expect(o.afterLogin).toHaveBeenCalledTimes(1);
   });
@@ -235,7 +235,7 @@ describe('signed in', () => {
   it('setNumEsamiDaFare writes both badges, hiding them at 0', () => {
     signIn();
     const hd = new Header(screenRoot(), {});
-    const badges = () => [...document.querySelectorAll<HTMLElement>('.badge')];
+    const badges = () => [...document.querySelectorAll<HTMLElement>('.menu-badge')];
     hd.setNumEsamiDaFare(0);
     expect(badges().map((b) => b.hidden)).toEqual([true, true]);
     hd.setNumEsamiDaFare(2);

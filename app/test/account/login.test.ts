@@ -116,7 +116,7 @@ describe('the list', () => {
     expect(text(q('.add-patient'))).toBe('Aggiungi Paziente');
     click(document.querySelectorAll('.remembered-row')[1]);
     expect(visible(q('.password-sheet'))).toBe(true);
-    expect(text(q('.password-sheet .sheet-title'))).toBe('Paziente Annamaria Giuseppina');
+    expect(text(q('.password-sheet .login-sheet-title'))).toBe('Paziente Annamaria Giuseppina');
     expect(input('.password-sheet input[name=username]').value).toBe('abianchi');
     expect(input('.password-sheet input[name=username]').readOnly).toBe(true);
     expect(document.activeElement).toBe(input('.password-sheet input[name=password]'));
@@ -126,15 +126,15 @@ describe('the list', () => {
     remember(MARIO);
     new Login();
     click(q('.add-patient'));
-    expect(visible(q('.add-sheet .sheet-choices'))).toBe(true);
+    expect(visible(q('.add-sheet .login-sheet-choices'))).toBe(true);
     expect(visible(q('.add-sheet .add-form'))).toBe(false);
     click(q('.add-sheet .already'));
-    expect(visible(q('.add-sheet .sheet-choices'))).toBe(false);
+    expect(visible(q('.add-sheet .login-sheet-choices'))).toBe(false);
     expect(visible(q('.add-sheet .add-form'))).toBe(true);
     click(q('.add-sheet'));
     expect(visible(q('.add-sheet'))).toBe(true);
-    click(q('.sheet-layer'));
-    expect(visible(q('.sheet-layer'))).toBe(false);
+    click(q('.login-sheets'));
+    expect(visible(q('.login-sheets'))).toBe(false);
   });
 });
 

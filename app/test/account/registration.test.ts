@@ -164,10 +164,10 @@ describe('the form', () => {
 
   it('the privacy words open the privacy page without ticking; the line itself ticks', () => {
     new Registration();
-    click(document.querySelector('.inline-link'));
+    click(document.querySelector('.reg-privacy-link'));
     expect(p.lastWindow?.url).toMatch(/\/orvento\/privacy$/);
     expect(field('consenso2').checked).toBe(false);
-    click(document.querySelector('.consent'));
+    click(document.querySelector('.reg-consent'));
     expect(field('consenso2').checked).toBe(true);
   });
 
@@ -426,7 +426,7 @@ describe('checks', () => {
     expect(server.sent('registration')).toHaveLength(1);
   });
 
-  it('an empty form marks every required field, consents included', async () => {
+  it('an empty form marks every required field, reg-consents included', async () => {
     new Registration();
     await send();
     const names = errors().map(([n]) => n);

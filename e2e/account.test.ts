@@ -1,0 +1,348 @@
+/**
+ * Account journeys against the stand-in server: a new patient registers, activates, signs in, edits the
+ * profile, logs out, signs in again from the remembered list and swipes a patient away; a patient who
+ * has not accepted the terms accepts them; a patient with a town that no longer exists updates it.
+ */
+import codiceFiscale from 'codice-fiscale-js';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, openPhone, shot, startServer, type Phone, type RunningServer } from './harness';
+
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+const DEMO_PASSWORD = 'Marendia2024';
+const { CodiceFiscale } = codiceFiscale as unknown as {
+  CodiceFiscale: new (o: Record<string, unknown>) => { cf: string };
+};
+
+async function onScreen(page: Page, cls: string): Promise<void> {
+  await page.waitForFunction(
+    (c) =>
+      [...document.querySelectorAll('#app > .screen')]
+        .filter((s) => !(s as HTMLElement).hidden)
+        .at(-1)
+        ?.classList.contains(c),
+    cls,
+    { timeout: 15_000 },
+  );
+}
+
+async function idle(page: Page): Promise<void> {
+  await page.locator('.loader').waitFor({ state: 'detached', timeout: 15_000 });
+}
+
+async function dismissMessages(page: Page): Promise<void> {
+  for (let i = 0; i < 6 && (await page.locator('.message-bar').count()) > 0; i++) {
+    await page.locator('.message-bar').click();
+    await page.waitForTimeout(250);
+  }
+}
+
+/** A fresh phone on the home screen, the introduction tapped through. */
+async function openApp(): Promise<Phone> {
+  const phone = await openPhone(browser, server.url);
+  const { page } = phone;
+  await onScreen(page, 'homepage');
+  await idle(page);
+  await dismissMessages(page);
+  const next = page.locator('.intro-next');
+  for (let i = 0; i < 7 && (await page.locator('.intro').count()) > 0; i++) {
+    await next.click();
+    await page.waitForTimeout(50);
+  }
+  await page.locator('.intro').waitFor({ state: 'detached' });
+  await idle(page);
+  await dismissMessages(page);
+  return phone;
+}
+
+/** Taps the dialog's button with this label. */
+async function answer(page: Page, label: string): Promise<void> {
+  const button = page.locator('.dialog-button:visible', { hasText: label });
+  // The dialog moves to the top when the focus leaves its first button; settle it before the tap.
+  await button.focus();
+  await button.click();
+  await page.locator('.dialog-layer').waitFor({ state: 'detached' });
+}
+
+/** A finger dragged horizontally across an element (touch events, as a phone sends them). */
+async function drag(page: Page, target: Locator, dx: number): Promise<void> {
+  const box = (await target.boundingBox())!;
+  const cdp = await page.context().newCDPSession(page);
+  const y = box.y + box.height / 2;
+  const x0 = dx < 0 ? box.x + box.width - 12 : box.x + 12;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y }] });
+  for (let i = 1; i <= 12; i++)
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: x0 + (dx * i) / 12, y }],
+    });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+async function options(select: Locator): Promise<string[]> {
+  return select.locator('option').evaluateAll((os) => os.map((o) => (o as HTMLOptionElement).value));
+}
+
+async function waitForOption(select: Locator, value: string): Promise<void> {
+  await expect.poll(() => options(select), { timeout: 10_000 }).toContain(value);
+}
+
+async function signInFirstTime(page: Page, user: string, password: string): Promise<void> {
+  await page.locator('.topbar-account .header-login').click();
+  await onScreen(page, 'login');
+  const firstAccess = page.locator('.first-access .already');
+  if (await firstAccess.isVisible()) {
+    await firstAccess.click();
+    await page.locator('.first-form input[name=l_cf]').fill(user);
+    await page.locator('.first-form input[name=l_password]').fill(password);
+    await page.locator('.first-form button[type=submit]').click();
+  } else {
+    await page.locator('.add-patient').click();
+    await page.locator('.add-sheet .already').click();
+    await page.locator('.add-sheet input[name=l_cf]').fill(user);
+    await page.locator('.add-sheet input[name=l_password]').fill(password);
+    await page.locator('.add-sheet button[type=submit]').click();
+  }
+}
+
+describe('a new patient', () => {
+  it('registers, activates, signs in, edits the profile, logs out, signs in again and is swiped away', async () => {
+    const { page, sent, context } = await openApp();
+    const cf = new CodiceFiscale({
+      name: 'Chiara',
+      surname: "D'Amico",
+      gender: 'F',
+      day: 12,
+      month: 3,
+      year: 1990,
+      birthplace: 'Milano',
+      birthplaceProvincia: 'MI',
+    }).cf;
+
+    await page.locator('.topbar-account .header-login').click();
+    await onScreen(page, 'login');
+    await shot(page, 'account-login-empty');
+    await page.locator('.first-access .register').click();
+    await onScreen(page, 'registration');
+    await shot(page, 'account-registration');
+
+    const form = page.locator('.registration');
+    await form.locator('[name=nome]').fill('Chiara');
+    await form.locator('[name=cognome]').fill("D'Amico");
+    await form.locator('[name=cf]').fill(cf);
+    // The tax code fills the date, the sex and the place of birth.
+    await expect.poll(() => form.locator('[name=comune]').inputValue(), { timeout: 10_000 }).toBe('F205');
+    expect(await form.locator('[name=data_nascita]').inputValue()).toBe('12/03/1990');
+    expect(await form.locator('[name=sesso]').inputValue()).toBe('f');
+    expect(await form.locator('[name=regione]').inputValue()).toBe('030');
+    expect(await form.locator('[name=regione_residenza]').inputValue()).toBe('030');
+    expect(sent('autoSelectTown').at(-1)).toMatchObject({ comune: 'F205', data: '12/03/1990' });
+    await shot(page, 'account-registration-from-tax-code');
+
+    await form.locator('[name=provincia_residenza]').selectOption('MI');
+    await waitForOption(form.locator('[name=comune_residenza]'), 'F205');
+    await form.locator('[name=comune_residenza]').selectOption('F205');
+    await form.locator('[name=indirizzo]').fill("Via Sant'Ambrogio");
+    await form.locator('[name=civico]').fill('4');
+    await form.locator('[name=cap]').fill('20123');
+    await form.locator('[name=telefono]').fill('3471234567');
+    await form.locator('[name=email]').fill('chiara.damico@example.it');
+    await form.locator('[name=email_chk]').fill('chiara.damico@example.it');
+    await form.locator('[name=user]').fill('cdamico');
+    await form.locator('[name=password]').fill('Primavera2026');
+    await form.locator('[name=password_chk]').fill('Primavera2026');
+    await form
+      .locator('.reg-consent')
+      .nth(0)
+      .click({ position: { x: 12, y: 12 } });
+    await form
+      .locator('.reg-consent')
+      .nth(1)
+      .click({ position: { x: 12, y: 12 } });
+    expect(await form.locator('[name=consenso2]').isChecked()).toBe(true);
+    await form.locator('.send').click();
+    await idle(page);
+    await page.locator('.dialog-title', { hasText: 'Registrazione utente conclusa correttamente' }).waitFor();
+    await shot(page, 'account-registration-done');
+    const registration = sent('registration').at(-1)!;
+    expect(registration).toMatchObject({
+      cognome: "D'Amico",
+      indirizzo: "Via Sant'Ambrogio",
+      comune: 'F205',
+    });
+    expect(registration.regione).toBeUndefined();
+    await answer(page, 'Ok');
+    await onScreen(page, 'login');
+    await dismissMessages(page);
+
+    // The activation link from the outbox.
+    const outbox = (await (await fetch(`${server.url}dev/outbox?format=json`)).json()) as {
+      recipient: string;
+      link: string | null;
+    }[];
+    const mail = outbox.find((m) => m.recipient === 'chiara.damico@example.it' && m.link);
+    expect(mail).toBeDefined();
+    const activation = await context.newPage();
+    await activation.goto(mail!.link!);
+    await shot(activation, 'account-activation-page');
+    await activation.close();
+
+    // Back on the home screen, sign in for the first time.
+    await page.locator('.login .topbar-logo').click();
+    await onScreen(page, 'homepage');
+    await signInFirstTime(page, 'cdamico', 'Primavera2026');
+    await idle(page);
+    if (await page.locator('.accept-condition').isVisible()) {
+      await page.locator('.accept-check').click();
+      await page.locator('.accept-page button[type=submit]').click();
+      await idle(page);
+    }
+    await onScreen(page, 'homepage');
+    await expect
+      .poll(() => page.locator('.homepage .header-user-names').innerText())
+      .toMatch(/Chiara\s+D'Amico/);
+    await shot(page, 'account-signed-in');
+    expect(await page.evaluate(() => JSON.stringify(localStorage))).not.toContain('Primavera2026');
+
+    // The menu, opened by a leftward swipe.
+    await dismissMessages(page);
+    await drag(page, page.locator('.homepage .page'), -220);
+    await page.locator('.side-menu.open').waitFor();
+    await page.waitForTimeout(300);
+    await shot(page, 'account-menu');
+    await page.locator('.side-menu-entry', { hasText: 'Anagrafica Paziente' }).click();
+    await onScreen(page, 'vital-statistics');
+    const vital = page.locator('.vital-statistics');
+    await expect
+      .poll(() => vital.locator('[name=comune_residenza]').inputValue(), { timeout: 10_000 })
+      .toBe('F205');
+    await shot(page, 'account-personal-data');
+
+    await vital.locator('[name=telefono]').fill('3479876543');
+    await vital.locator('.contacts-form button[type=submit]').click();
+    await idle(page);
+    await page.locator('.dialog-title', { hasText: 'Modifica telefono' }).waitFor();
+    await shot(page, 'account-personal-data-phone');
+    await answer(page, 'Ok');
+    expect(sent('ModifyAddress').at(-1)).toMatchObject({ telefono: '3479876543', l_cf: 'cdamico' });
+
+    await vital.locator('[name=provincia_residenza]').selectOption('BG');
+    await waitForOption(vital.locator('[name=comune_residenza]'), 'A794');
+    await vital.locator('[name=comune_residenza]').selectOption('A794');
+    await vital.locator('[name=indirizzo]').fill('Corso 22 Marzo');
+    await vital.locator('[name=cap]').fill('24121');
+    await vital.locator('.residence-form button[type=submit]').click();
+    await idle(page);
+    await page
+      .locator('.dialog-description', { hasText: 'La residenza è stata salvata correttamente' })
+      .waitFor();
+    await answer(page, 'Ok');
+    expect(sent('ModifyResidence').at(-1)).toMatchObject({ comune_residenza: 'A794', cap: '24121' });
+    await page.locator('.vital-statistics .topbar-logo').click();
+    await onScreen(page, 'homepage');
+
+    // Log out from the menu, then sign in again from the remembered list with the password only.
+    await page.locator('.homepage .header-user').click();
+    await page.locator('.side-menu.open').waitFor();
+    await page.locator('.side-menu.open .side-menu-entry', { hasText: 'Disconnetti' }).click();
+    await page.locator('.homepage .header-login').waitFor();
+    await page.locator('.homepage .header-login').click();
+    await onScreen(page, 'login');
+    await page.locator('.remembered-row', { hasText: "Chiara D'Amico" }).click();
+    await page.locator('.password-sheet input[name=password]').waitFor();
+    await shot(page, 'account-password-sheet');
+    await page.locator('.password-sheet input[name=password]').fill('Primavera2026');
+    await page.locator('.password-sheet button[type=submit]').click();
+    await idle(page);
+    await onScreen(page, 'homepage');
+    await page.locator('.homepage .header-user').waitFor();
+    expect(sent('login').at(-1)).toMatchObject({ l_cf: 'cdamico', l_password: 'Primavera2026' });
+
+    // Signed out again, the remembered patient is swiped off the list.
+    await page.locator('.homepage .header-user').click();
+    await page.locator('.side-menu.open .side-menu-entry', { hasText: 'Disconnetti' }).click();
+    await page.locator('.homepage .header-login').click();
+    await onScreen(page, 'login');
+    console.log(
+      await page.evaluate(() =>
+        [...document.querySelectorAll('#app > *')].map(
+          (e) => e.className + ((e as HTMLElement).hidden ? ' hidden' : ''),
+        ),
+      ),
+    );
+    await page.locator('.add-patient').click();
+    await page.locator('.add-sheet').waitFor();
+    await shot(page, 'account-add-patient-sheet');
+    await page.locator('.add-sheet .already').click();
+    await shot(page, 'account-add-patient-form');
+    await page.locator('.login-sheets').click({ position: { x: 20, y: 20 } });
+    await drag(page, page.locator('.remembered-row', { hasText: "Chiara D'Amico" }), -300);
+    await page.locator('.dialog-title', { hasText: 'Cancellazione utente' }).waitFor();
+    await shot(page, 'account-remove-patient');
+    await answer(page, 'Conferma');
+    expect(await page.evaluate(() => localStorage.getItem('users'))).toBeNull();
+    await page.locator('.remembered-row').waitFor({ state: 'detached' });
+    await context.close();
+  });
+});
+
+describe('demo patients', () => {
+  it('a patient who has not accepted the terms accepts them after sign-in', async () => {
+    const { page, sent, context } = await openApp();
+    await signInFirstTime(page, 'gbianchi', DEMO_PASSWORD);
+    await onScreen(page, 'accept-condition');
+    await idle(page);
+    await shot(page, 'account-terms');
+    await page.locator('.accept-page button[type=submit]').click();
+    await page.locator('.accept-page .field-error').waitFor();
+    expect(sent('accettaCondizioniRegInterna')).toHaveLength(0);
+    await page.locator('.accept-check').click();
+    await page.locator('.accept-page button[type=submit]').click();
+    await idle(page);
+    await onScreen(page, 'homepage');
+    await page.locator('.homepage .header-user').waitFor();
+    expect(sent('accettaCondizioniRegInterna').at(-1)).toMatchObject({ consenso3: 'true', l_cf: 'gbianchi' });
+    await shot(page, 'account-terms-accepted');
+    await context.close();
+  });
+
+  it('a patient whose town no longer exists is led to the frozen personal data', async () => {
+    const { page, context } = await openApp();
+    await signInFirstTime(page, 'aneri', DEMO_PASSWORD);
+    await idle(page);
+    await page.locator('.dialog-title', { hasText: 'Cambiare il luogo di residenza' }).waitFor();
+    await shot(page, 'account-residence-expired');
+    await answer(page, 'Modifica residenza');
+    await onScreen(page, 'vital-statistics');
+    await idle(page);
+    await shot(page, 'account-personal-data-frozen');
+    await context.close();
+  });
+
+  it('wrong credentials and a form error on the sign-in screen', async () => {
+    const { page, context } = await openApp();
+    await signInFirstTime(page, 'mrossi', 'sbagliata');
+    await idle(page);
+    await page.locator('.dialog-title', { hasText: "Errore durante l'accesso" }).waitFor();
+    await shot(page, 'account-login-wrong');
+    await answer(page, 'Ok');
+    await page.locator('.first-form input[name=l_password]').fill('123');
+    await page.locator('.first-form button[type=submit]').click();
+    await page.locator('.first-form .field-error').waitFor();
+    await shot(page, 'account-login-form-error');
+    await context.close();
+  });
+});
