@@ -276,6 +276,172 @@ describe('a new patient', () => {
     await page.locator('.side-menu.open .side-menu-entry', { hasText: 'Disconnetti' }).click();
     await page.locator('.homepage .header-login').click();
     await onScreen(page, 'login');
+    await page.locator('.add-patient').click();
+    await page.locator('.add-sheet .already').click();
+    await page.locator('.add-sheet input[name=l_cf]').fill(user);
+    await page.locator('.add-sheet input[name=l_password]').fill(password);
+    await page.locator('.add-sheet button[type=submit]').click();
+  }
+}
+
+describe('a new patient', () => {
+  it('registers, activates, signs in, edits the profile, logs out, signs in again and is swiped away', async () => {
+    const { page, sent, context } = await openApp();
+    const cf = new CodiceFiscale({
+      name: 'Chiara',
+      surname: "D'Amico",
+      gender: 'F',
+      day: 12,
+      month: 3,
+      year: 1990,
+      birthplace: 'Milano',
+      birthplaceProvincia: 'MI',
+    }).cf;
+
+    await page.locator('.topbar-account .header-login').click();
+    await onScreen(page, 'login');
+    await shot(page, 'account-login-empty');
+    await page.locator('.first-access .register').click();
+    await onScreen(page, 'registration');
+    await shot(page, 'account-registration');
+
+    const form = page.locator('.registration');
+    await form.locator('[name=nome]').fill('Chiara');
+    await form.locator('[name=cognome]').fill("D'Amico");
+    await form.locator('[name=cf]').fill(cf);
+    // The tax code fills the date, the sex and the place of birth.
+    await expect.poll(() => form.locator('[name=comune]').inputValue(), { timeout: 10_000 }).toBe('F205');
+    expect(await form.locator('[name=data_nascita]').inputValue()).toBe('12/03/1990');
+    expect(await form.locator('[name=sesso]').inputValue()).toBe('f');
+    expect(await form.locator('[name=regione]').inputValue()).toBe('030');
+    expect(await form.locator('[name=regione_residenza]').inputValue()).toBe('030');
+    expect(sent('autoSelectTown').at(-1)).toMatchObject({ comune: 'F205', data: '12/03/1990' });
+    await shot(page, 'account-registration-from-tax-code');
+
+    await form.locator('[name=provincia_residenza]').selectOption('MI');
+    await waitForOption(form.locator('[name=comune_residenza]'), 'F205');
+    await form.locator('[name=comune_residenza]').selectOption('F205');
+    await form.locator('[name=indirizzo]').fill("Via Sant'Ambrogio");
+    await form.locator('[name=civico]').fill('4');
+    await form.locator('[name=cap]').fill('20123');
+    await form.locator('[name=telefono]').fill('3471234567');
+    await form.locator('[name=email]').fill('chiara.damico@example.it');
+    await form.locator('[name=email_chk]').fill('chiara.damico@example.it');
+    await form.locator('[name=user]').fill('cdamico');
+    await form.locator('[name=password]').fill('Primavera2026');
+    await form.locator('[name=password_chk]').fill('Primavera2026');
+    await form
+      .locator('.reg-consent')
+      .nth(0)
+      .click({ position: { x: 12, y: 12 } });
+    await form
+      .locator('.reg-consent')
+      .nth(1)
+      .click({ position: { x: 12, y: 12 } });
+    expect(await form.locator('[name=consenso2]').isChecked()).toBe(true);
+    await form.locator('.send').click();
+    await idle(page);
+    await page.locator('.dialog-title', { hasText: 'Registrazione utente conclusa correttamente' }).waitFor();
+    await shot(page, 'account-registration-done');
+    const registration = sent('registration').at(-1)!;
+    expect(registration).toMatchObject({
+      cognome: "D'Amico",
+      indirizzo: "Via Sant'Ambrogio",
+      comune: 'F205',
+    });
+    expect(registration.regione).toBeUndefined();
+    await answer(page, 'Ok');
+    await onScreen(page, 'login');
+    await dismissMessages(page);
+
+    // The activation link from the outbox.
+    const outbox = (await (await fetch(`${server.url}dev/outbox?format=json`)).json()) as {
+      recipient: string;
+      link: string | null;
+    }[];
+    const mail = outbox.find((m) => m.recipient === 'chiara.damico@example.it' && m.link);
+    expect(mail).toBeDefined();
+    const activation = await context.newPage();
+    await activation.goto(mail!.link!);
+    await shot(activation, 'account-activation-page');
+    await activation.close();
+
+    // Back on the home screen, sign in for the first time.
+    await page.locator('.login .topbar-logo').click();
+    await onScreen(page, 'homepage');
+    await signInFirstTime(page, 'cdamico', 'Primavera2026');
+    await idle(page);
+    if (await page.locator('.accept-condition').isVisible()) {
+      await page.locator('.accept-check').click();
+      await page.locator('.accept-page button[type=submit]').click();
+      await idle(page);
+    }
+    await onScreen(page, 'homepage');
+    await expect
+      .poll(() => page.locator('.homepage .header-user-names').innerText())
+      .toMatch(/Chiara\s+D'Amico/);
+    await shot(page, 'account-signed-in');
+    expect(await page.evaluate(() => JSON.stringify(localStorage))).not.toContain('Primavera2026');
+
+    // The menu, opened by a leftward swipe.
+    await dismissMessages(page);
+    await drag(page, page.locator('.homepage .page'), -220);
+    await page.locator('.side-menu.open').waitFor();
+    await page.waitForTimeout(300);
+    await shot(page, 'account-menu');
+    await page.locator('.side-menu-entry', { hasText: 'Anagrafica Paziente' }).click();
+    await onScreen(page, 'vital-statistics');
+    const vital = page.locator('.vital-statistics');
+    await expect
+      .poll(() => vital.locator('[name=comune_residenza]').inputValue(), { timeout: 10_000 })
+      .toBe('F205');
+    await shot(page, 'account-personal-data');
+
+    await vital.locator('[name=telefono]').fill('3479876543');
+    await vital.locator('.contacts-form button[type=submit]').click();
+    await idle(page);
+    await page.locator('.dialog-title', { hasText: 'Modifica telefono' }).waitFor();
+    await shot(page, 'account-personal-data-phone');
+    await answer(page, 'Ok');
+    expect(sent('ModifyAddress').at(-1)).toMatchObject({ telefono: '3479876543', l_cf: 'cdamico' });
+
+    await vital.locator('[name=provincia_residenza]').selectOption('BG');
+    await waitForOption(vital.locator('[name=comune_residenza]'), 'A794');
+    await vital.locator('[name=comune_residenza]').selectOption('A794');
+    await vital.locator('[name=indirizzo]').fill('Corso 22 Marzo');
+    await vital.locator('[name=cap]').fill('24121');
+    await vital.locator('.residence-form button[type=submit]').click();
+    await idle(page);
+    await page
+      .locator('.dialog-description', { hasText: 'La residenza è stata salvata correttamente' })
+      .waitFor();
+    await answer(page, 'Ok');
+    expect(sent('ModifyResidence').at(-1)).toMatchObject({ comune_residenza: 'A794', cap: '24121' });
+    await page.locator('.vital-statistics .topbar-logo').click();
+    await onScreen(page, 'homepage');
+
+    // Log out from the menu, then sign in again from the remembered list with the password only.
+    await page.locator('.homepage .header-user').click();
+    await page.locator('.side-menu.open').waitFor();
+    await page.locator('.side-menu.open .side-menu-entry', { hasText: 'Disconnetti' }).click();
+    await page.locator('.homepage .header-login').waitFor();
+    await page.locator('.homepage .header-login').click();
+    await onScreen(page, 'login');
+    await page.locator('.remembered-row', { hasText: "Chiara D'Amico" }).click();
+    await page.locator('.password-sheet input[name=password]').waitFor();
+    await shot(page, 'account-password-sheet');
+    await page.locator('.password-sheet input[name=password]').fill('Primavera2026');
+    await page.locator('.password-sheet button[type=submit]').click();
+    await idle(page);
+    await onScreen(page, 'homepage');
+    await page.locator('.homepage .header-user').waitFor();
+    expect(sent('login').at(-1)).toMatchObject({ l_cf: 'cdamico', l_password: 'Primavera2026' });
+
+    // Signed out again, the remembered patient is swiped off the list.
+    await page.locator('.homepage .header-user').click();
+    await page.locator('.side-menu.open .side-menu-entry', { hasText: 'Disconnetti' }).click();
+    await page.locator('.homepage .header-login').click();
+    await onScreen(page, 'login');
     console.log(
       await page.evaluate(() =>
         [...document.querySelectorAll('#app > *')].map(
