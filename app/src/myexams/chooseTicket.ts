@@ -15,6 +15,7 @@ import { billingDataMissing } from './detailShared';
 import { paymentNotice, TICKET_TITLE } from './ticketParts';
 import {
   askBillingData,
+  flag,
   openInvoiceData,
   openOutcome,
   openPayment,
@@ -110,22 +111,23 @@ export class ChooseTicket extends Screen {
 
     // The alert outlives the screen: the patient must learn of the removed ticket even when the
     // screen moves on at once.
-    if (hand?.ticketRemoved === true)
+    if (['True', 'true', '1'].includes(flag(hand?.ticketRemoved)))
       new Confirm({
         title: 'Biglietto accettazione eliminato',
         description: REMOVED_TEXT,
         alertInstead: true,
         confirmText: 'Ok',
       });
-    if (hand?.attivaSaltaCoda !== '1' || String(data?.icd9 ?? '').trim() === SWAB_TEST) this.skip();
+    if (flag(hand?.attivaSaltaCoda) !== '1' || String(data?.icd9 ?? '').trim() === SWAB_TEST) this.skip();
   }
 
   /** Goes on without a ticket: to the payment when it is due, otherwise to the outcome screen. */
   skip(): void {
     if (this.isRemoved) return;
     const hand = this.dataForReservationConfirmed;
-    if (globals.BROWSER_TEST || hand?.attivaPagamento !== '1') return this.closeThen(() => openOutcome(hand));
-    if (hand.not_pagabile === 'True') return this.closeThen(() => openOutcome(hand));
+    if (globals.BROWSER_TEST || flag(hand?.attivaPagamento) !== '1')
+      return this.closeThen(() => openOutcome(hand));
+    if (flag(hand.not_pagabile) === 'True') return this.closeThen(() => openOutcome(hand));
     if (!billingDataMissing()) return this.closeThen(() => openPayment(hand));
     if (String(this.data?.icd9 ?? '').trim() === SWAB_TEST)
       return this.closeThen(() => openInvoiceData(hand));

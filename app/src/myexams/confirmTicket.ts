@@ -17,6 +17,7 @@ import { billingDataMissing } from './detailShared';
 import { TICKET_TITLE } from './ticketParts';
 import {
   askBillingData,
+  flag,
   isTicket,
   openInvoiceData,
   openOutcome,
@@ -195,7 +196,8 @@ export class ConfirmTicket extends Screen {
   private continua(): void {
     if (this.isRemoved) return;
     const hand = this.dataForReservationConfirmed;
-    if (globals.BROWSER_TEST || hand?.not_pagabile === 'True') return this.closeThen(() => openOutcome(hand));
+    if (globals.BROWSER_TEST || flag(hand?.not_pagabile) === 'True')
+      return this.closeThen(() => openOutcome(hand));
     if (!billingDataMissing()) return this.closeThen(() => openPayment(hand));
     const d = askBillingData(() => this.closeThen(() => openInvoiceData(hand)));
     this.own(toDisposable(() => d.close()));

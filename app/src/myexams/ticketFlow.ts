@@ -24,6 +24,10 @@ export function isTicket(value: unknown): value is Ticket {
   return typeof orario === 'string' && orario.trim() !== '';
 }
 
+/** Server flags are texts ("True", "1"); a true boolean or a number reads the same. */
+export const flag = (v: unknown): string =>
+  v === true ? 'True' : v === null || v === undefined ? '' : String(v);
+
 export function openOutcome(h: HandOver): void {
   screens.ReservationConfirmed(
     h.reservationData,

@@ -119,16 +119,25 @@ describe('ChooseTicket screen', () => {
     expect(document.querySelector('.choose-ticket')).toBeNull();
   });
 
-  it('a removed ticket is told in an alert first; the chooser stays', () => {
+  it.each([[true], ['True']])(
+    'a removed ticket (%j) is told in an alert first; the chooser stays',
+    (removed) => {
+      const data = booking();
+      open(data, handOver(data, { ticketRemoved: removed }));
+      expect(text(document.querySelector('.dialog-title'))).toBe('Biglietto accettazione eliminato');
+      expect(text(document.querySelector('.dialog-description'))).toBe(
+        'Avevi un biglietto di accettazione già prenotato nella stessa giornata. Essendo relativo ad un orario successivo a questa prenotazione è stato eliminato. È necessario crearne un altro utilizzando il bottone "PRENOTA SALTA CODA".',
+      );
+      const visible = [...document.querySelectorAll<HTMLElement>('.dialog-button')].filter((b) => !b.hidden);
+      expect(visible.map(text)).toEqual(['Ok']);
+      expect(el('.ticket-clock')).not.toBeNull();
+    },
+  );
+
+  it.each([[false], ['False'], [undefined]])('no alert when the ticket removal is %j', (removed) => {
     const data = booking();
-    open(data, handOver(data, { ticketRemoved: true }));
-    expect(text(document.querySelector('.dialog-title'))).toBe('Biglietto accettazione eliminato');
-    expect(text(document.querySelector('.dialog-description'))).toBe(
-      'Avevi un biglietto di accettazione già prenotato nella stessa giornata. Essendo relativo ad un orario successivo a questa prenotazione è stato eliminato. È necessario crearne un altro utilizzando il bottone "PRENOTA SALTA CODA".',
-    );
-    const visible = [...document.querySelectorAll<HTMLElement>('.dialog-button')].filter((b) => !b.hidden);
-    expect(visible.map(text)).toEqual(['Ok']);
-    expect(el('.ticket-clock')).not.toBeNull();
+    open(data, handOver(data, { ticketRemoved: removed }));
+    expect(dialog()).toBeNull();
   });
 
   it.each([
