@@ -69,7 +69,10 @@ const visibleNames = (page: Page) =>
 /** Waits for the dates of a search: countdown and status polling done, dates loaded. */
 async function dates(page: Page): Promise<void> {
   await idle(page);
-  await page.locator('.dates-column .date-entry, .dates-column .column-notice:visible').first().waitFor();
+  await page
+    .locator('.dates-column .date-entry:visible, .dates-column .column-notice:visible')
+    .first()
+    .waitFor();
 }
 
 describe('availability search', () => {
@@ -94,13 +97,14 @@ describe('availability search', () => {
     await page.waitForTimeout(600);
     await shot(page, 'search-panel');
 
-    // By typing: the code in capitals and the name in lower case both find it.
+    // By typing: the code in capitals, then a word found only in the tags.
     const all = await visibleNames(page);
     expect(all.length).toBeGreaterThan(3);
-    const target = all.find((n) => /^ecografia/i.test(n)) ?? all[0]!;
-    await page.locator('.search-field input').fill(target.slice(0, 6).toLowerCase());
-    expect(await visibleNames(page)).toContain(target);
-    expect((await visibleNames(page)).length).toBeLessThan(all.length);
+    const target = 'Visita cardiologica';
+    for (const typed of ['89.7A', 'aritmia']) {
+      await page.locator('.search-field input').fill(typed);
+      expect(await visibleNames(page)).toEqual([target]);
+    }
     await shot(page, 'search-typed');
     await page.locator('.search-field input').fill('zzzzqq');
     await page.locator('.no-match', { hasText: 'Nessun risultato per la parola cercata' }).waitFor();
@@ -158,14 +162,14 @@ describe('availability search', () => {
     await page.locator('.filter-button').nth(0).click();
     await page.waitForTimeout(300);
     await shot(page, 'search-filter-sites');
-    const siteRows = page.locator('.sites-panel .site-row');
-    if ((await siteRows.count()) > 2) {
-      await siteRows.nth(1).click();
-      await page.locator('.sites-panel .panel-apply').click();
-      await dates(page);
-      expect(sent('RegetRequest')).toHaveLength(0);
-      await expect.poll(() => sent('RequestExamDates').length).toBe(3);
-    } else await page.locator('.sites-panel .panel-apply').click();
+    await page.locator('.sites-panel .site-row', { hasText: 'San Gerardo' }).click();
+    await page.locator('.sites-panel .panel-apply').click();
+    await dates(page);
+    expect(sent('RegetRequest')).toHaveLength(0);
+    await expect.poll(() => sent('RequestExamDates').length).toBe(3);
+    expect(await page.locator('.filter-button').nth(0).locator('.filter-label').textContent()).toBe(
+      '3 sedi selezionate',
+    );
 
     // A doctor: re-runs the search, waits, loads.
     await page.locator('.filter-button').nth(1).click();
@@ -181,6 +185,17 @@ describe('availability search', () => {
     expect(await page.locator('.filter-button').nth(1).locator('.filter-label').textContent()).toBe(doctor);
     await shot(page, 'search-dates-doctor');
 
+    // Any doctor again: the search is re-run for every doctor.
+    await page.locator('.filter-button').nth(1).click();
+    await page.locator('.doctors-panel .any-doctor').click();
+    await page.locator('.doctors-panel .panel-apply').click();
+    await dates(page);
+    expect(sent('RegetRequest')).toHaveLength(2);
+    expect(sent('RegetRequest')[1]!.doctors).toBe('');
+    expect(await page.locator('.filter-button').nth(1).locator('.filter-label').textContent()).toBe(
+      'Tutti i medici',
+    );
+
     // A fund: the fund column takes the place of the SSN one.
     await page.locator('.filter-button').nth(2).click();
     await page.locator('.fund-panel .fund-choice').nth(1).waitFor();
@@ -189,8 +204,9 @@ describe('availability search', () => {
     await shot(page, 'search-filter-fund');
     await page.locator('.fund-panel .panel-apply').click();
     await dates(page);
-    expect(sent('RegetRequest')).toHaveLength(2);
-    expect(sent('RegetRequest')[1]!.fondi).not.toBe('');
+    expect(sent('RegetRequest')).toHaveLength(3);
+    expect(sent('RegetRequest')[2]!.fondi).not.toBe('');
+    expect(sent('RequestExamDates').at(-1)!.fondi).toBe(sent('RegetRequest')[2]!.fondi);
     expect(await page.locator('.dates-column.ssn').isVisible()).toBe(false);
     expect(await page.locator('.dates-column.fund').isVisible()).toBe(true);
     await page.locator('.filter-toggle').click();
@@ -202,6 +218,7 @@ describe('availability search', () => {
     await onScreen(page, 'homepage');
     await expect.poll(() => page.locator('.site-label').textContent()).toBe('2 sedi selezionate');
     await page.locator('.home-stage.panel-open').waitFor();
+    await page.waitForTimeout(400);
     await shot(page, 'search-home-again');
     await context.close();
   });
@@ -257,6 +274,7 @@ describe('availability search', () => {
     await page.locator('.side-menu-entry', { hasText: 'Cercati' }).click();
     await onScreen(page, 'searched-exams');
     await page.locator('.searched-row').first().waitFor();
+    await page.waitForTimeout(400);
     await shot(page, 'search-searched-exams');
     expect(await page.locator('.searched-row').first().textContent()).toContain(exam);
     await page.locator('.searched-row', { hasText: exam }).first().click();
