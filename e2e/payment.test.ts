@@ -1,0 +1,291 @@
+/**
+ * Journeys of the acceptance ticket, the online payment and the billing data, against the stand-in
+ * server. In the browser the in-app browser is a frame over the app, so the server's payment pages
+ * really load in it and their end address really drives the app.
+ */
+import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, openPhone, shot, startServer, type Phone, type RunningServer } from './harness';
+
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+const PASSWORD = 'Marendia2024';
+
+const phoneContext = (): Promise<BrowserContext> =>
+  browser.newContext({
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    isMobile: true,
+    deviceScaleFactor: 1,
+    locale: 'it-IT',
+    timezoneId: 'Europe/Rome',
+    reducedMotion: 'reduce',
+  });
+
+const topScreen = (page: Page) => page.locator('#app > .screen:not([hidden])').last();
+
+/** The screen on top has the given class. */
+async function onScreen(page: Page, cls: string): Promise<void> {
+  await page.waitForFunction(
+    (c) =>
+      [...document.querySelectorAll('#app > .screen')]
+        .filter((s) => !(s as HTMLElement).hidden)
+        .at(-1)
+        ?.classList.contains(c),
+    cls,
+    { timeout: 15_000 },
+  );
+}
+
+async function openApp(): Promise<Phone> {
+  const phone = await openPhone(browser, server.url, await phoneContext());
+  const { page } = phone;
+  await onScreen(page, 'homepage');
+  // The first-run introduction lies over the home screen: it has journeys of its own.
+  await page.locator('.intro').waitFor();
+  await page.evaluate(() => document.querySelectorAll('.intro').forEach((x) => x.remove()));
+  await page.locator('.message-bar').click();
+  await page.locator('.message-bar').waitFor({ state: 'detached' });
+  return phone;
+}
+
+/** From the home screen to the first free private slot of an exam, then through sign-in to the review. */
+async function bookPrivate(page: Page, exam: string, user: string): Promise<void> {
+  await page.getByText('Prenota esame/visita').click();
+  await page.locator('.search-field input').fill(exam.split(' ').at(-1)!);
+  // The list filters as the patient types: tap once it shows only what was typed.
+  const shown = page.locator('.exam-list .entry:visible');
+  await expect
+    .poll(async () => {
+      const texts = await shown.allTextContents();
+      return texts.length > 0 && texts.every((t) => t.includes(exam));
+    })
+    .toBe(true);
+  // The rows are redrawn while the list settles: tap until the visit-kind dialog answers.
+  const first = page.locator('.dialog-button', { hasText: 'Primo Esame/Visita' });
+  await expect
+    .poll(
+      async () => {
+        if (await first.isVisible()) return true;
+        await shown.filter({ hasText: exam }).first().click();
+        return first.waitFor({ timeout: 1000 }).then(
+          () => true,
+          () => false,
+        );
+      },
+      { timeout: 10_000 },
+    )
+    .toBe(true);
+  await first.click();
+  await onScreen(page, 'exam-dates');
+  await page.locator('.dates-column.private .date-entry').first().click();
+  await onScreen(page, 'exam-times');
+  await page.locator('.slot:not(.taken) .slot-book').first().click();
+  await onScreen(page, 'login');
+  await page.locator('.login .first-access .already').click();
+  await page.locator('.first-form input[name=l_cf]').fill(user);
+  await page.locator('.first-form input[name=l_password]').fill(PASSWORD);
+  await page.locator('.first-form button[type=submit]').click();
+}
+
+async function confirmBooking(page: Page): Promise<void> {
+  await onScreen(page, 'reservation-review');
+  const send = page.getByRole('button', { name: 'Concludi prenotazione' });
+  await expect.poll(() => send.isEnabled()).toBe(true);
+  await send.click();
+}
+
+/** The frame of the in-app browser, once it shows a page whose address contains `path`. */
+async function paymentFrame(page: Page, path: string): Promise<Frame> {
+  await page.locator('.inapp:not([hidden])').waitFor({ timeout: 15_000 });
+  let frame: Frame | undefined;
+  await expect
+    .poll(
+      () => {
+        frame = page.frames().find((f) => f.url().includes(path));
+        return frame !== undefined;
+      },
+      { timeout: 15_000 },
+    )
+    .toBe(true);
+  await frame!.waitForLoadState('load');
+  return frame!;
+}
+
+describe('acceptance ticket', () => {
+  it('a private booking reserves a ticket and ends on the outcome screen, which receives it', async () => {
+    const phone = await openApp();
+    const { page } = phone;
+    await bookPrivate(page, 'Visita cardiologica', 'mrossi');
+    await confirmBooking(page);
+
+    await onScreen(page, 'choose-ticket');
+    const clock = page.locator('.choose-ticket .ticket-clock');
+    const slotTime = (await page
+      .locator('.choose-ticket .ticket-row', { hasText: 'ore:' })
+      .locator('dd')
+      .textContent())!;
+    const [h, m] = slotTime.split(':').map(Number) as [number, number];
+    const proposed = new Date(2000, 0, 1, h, m - 15);
+    expect(await clock.innerText()).toContain(
+      `${proposed.getHours()}\n:\n${String(proposed.getMinutes()).padStart(2, '0')}`,
+    );
+    await shot(page, 'payment-choose-ticket');
+    await page.getByRole('button', { name: 'Prima di 5 minuti' }).click();
+    await page.getByRole('button', { name: 'Prima di 5 minuti' }).click();
+    await page.getByRole('button', { name: 'Richiedi biglietto', exact: true }).click();
+
+    await onScreen(page, 'confirm-ticket');
+    await page.locator('.confirm-ticket .ticket-box-label').waitFor();
+    const [req] = phone.sent('sendRichiestaAppuntamento');
+    const called = new Date(2000, 0, 1, h, m - 25);
+    expect(req!.datetime).toMatch(
+      new RegExp(
+        `^\\d{4}-\\d{2}-\\d{2} ${String(called.getHours()).padStart(2, '0')}:${String(called.getMinutes()).padStart(2, '0')}:00$`,
+      ),
+    );
+    expect(req).toMatchObject({ l_cf: 'mrossi', l_password: PASSWORD });
+    const label = (await page.locator('.confirm-ticket .ticket-box-label').textContent())!;
+    expect(label).toMatch(/^P\d{3}$/);
+    const callTime = (await page.locator('.confirm-ticket .ticket-summary strong.mono').textContent())!;
+    expect(await page.locator('.confirm-ticket .ticket-call-note').textContent()).toContain(
+      `Alle ${callTime} verrai chiamato`,
+    );
+    await page.waitForTimeout(300);
+    await shot(page, 'payment-confirm-ticket');
+
+    // Browser-test mode: no payment here, straight to the outcome screen.
+    await page.getByRole('button', { name: 'Continua' }).click();
+    await onScreen(page, 'reservation-confirmed');
+    // The outcome screen's own rule decides whether its acceptance row shows; the row must hold the
+    // ticket reserved here.
+    const row = topScreen(page)
+      .locator('*', { hasText: /^accettazione:/ })
+      .last()
+      .locator('..');
+    expect(await row.textContent()).toContain(`${callTime} - ${label}`);
+    await shot(page, 'payment-outcome-with-ticket');
+    await phone.context.close();
+  });
+});
+
+describe('online payment', () => {
+  it('a paid tele-visit opens the payment at once, is paid on the payment page and leads back', async () => {
+    const phone = await openApp();
+    const { page } = phone;
+    await bookPrivate(page, 'Teleconsulto dermatologico', 'mrossi');
+    await confirmBooking(page);
+
+    const loaded: string[] = [];
+    page.on('framenavigated', (f) => loaded.push(f.url()));
+    const frame = await paymentFrame(page, '/orvento/pagamento');
+    expect(await page.locator('.loader').count()).toBe(0);
+    await shot(page, 'payment-window');
+    const pay = frame.getByRole('button', { name: /^Paga/ });
+    expect(await pay.textContent()).toContain('60');
+    await pay.click();
+
+    await page.locator('.inapp').waitFor({ state: 'detached', timeout: 15_000 });
+    expect(loaded.some((u) => u.endsWith('/orvento/close_payment_app?action=paymentDone'))).toBe(true);
+    await onScreen(page, 'reservation-confirmed');
+    await shot(page, 'payment-back-on-outcome');
+    await phone.context.close();
+  });
+
+  it('the window\'s "Torna indietro" ends the payment and the outcome screen shows again', async () => {
+    const phone = await openApp();
+    const { page } = phone;
+    await bookPrivate(page, 'Teleconsulto dermatologico', 'mrossi');
+    await confirmBooking(page);
+    await paymentFrame(page, '/orvento/pagamento');
+    await page.locator('.inapp-close').click();
+    await page.locator('.inapp').waitFor({ state: 'detached' });
+    await onScreen(page, 'reservation-confirmed');
+    expect(await page.locator('.loader').count()).toBe(0);
+    await phone.context.close();
+  });
+});
+
+describe('billing data', () => {
+  it('a patient without residence is asked for billing data first, then pays', async () => {
+    const phone = await openApp();
+    const { page } = phone;
+    await bookPrivate(page, 'Teleconsulto dermatologico', 'gbianchi');
+    // This patient has yet to accept the terms and the dossier.
+    for (const [cls, button] of [
+      ['accept-condition', /Accetta/],
+      ['confirm-dossier', /Conferma|Acconsento|Prosegui/],
+    ] as const) {
+      const here = await onScreen(page, cls).then(
+        () => true,
+        () => false,
+      );
+      if (!here) continue;
+      const checks = topScreen(page).locator('input[type=checkbox]');
+      for (let i = 0; i < (await checks.count()); i++) await checks.nth(i).check();
+      await topScreen(page).getByRole('button', { name: button }).first().click();
+    }
+    await confirmBooking(page);
+
+    const dialog = page.locator('.dialog');
+    await dialog.waitFor();
+    expect(await dialog.innerText()).toContain('Aggiungi dati per la fatturazione');
+    await shot(page, 'payment-billing-question');
+    // The dialog moves to the top when the focus leaves a control: focus the button before tapping it.
+    const add = dialog.getByRole('button', { name: 'Aggiungi dati di fatturazione' });
+    await add.focus();
+    await add.click();
+
+    await onScreen(page, 'invoice-data');
+    const form = topScreen(page);
+    await page.waitForTimeout(300);
+    await shot(page, 'payment-invoice-empty');
+    await form.getByRole('button', { name: 'Modifica' }).click();
+    expect(await form.locator('.field-error').count()).toBe(6);
+    await shot(page, 'payment-invoice-errors');
+
+    await form.locator('select[name=regione_residenza]').selectOption('030');
+    await expect
+      .poll(() => form.locator('select[name=provincia_residenza] option').count())
+      .toBeGreaterThan(1);
+    await form.locator('select[name=provincia_residenza]').selectOption('MB');
+    await expect.poll(() => form.locator('select[name=comune_residenza] option').count()).toBeGreaterThan(1);
+    const town = await form.locator('select[name=comune_residenza] option').nth(1).getAttribute('value');
+    await form.locator('select[name=comune_residenza]').selectOption(town!);
+    await form.locator('input[name=indirizzo]').fill("Via Sant'Ambrogio");
+    await form.locator('input[name=civico]').fill('14');
+    await form.locator('input[name=cap]').fill('2090');
+    await form.getByRole('button', { name: 'Modifica' }).click();
+    expect(await form.locator('.field-error').allTextContents()).toEqual([
+      'Il campo Cap deve contenere esattamente 5 caratteri.',
+    ]);
+    expect(phone.sent('ModifyResidence')).toHaveLength(0);
+    await form.locator('input[name=cap]').fill('20900');
+    await shot(page, 'payment-invoice-filled');
+    await form.getByRole('button', { name: 'Modifica' }).click();
+
+    await paymentFrame(page, '/orvento/pagamento');
+    expect(phone.sent('ModifyResidence')[0]).toMatchObject({
+      l_cf: 'gbianchi',
+      comune_residenza: town,
+      indirizzo: "Via Sant'Ambrogio",
+      civico: '14',
+      cap: '20900',
+    });
+    await shot(page, 'payment-window-after-billing');
+    await page.locator('.inapp-close').click();
+    await onScreen(page, 'reservation-confirmed');
+    await phone.context.close();
+  });
+});
