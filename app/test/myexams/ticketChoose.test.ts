@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { backButton } from '../../src/core/backButton';
+import { currentUser } from '../../src/core/currentUser';
 import { MessageSingleton } from '../../src/core/overlays/messages';
 import { registerScreens, screens } from '../../src/core/screens';
 import { globals } from '../../src/core/settings';
@@ -182,6 +183,21 @@ describe('ChooseTicket screen', () => {
       expect(document.querySelector('.choose-ticket') !== null).toBe(next === 'dialog');
       if (next === 'payment')
         expect(opened.Payment).toHaveBeenCalledWith({ id: 777, icd9: '89.7' }, h, expect.any(Function));
+    });
+
+    it.each([
+      ['comuneDiResidenza', 0],
+      ['comuneDiResidenza', '0'],
+      ['comuneDiResidenza', '  '],
+      ['indirizzo', undefined],
+      ['cap', ' '],
+      ['civico', null],
+    ])('with %s = %j the billing data count as missing', (field, value) => {
+      Object.assign(currentUser, { [field]: value });
+      open();
+      click(button('Continua senza biglietto'));
+      expect(text(document.querySelector('.dialog-title'))).toBe('Aggiungi dati per la fatturazione');
+      expect(opened.Payment).not.toHaveBeenCalled();
     });
 
     it('the swab test without billing data goes straight to the billing form, whose save pays', () => {
