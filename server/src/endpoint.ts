@@ -30,10 +30,9 @@ export function parseForm(body: string): Record<string, string | string[]> {
   return out;
 }
 
+/** A plain field's text; a list sent under that name is no value at all. */
 function firstText(v: unknown): string {
-  if (typeof v === 'string') return v;
-  if (Array.isArray(v) && typeof v[0] === 'string') return v[0];
-  return '';
+  return typeof v === 'string' ? v : '';
 }
 
 export function originOf(req: FastifyRequest, ctx: ServerContext): string {
@@ -102,9 +101,10 @@ export function registerEndpoint(
         if (device) ctx.repo.linkDevicePatient(device.uuid, patient.id);
       }
       if (def.patient === 'user' || def.patient === 'both') {
+        // The app always sends `user`: the signed-in patient's id, or 0 before any sign-in.
         const raw = firstText(fields.user).trim();
-        if (raw !== '' && !/^\d{1,12}$/.test(raw)) return refuse(MALFORMED);
-        const sent = raw === '' ? 0 : Number(raw);
+        if (!/^\d{1,12}$/.test(raw)) return refuse(MALFORMED);
+        const sent = Number(raw);
         if (def.patient === 'both' && sent !== userId) return refuse(BAD_CREDENTIALS);
         userId = sent;
         if (def.patient === 'user' && sent > 0) patient = ctx.repo.patientById(sent) ?? null;

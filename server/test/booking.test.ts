@@ -18,6 +18,7 @@ const ssn = (codiceRicetta: string, dataRicetta = today) => ({
   changeDate: false,
   info_fondo: '',
 });
+/** Fields of a private or fund booking: the app sends the prescription ones empty. */
 const priv = {
   esente: true,
   ipotesi: '',
@@ -25,6 +26,9 @@ const priv = {
   info_fondo: '',
   codiceRicetta: '',
   dataRicetta: '',
+  codiceMedico: '',
+  codiceIUP: '',
+  codiceEsenzione: '',
 };
 
 describe('availability search', () => {

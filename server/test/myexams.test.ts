@@ -8,6 +8,9 @@ const priv = {
   info_fondo: '',
   codiceRicetta: '',
   dataRicetta: '',
+  codiceMedico: '',
+  codiceIUP: '',
+  codiceEsenzione: '',
 };
 
 describe('booked and past exams', () => {

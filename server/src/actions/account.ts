@@ -3,7 +3,7 @@ import { addMinutesText, parseItalian, ymd } from '../clock';
 import type { ServerContext } from '../context';
 import { lastPrescriptionOf, toDoCount } from '../db/hospital';
 import type { PatientRow } from '../db/repository';
-import { optStr, str, z } from '../fields';
+import { optStr, present, str, z } from '../fields';
 import { registerAccountPages } from '../pages/account';
 import { hashPassword, hashPasswordSync, newToken, sha256 } from '../security';
 import { buildTaxCode, isValidTaxCode, readTaxCode } from '../taxcode';
@@ -313,23 +313,24 @@ function checkRegistration(ctx: ServerContext, r: Registration): [number, string
   return { birth: ymd(birth) };
 }
 
-const optionalFields = {
-  nome: optStr(50),
-  cognome: optStr(50),
-  cf: optStr(16),
-  data_nascita: optStr(10),
-  sesso: optStr(1),
-  comune: optStr(4),
-  comune_residenza: optStr(4),
-  indirizzo: optStr(50),
-  civico: optStr(10),
-  cap: optStr(5),
-  telefono: optStr(50),
-  user: optStr(255),
-  email: optStr(100),
-  password: optStr(128),
-  consenso: optStr(5),
-  consenso2: optStr(5),
+/** Every field the form sends, typed or left empty; an empty one is refused with its name. */
+const registrationFields = {
+  nome: present(50),
+  cognome: present(50),
+  cf: present(16),
+  data_nascita: present(10),
+  sesso: present(1),
+  comune: present(4),
+  comune_residenza: present(4),
+  indirizzo: present(50),
+  civico: present(10),
+  cap: present(5),
+  telefono: present(50),
+  user: present(255),
+  email: present(100),
+  password: present(128),
+  consenso: present(5),
+  consenso2: present(5),
 };
 
 function personal<T>(ac: ActionContext, fn: (p: PatientRow) => T): T {
@@ -359,7 +360,7 @@ export const accountFamily: Family = {
     }),
 
     registration: action({
-      schema: z.object(optionalFields),
+      schema: z.object(registrationFields),
       refuse: (reason) => [-1, reason],
       handler: async (r, { ctx, origin }) => {
         const checked = checkRegistration(ctx, r);
@@ -480,10 +481,10 @@ export const accountFamily: Family = {
     ModifyResidence: action({
       patient: 'credentials',
       schema: z.object({
-        comune_residenza: optStr(4),
-        indirizzo: optStr(50),
-        civico: optStr(10),
-        cap: optStr(5),
+        comune_residenza: present(4),
+        indirizzo: present(50),
+        civico: present(10),
+        cap: present(5),
       }),
       refuse: pairRefusal,
       handler: (r, ac) =>

@@ -4,7 +4,7 @@ import { agendaIds, filtersOf, priceValue, slotById, slotsOf, type SlotView } fr
 import { bookingOf, cancelBooking, expireUnpaid, isDeletable, type BookingRow } from '../db/bookings';
 import { DRIVE_IN_LOCATION, SWAB_EXAM } from '../db/hospital';
 import type { PatientRow } from '../db/repository';
-import { bool, idOrFalse, int, list, optStr, siteId, str, z } from '../fields';
+import { bool, idOrFalse, int, list, present, siteId, str, z } from '../fields';
 import { examById, type ExamRow } from './catalog';
 import { REGIONS } from './places';
 import { ownBookingsOn, searchOf } from './search';
@@ -346,7 +346,7 @@ export const bookingFamily: Family = {
         id: int(),
         icd9: str(64),
         date: dayText,
-        type: z.preprocess((v) => v, z.enum(['1', '2', '4']).transform(Number)),
+        type: str(1).pipe(z.enum(['1', '2', '4']).transform(Number)),
         doctors: list(z.string().regex(/^\d{1,9}$/)),
         reparti: list(siteId()),
       }),
@@ -407,7 +407,7 @@ export const bookingFamily: Family = {
 
     RequestSingleExamTimetable: action({
       patient: 'user',
-      schema: z.object({ idRichiesta: optStr(12), id: int() }),
+      schema: z.object({ idRichiesta: int(), id: int() }),
       refuse: () => ({ req_payment: 'False', Tipologia: '' }),
       handler: ({ id }, { ctx }) => {
         const slot = slotById(ctx, id);
@@ -426,19 +426,20 @@ export const bookingFamily: Family = {
     StartBooking: action({
       patient: 'both',
       schema: z.object({
+        // Every field is sent on every booking: the prescription ones empty when there is none.
         id: int(),
         icd9: str(64),
-        time: str(8),
-        type: z.enum(['1', '2', '4']).transform(Number),
-        codiceRicetta: optStr(15),
-        dataRicetta: optStr(10),
-        codiceMedico: optStr(32),
-        codiceIUP: optStr(32),
+        time: str(8).pipe(z.string().regex(/^\d{2}:\d{2}(:\d{2})?$/)),
+        type: str(1).pipe(z.enum(['1', '2', '4']).transform(Number)),
+        codiceRicetta: present(15),
+        dataRicetta: present(10),
+        codiceMedico: present(32),
+        codiceIUP: present(32),
         esente: bool(),
-        codiceEsenzione: optStr(16),
-        ipotesi: optStr(500),
+        codiceEsenzione: present(16),
+        ipotesi: present(500),
         changeDate: idOrFalse(),
-        info_fondo: optStr(200),
+        info_fondo: present(200),
       }),
       refuse: (reason) => refusal(1099, reason),
       handler: (r, ac) => {

@@ -1,5 +1,5 @@
 import { extendCalendar, HOSPITAL_DDL, seedHospital } from '../db/hospital';
-import { list, optStr, siteId, str, z } from '../fields';
+import { int, list, optStr, siteId, str, z } from '../fields';
 import type { ServerContext } from '../context';
 import type { Family } from './types';
 import { action } from './types';
@@ -62,6 +62,8 @@ function byLetter<T>(items: T[], name: (t: T) => string): Record<string, T[]> {
 export const doctorName = (d: { cognome: string; nome: string }) => `${d.cognome} ${d.nome}`;
 
 const sites = list(siteId());
+/** The home screen loads its lists only once it knows at least one chosen site. */
+const chosenSites = sites.pipe(z.array(z.string()).min(1));
 
 export const catalogFamily: Family = {
   name: 'catalog',
@@ -88,10 +90,10 @@ export const catalogFamily: Family = {
 
     getIcd9Poli: action({
       patient: 'user',
-      schema: z.object({ reparti: sites }),
+      schema: z.object({ reparti: chosenSites }),
       refuse: () => ({}),
       handler: ({ reparti }, { ctx }) => {
-        const ids = sitesOrAll(ctx, reparti);
+        const ids = reparti;
         const rows = ctx.repo.all<ExamRow>(
           `SELECT * FROM exams WHERE icd9 IN (SELECT icd9 FROM agendas WHERE site_id IN (${inList(ids.length)}))`,
           ids,
@@ -102,10 +104,10 @@ export const catalogFamily: Family = {
 
     getDoctorsList: action({
       patient: 'user',
-      schema: z.object({ reparti: sites }),
+      schema: z.object({ reparti: chosenSites }),
       refuse: () => ({}),
       handler: ({ reparti }, { ctx }) => {
-        const ids = sitesOrAll(ctx, reparti);
+        const ids = reparti;
         const rows = ctx.repo.all<{ id: number; titolo: string; nome: string; cognome: string }>(
           `SELECT * FROM doctors WHERE id IN (SELECT doctor_id FROM agendas WHERE site_id IN (${inList(ids.length)}))`,
           ids,
@@ -117,10 +119,10 @@ export const catalogFamily: Family = {
 
     getExamsListForDoctor: action({
       patient: 'user',
-      schema: z.object({ idms: str(12).pipe(z.string().regex(/^\d+$/)), reparti: sites }),
+      schema: z.object({ idms: str(12).pipe(z.string().regex(/^\d+$/)), reparti: chosenSites }),
       refuse: () => [],
       handler: ({ idms, reparti }, { ctx }) => {
-        const ids = sitesOrAll(ctx, reparti);
+        const ids = reparti;
         const rows = ctx.repo.all<ExamRow>(
           `SELECT * FROM exams WHERE icd9 IN
              (SELECT icd9 FROM agendas WHERE doctor_id = ? AND site_id IN (${inList(ids.length)})) ORDER BY name`,
@@ -158,11 +160,17 @@ export const catalogFamily: Family = {
     }),
 
     RequestExamDoctorsByWards: action({
-      schema: z.object({ id: optStr(12), icd9: str(16), reparti: sites, type: optStr(2) }),
+      // `id` is 0 when the doctors are asked for before the search has its id.
+      schema: z.object({
+        id: int(),
+        icd9: str(16),
+        reparti: sites,
+        type: str(1).pipe(z.enum(['1', '2', '4']).transform(Number)),
+      }),
       refuse: () => [[]],
       handler: ({ icd9, reparti, type }, { ctx }) => {
         const ids = sitesOrAll(ctx, reparti);
-        const regime = type === '' ? 2 : Number(type);
+        const regime = type;
         const rows = ctx.repo.all<{ id: number; nome: string; cognome: string; descrizione: string }>(
           `SELECT * FROM doctors WHERE id IN (SELECT doctor_id FROM agendas
              WHERE icd9 = ? AND regime = ? AND reduced = 0 AND site_id IN (${inList(ids.length)})) ORDER BY cognome, nome`,

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import type { ServerContext } from '../context';
-import { optStr, str, z } from '../fields';
+import { italianDate, present, str, z } from '../fields';
 import type { Family } from './types';
 import { action } from './types';
 
@@ -229,14 +229,16 @@ export const placesFamily: Family = {
 
     getTowns: action({
       guid: false,
-      schema: z.object({ provincia: str(2), data: optStr(10) }),
+      // `data`, the date of birth, comes only for a place of birth.
+      schema: z.object({ provincia: str(2), data: italianDate().optional() }),
       refuse: () => [],
-      handler: ({ provincia, data }, { ctx }) => ({ data: townsOf(ctx, provincia, data !== '') }),
+      handler: ({ provincia, data }, { ctx }) => ({ data: townsOf(ctx, provincia, data !== undefined) }),
     }),
 
     autoSelectTown: action({
       guid: false,
-      schema: z.object({ comune: optStr(8), data: optStr(10) }),
+      // The personal data ask with the patient's town as it stands: empty or 0 when there is none.
+      schema: z.object({ comune: present(8), data: italianDate().optional() }),
       refuse: () => EMPTY_PRESET,
       handler: ({ comune, data }, { ctx }) => {
         const town = comune ? townByCode(ctx, comune) : undefined;
@@ -246,7 +248,7 @@ export const placesFamily: Family = {
             regione: town.region,
             provincia: town.province,
             province: provincesOf(ctx, town.region),
-            comuni: townsOf(ctx, town.province, data !== ''),
+            comuni: townsOf(ctx, town.province, data !== undefined),
           },
         };
       },

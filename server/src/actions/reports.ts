@@ -5,7 +5,7 @@ import type { BookingRow } from '../db/bookings';
 import { esc, page } from '../pages/html';
 import { textPdf } from '../pages/pdf';
 import { newPin, safeEqual, sha256 } from '../security';
-import { int, str, z } from '../fields';
+import { int, present, z } from '../fields';
 import { doctorName, examById } from './catalog';
 import { bookingsOf } from './myexams';
 import type { Family } from './types';
@@ -151,7 +151,8 @@ export const reportsFamily: Family = {
     }),
 
     getVideoFile: action({
-      schema: z.object({ id: int(), pin: str(12) }),
+      // The PIN goes as typed, unchecked by the app: an empty or overlong one is just a wrong PIN.
+      schema: z.object({ id: int(), pin: present(64) }),
       refuse: (reason) => ({ success: false, error: reason }),
       handler: ({ id, pin }, { ctx }) => {
         const result = checkPin(ctx, id, pin);

@@ -2,7 +2,7 @@ import { ageOn, parseLocal } from '../clock';
 import type { ServerContext } from '../context';
 import { agendaIds, cheapest, filtersOf, slotsOf, type SearchRow, type SlotView } from '../db/availability';
 import type { PatientRow } from '../db/repository';
-import { bool, list, optStr, siteId, z } from '../fields';
+import { bool, int, list, present, siteId, str, z } from '../fields';
 import { examById } from './catalog';
 import type { ActionContext, Family } from './types';
 import { action } from './types';
@@ -20,14 +20,8 @@ const kind = z
   .trim()
   .regex(/^(true|false)$/i);
 const sites = list(siteId());
-const searchId = z.preprocess(
-  (v) => (Array.isArray(v) ? v[0] : v),
-  z
-    .string()
-    .trim()
-    .regex(/^\d{1,12}$/)
-    .transform(Number),
-);
+const searchId = int();
+const fundField = present(12);
 
 export const NOT_FOUND = 'Ricerca non trovata o scaduta: ripetere la ricerca.';
 export const NOT_READY = 'La ricerca è ancora in corso: attendere qualche istante.';
@@ -88,13 +82,16 @@ export const searchFamily: Family = {
   actions: {
     RequestStart: action({
       patient: 'user',
-      schema: z.object({
-        icd9: list(code, 4).pipe(z.array(z.string()).min(1)),
-        primaVisita: list(kind, 4),
-        opzioni: optStr(255),
-        fondi: optStr(12),
-        reparti: sites,
-      }),
+      schema: z
+        .object({
+          icd9: list(code, 4).pipe(z.array(z.string()).min(1)),
+          primaVisita: list(kind, 4),
+          opzioni: present(255),
+          fondi: fundField,
+          reparti: sites,
+        })
+        // One visit kind per exam code, position by position.
+        .refine((r) => r.primaVisita.length === r.icd9.length),
       refuse: () => [0, 0],
       handler: (r, ac) => {
         const { ctx } = ac;
@@ -103,9 +100,7 @@ export const searchFamily: Family = {
           return { data: [0, 0], messages: ['La prestazione richiesta non è disponibile.'] };
         if (r.fondi && !ctx.repo.one('SELECT 1 FROM funds WHERE id = ?', [r.fondi]))
           return { data: [0, 0], messages: ['Il fondo indicato non è convenzionato.'] };
-        const prima = r.icd9.map((_c, i) =>
-          (r.primaVisita[i] ?? 'True').toLowerCase() === 'true' ? 'True' : 'False',
-        );
+        const prima = r.primaVisita.map((k) => (k.toLowerCase() === 'true' ? 'True' : 'False'));
         const res = ctx.repo.run(
           `INSERT INTO searches (patient_id, device_uuid, icd9, prima_visita, reparti, fund, age, date_limit, ready_at, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -155,16 +150,15 @@ export const searchFamily: Family = {
       patient: 'user',
       schema: z.object({
         id: searchId,
-        icd9: optStr(64),
-        type: z.preprocess(
-          (v) => v ?? '3',
+        icd9: str(64),
+        type: str(1).pipe(
           z
             .string()
             .regex(/^[1-7]$/)
             .transform(Number),
         ),
         doctors: list(z.string().regex(/^\d{1,9}$/)),
-        fondi: optStr(12),
+        fondi: fundField,
         reparti: sites,
       }),
       refuse: () => ({ nomeRemoto: '', 0: {} }),
@@ -176,7 +170,7 @@ export const searchFamily: Family = {
           fund: r.fondi,
           sites: r.reparti.length ? r.reparti : filtersOf(s).sites,
         });
-        if (r.icd9) f.icd9 = r.icd9.split(',')[0]!;
+        f.icd9 = r.icd9.split(',')[0]!;
         const exam = examById(ac.ctx, f.icd9);
         const name = exam?.name ?? '';
         if (remaining(ac.ctx, s) > 0) return { data: { nomeRemoto: name, 0: {} }, messages: [NOT_READY] };
@@ -212,19 +206,23 @@ export const searchFamily: Family = {
 
     RegetRequest: action({
       patient: 'user',
-      schema: z.object({
-        id: searchId,
-        icd9: list(code, 4),
-        noAge: bool(),
-        doctors: z.preprocess(
-          (v) => (Array.isArray(v) ? v.join(',') : v),
-          z
-            .string()
-            .regex(/^[\d,]*$/)
+      // Two forms: the filters send `noAge`, the doctors (one text, ids joined by commas) and the fund
+      // together; the age refusal sends none of them, and the search is re-run for the patient's age.
+      schema: z
+        .object({
+          id: searchId,
+          icd9: list(code, 4).pipe(z.array(z.string()).min(1)),
+          noAge: bool().optional(),
+          doctors: present(500)
+            .pipe(z.string().regex(/^[\d,]*$/))
             .optional(),
+          fondi: fundField.optional(),
+        })
+        .refine(
+          (r) =>
+            [r.noAge, r.doctors, r.fondi].every((v) => v === undefined) ||
+            (r.noAge !== undefined && r.doctors !== undefined && r.fondi !== undefined),
         ),
-        fondi: optStr(12).optional(),
-      }),
       refuse: () => false,
       handler: (r, ac) => {
         const { ctx } = ac;
@@ -234,7 +232,7 @@ export const searchFamily: Family = {
           r.doctors === undefined ? JSON.parse(s.doctors) : r.doctors.split(',').filter(Boolean);
         const fund = r.fondi === undefined ? s.fund : r.fondi;
         // Without noAge the search is re-run for the patient's own age (the paediatric agendas, say).
-        const age = r.noAge ? s.age : ageOf(ctx, ac.patient);
+        const age = r.noAge === true ? s.age : ageOf(ctx, ac.patient);
         ctx.repo.run('UPDATE searches SET doctors = ?, fund = ?, age = ? WHERE id = ?', [
           JSON.stringify(doctors),
           fund,

@@ -1,4 +1,4 @@
-import { addMinutesText, parseLocal, ymdhms } from '../clock';
+import { addDays, addMinutesText, parseLocal, ymdhms } from '../clock';
 import { bookingOf } from '../db/bookings';
 import { int, str, z } from '../fields';
 import { bookingFlags } from './booking';
@@ -35,9 +35,15 @@ export const ticketsFamily: Family = {
         const start = parseLocal(b.start)!;
         const earliest = addMinutesText(start, -75);
         const latest = addMinutesText(start, -15);
-        const chosen = parseLocal(datetime);
-        if (!chosen || datetime < earliest || datetime > latest || chosen.getMinutes() % 5 !== 0)
-          return none('L’orario scelto per il biglietto non è valido.');
+        const badTime = () => none('L’orario scelto per il biglietto non è valido.');
+        // The request names the booked day and the call time; a call time later in the day than the
+        // appointment lies on the evening before (an appointment shortly after midnight).
+        if (datetime.slice(0, 10) !== b.start.slice(0, 10)) return badTime();
+        let chosen = parseLocal(datetime);
+        if (chosen && ymdhms(chosen) > b.start) chosen = addDays(chosen, -1);
+        const chosenText = chosen ? ymdhms(chosen) : '';
+        if (!chosen || chosenText < earliest || chosenText > latest || chosen.getMinutes() % 5 !== 0)
+          return badTime();
         // The nearest five-minute step with room at the desk, first the chosen one, then later, then earlier.
         const day = b.start.slice(0, 10);
         const busy = (t: string) =>
@@ -49,7 +55,7 @@ export const ticketsFamily: Family = {
         for (let k = 0; k <= 12; k++)
           for (const sign of k ? [1, -1] : [1]) {
             const t = ymdhms(new Date(chosen.getTime() + sign * k * 5 * 60_000));
-            if (t >= earliest && t <= latest && t.startsWith(day)) candidates.push(t);
+            if (t >= earliest && t <= latest) candidates.push(t);
           }
         const callAt = candidates.find((t) => !busy(t));
         if (!callAt) return none('Non ci sono più biglietti disponibili per questa giornata.');
