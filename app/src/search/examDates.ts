@@ -117,6 +117,7 @@ export class ExamDates extends Screen {
   /** The one wait at a time. */
   private readonly wait = this.own(new MutableDisposable<DisposableStore>());
   private readonly doctorsLoad = this.own(new MutableDisposable<Token>());
+  private readonly datesLoad = this.own(new MutableDisposable<Token>());
   private readonly sitesPanel = this.own(new MutableDisposable<SiteChoice>());
   private readonly infoStore = this.own(new DisposableStore());
 
@@ -440,6 +441,8 @@ export class ExamDates extends Screen {
   }
 
   private async fetchDates(type: number): Promise<void> {
+    const token = new Token();
+    this.datesLoad.value = token;
     const loader = LoaderSingleton.getInstance().show('Scaricamento dei dati in corso');
     const reply = await this.live(
       NetManager.post({
@@ -453,6 +456,8 @@ export class ExamDates extends Screen {
         reparti: this.repartiSelected,
       }),
     );
+    // The dates of filters changed meanwhile would be shown under the new ones.
+    if (!token.live) return;
     if (!reply) {
       loader.hide();
       new ErrorManager('noConn', () => !this.isRemoved && this.loadDate(type));
@@ -725,6 +730,8 @@ export class ExamDates extends Screen {
       const row = this.doctorRows.find((r) => r.id === this.docSelected);
       if (row) this.setDoctorMark(row, true);
       this.setAnyDoctor(false);
+      // The preselected doctor may have been applied before his row arrived.
+      if (sameList(this.selectedDoctors, [this.docSelected])) this.updateDoctorsLabel();
     }
   }
 

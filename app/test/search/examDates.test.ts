@@ -541,6 +541,33 @@ describe('filters', () => {
     expect($$('.doctor')).toHaveLength(1);
   });
 
+  it('a late dates reply of sites no longer chosen is dropped', async () => {
+    await open();
+    openBar();
+    server
+      .once('RequestExamDates', { hang: true })
+      .once('RequestExamDates', reply({ nomeRemoto: 'X', 0: { '2': [day({ Costo: '99' })] } }));
+    click(bar(0));
+    click(siteBox(3));
+    apply('sites');
+    click(bar(0));
+    click(siteBox(1));
+    apply('sites');
+    await flush();
+    expect(entries('private').map((e) => text(e.querySelector('.date-price')))).toEqual(['prezzo da: 99']);
+    await server.release('RequestExamDates', reply(DATES));
+    expect(entries('private').map((e) => text(e.querySelector('.date-price')))).toEqual(['prezzo da: 99']);
+    expect(LoaderSingleton.getInstance().isVisible).toBe(false);
+  });
+
+  it('a preselected doctor applied before the doctors arrive gets his name once they do', async () => {
+    server.once('RequestExamDoctorsByWards', { hang: true });
+    await open({ docSelected: '9' });
+    expect(text(bar(1).querySelector('.filter-label'))).toBe('Tutti i medici');
+    await server.release('RequestExamDoctorsByWards', reply([DOCTORS]));
+    expect(text(bar(1).querySelector('.filter-label'))).toBe('Rossi Anna');
+  });
+
   it('marks left unapplied travel with the next dates request', async () => {
     await open();
     openBar();

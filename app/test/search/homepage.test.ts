@@ -249,6 +249,27 @@ describe('lists', () => {
     expect($$('.exam-list .entry-name').map(text)).toEqual(['Colonscopia']);
   });
 
+  it('touching the letter index shows the letter 150 ms after the list is built; lifting hides it', async () => {
+    await home();
+    click($('.home-action.primary'));
+    const touch = (type: string, target: Element) => {
+      const e = new Event(type, { bubbles: true, cancelable: true });
+      Object.defineProperty(e, 'touches', { value: type === 'touchend' ? [] : [{ clientX: 0, clientY: 0 }] });
+      target.dispatchEvent(e);
+    };
+    const letter = $$('.letter-index:not(.off) .letter')[1]!;
+    const marker = $('.index-marker')!;
+    touch('touchstart', letter);
+    expect(marker.hidden).toBe(true);
+    await vi.advanceTimersByTimeAsync(150);
+    touch('touchstart', letter);
+    expect([marker.hidden, text(marker)]).toEqual([false, 'B']);
+    touch('touchmove', $$('.letter-index:not(.off) .letter')[2]!);
+    expect(text(marker)).toBe('E');
+    touch('touchend', letter);
+    expect(marker.hidden).toBe(true);
+  });
+
   it('exam entries answer taps 500 ms after the list is built', async () => {
     await home();
     click($('.home-action.primary'));
