@@ -1,0 +1,393 @@
+/**
+ * Journeys of the booking chain against the stand-in server: day times, prescription form, review,
+ * outcome and failure, preparation and dossier consent.
+ */
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BUILD_DEFAULTS } from '../app/build-env';
+import { deviceHash } from '../server/src/security';
+import { launchBrowser, openPhone, shot, startServer, type Phone, type RunningServer } from './harness';
+
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+const PASSWORD = 'Marendia2024';
+const two = (n: number) => String(n).padStart(2, '0');
+const italian = (d: Date) => `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()}`;
+
+const phoneContext = (): Promise<BrowserContext> =>
+  browser.newContext({
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    isMobile: true,
+    deviceScaleFactor: 1,
+    locale: 'it-IT',
+    timezoneId: 'Europe/Rome',
+    reducedMotion: 'reduce',
+  });
+
+const topScreen = (page: Page) => page.locator('#app > .screen:not([hidden])').last();
+
+async function onScreen(page: Page, cls: string): Promise<void> {
+  await page
+    .waitForFunction(
+      (c) =>
+        [...document.querySelectorAll('#app > .screen')]
+          .filter((s) => !(s as HTMLElement).hidden)
+          .at(-1)
+          ?.classList.contains(c),
+      cls,
+      { timeout: 15_000 },
+    )
+    .catch(async (e: unknown) => {
+      await shot(page, `booking-failed-waiting-${cls}`);
+      throw e;
+    });
+}
+
+async function idle(page: Page): Promise<void> {
+  await page.locator('.loader').waitFor({ state: 'detached', timeout: 15_000 });
+}
+
+async function dismissMessages(page: Page): Promise<void> {
+  for (let i = 0; i < 6 && (await page.locator('.message-bar').count()) > 0; i++) {
+    await page.locator('.message-bar').click();
+    await page.waitForTimeout(250);
+  }
+}
+
+async function openApp(): Promise<Phone> {
+  const phone = await openPhone(browser, server.url, await phoneContext());
+  const { page } = phone;
+  await onScreen(page, 'homepage');
+  await page.locator('.intro').waitFor();
+  await page.evaluate(() => document.querySelectorAll('.intro').forEach((x) => x.remove()));
+  await dismissMessages(page);
+  return phone;
+}
+
+/** From the home screen to the day times of the first date of a column. */
+async function toDayTimes(page: Page, exam: string, column: 'ssn' | 'private'): Promise<void> {
+  await onScreen(page, 'homepage');
+  await page.getByText('Prenota esame/visita').click();
+  await page.locator('.search-field input').fill(exam.split(' ').at(-1)!);
+  // The list settles after typing; a tap on a row that is being replaced is lost.
+  await page.waitForTimeout(600);
+  const first = page.locator('.dialog-button', { hasText: 'Primo Esame/Visita' });
+  const reached = async () =>
+    (await first.isVisible()) || (await page.locator('#app > .screen.exam-dates:not([hidden])').count()) > 0;
+  for (let i = 0; i < 3 && !(await reached()); i++) {
+    await page.locator('.entry', { hasText: exam }).first().click();
+    await expect
+      .poll(reached, { timeout: 3000 })
+      .toBe(true)
+      .catch(() => {});
+  }
+  if (await first.isVisible()) await first.click();
+  await onScreen(page, 'exam-dates');
+  await idle(page);
+  await page.locator(`.dates-column.${column} .date-entry:not(.reduced)`).first().click();
+  await onScreen(page, 'exam-times');
+  await idle(page);
+}
+
+async function signInHere(page: Page, user: string): Promise<void> {
+  await onScreen(page, 'login');
+  await page.locator('.login .first-access .already').click();
+  await page.locator('.first-form input[name=l_cf]').fill(user);
+  await page.locator('.first-form input[name=l_password]').fill(PASSWORD);
+  await page.locator('.first-form button[type=submit]').click();
+}
+
+/** Taps "Prenota" on the first free slot that is not reduced-rate; signs in when asked. */
+async function prenota(page: Page, user?: string): Promise<void> {
+  await topScreen(page)
+    .locator('.slot:not(.taken)', { hasNot: page.locator('.slot-reduced') })
+    .locator('.slot-book')
+    .first()
+    .click();
+  if (user) await signInHere(page, user);
+}
+
+async function concludi(page: Page): Promise<void> {
+  await onScreen(page, 'reservation-review');
+  await idle(page);
+  const send = topScreen(page).getByRole('button', { name: 'Concludi prenotazione' });
+  await expect.poll(() => send.isEnabled()).toBe(true);
+  await send.click();
+}
+
+/** Steps 1 and 2 of the prescription form, then the reason in the review. */
+async function newPrescription(page: Page, code: string, date: string, reason: string): Promise<void> {
+  await onScreen(page, 'reservation-steps');
+  const steps = topScreen(page);
+  const fresh = steps.getByRole('button', { name: /Utilizza nuova ricetta/ });
+  if (await fresh.isVisible()) await fresh.click();
+  await steps.locator('#impegnativa1').fill(code);
+  await shot(page, 'booking-steps-number');
+  await steps.getByRole('button', { name: 'Continua' }).click();
+  await steps.locator('#dataImpegnativa').fill(date);
+  await shot(page, 'booking-steps-date');
+  await steps.getByRole('button', { name: 'Continua' }).click();
+  await onScreen(page, 'reservation-review');
+  await idle(page);
+  await topScreen(page).locator('#ipotesi').fill(reason);
+}
+
+const badge = (page: Page) => topScreen(page).locator('.header-user .badge');
+
+/** A second device of the test itself, to take a slot from under the patient. */
+async function otherPatient(username: string) {
+  const uuid = `e2e-${Date.now()}-${Math.random()}`;
+  const guid = deviceHash(uuid, BUILD_DEFAULTS.HASH_SALT);
+  const call = async (fields: Record<string, string>) => {
+    const res = await fetch(`${server.url}orvento/r`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams(fields).toString(),
+    });
+    return (await res.json()) as { data: Record<string, unknown> };
+  };
+  await call({ action: 'enablePhone', uuid });
+  const login = await call({ action: 'login', guid, l_cf: username, l_password: PASSWORD });
+  const user = String(login.data.idu);
+  return {
+    book: (slot: string, icd9: string, time: string) =>
+      call({
+        action: 'StartBooking',
+        guid,
+        user,
+        l_cf: username,
+        l_password: PASSWORD,
+        id: slot,
+        icd9,
+        time,
+        type: '2',
+        codiceRicetta: '',
+        dataRicetta: '',
+        codiceMedico: '',
+        codiceIUP: '',
+        esente: 'true',
+        codiceEsenzione: '',
+        ipotesi: '',
+        changeDate: 'false',
+        info_fondo: '',
+      }),
+  };
+}
+
+describe('national-health-service bookings', () => {
+  it('a new prescription from the home screen to "Confermata", the preparation, a second booking reusing it', async () => {
+    const phone = await openApp();
+    const { page } = phone;
+    await toDayTimes(page, 'Visita cardiologica', 'ssn');
+    await shot(page, 'booking-times-ssn');
+    expect(await topScreen(page).locator('.times-heading-text').textContent()).toMatch(/^Disponibilità S/);
+    await prenota(page, 'mrossi');
+
+    const code = '030AB4000000101';
+    await newPrescription(page, code, italian(new Date()), 'Palpitazioni');
+    const review = topScreen(page);
+    expect(await review.locator('.patient-line').textContent()).toBe('Paziente: Mario Rossi');
+    expect(await review.locator('.review-block .mono').first().textContent()).toBe(code);
+    await shot(page, 'booking-review-ssn');
+    const before = Number((await badge(page).textContent()) || 0);
+    await concludi(page);
+
+    await onScreen(page, 'reservation-confirmed');
+    const outcome = topScreen(page);
+    expect(await outcome.locator('.outcome-state').textContent()).toBe('Confermata');
+    expect(await outcome.innerText()).toContain('ticket massimo:');
+    expect(await outcome.innerText()).toContain('Mario Rossi');
+    const [sent] = phone.sent('StartBooking');
+    expect(sent).toMatchObject({ type: '1', codiceRicetta: code, ipotesi: 'Palpitazioni', esente: 'false' });
+    await page.waitForTimeout(2300);
+    expect(await badge(page).textContent()).toBe(String(before + 1));
+    await dismissMessages(page);
+    await shot(page, 'booking-confirmed-ssn');
+
+    // The preparation of the booking.
+    await outcome.getByRole('button', { name: 'Vedi preparazione' }).click();
+    await onScreen(page, 'view-preparation');
+    await idle(page);
+    expect(await topScreen(page).locator('.preparation-text').textContent()).toBeTruthy();
+    await shot(page, 'booking-preparation');
+    await topScreen(page).getByRole('button', { name: 'Torna indietro' }).click();
+    await onScreen(page, 'reservation-confirmed');
+
+    await topScreen(page).getByRole('button', { name: 'Torna alla home' }).click();
+    await onScreen(page, 'homepage');
+    expect(await page.locator('#app > .screen').count()).toBe(1);
+    expect(await badge(page).textContent()).toBe(String(before + 1));
+    await shot(page, 'booking-home-after');
+
+    // A second cardiology booking offers the prescription just used, with its reason.
+    await toDayTimes(page, 'Ecocolordoppler cardiaca', 'ssn');
+    await prenota(page);
+    await onScreen(page, 'reservation-steps');
+    const steps = topScreen(page);
+    const reuse = steps.getByRole('button', { name: /Utilizza ultima ricetta/ });
+    expect(await reuse.innerText()).toContain(`Ricetta n° ${code}`);
+    await shot(page, 'booking-steps-last-prescription');
+    await reuse.click();
+    await onScreen(page, 'reservation-review');
+    await idle(page);
+    const reason = topScreen(page).locator('#ipotesi');
+    expect(await reason.inputValue()).toBe('Palpitazioni');
+    expect(await reason.getAttribute('readonly')).not.toBeNull();
+    await concludi(page);
+    await onScreen(page, 'reservation-confirmed');
+    expect(phone.sent('StartBooking')[1]).toMatchObject({ codiceRicetta: code, ipotesi: 'Palpitazioni' });
+
+    await topScreen(page).getByRole('button', { name: 'Vedi preparazione' }).click();
+    await onScreen(page, 'view-preparation');
+    await idle(page);
+    expect(await topScreen(page).locator('.preparation-text b').count()).toBeGreaterThan(0);
+    await shot(page, 'booking-preparation-formatted');
+    await phone.context.close();
+  });
+});
+
+describe('refused bookings', () => {
+  it('1020: the slot taken meanwhile leads back to the dates', async () => {
+    const phone = await openApp();
+    const { page } = phone;
+    await toDayTimes(page, 'Visita dermatologica', 'private');
+    await shot(page, 'booking-times-private');
+    await prenota(page, 'mrossi');
+    await onScreen(page, 'reservation-review');
+    await idle(page);
+    const slot = phone.sent('RequestSingleExamTimetable').at(-1)!.id!;
+    const time = (await topScreen(page).locator('.summary-time .mono').textContent())!;
+    const taken = await (await otherPatient('lverdi')).book(slot, '2004', time);
+    expect(taken.data.confirmed).toBe(true);
+    await shot(page, 'booking-review-private');
+    await concludi(page);
+
+    await onScreen(page, 'reservation-error');
+    const failure = topScreen(page);
+    expect(await failure.locator('.reason-text').textContent()).toBe('Data e ora non più disponibili.');
+    await shot(page, 'booking-error-1020');
+    await failure.getByRole('button', { name: 'Scegli data/ora diversa' }).click();
+    await onScreen(page, 'exam-dates');
+    expect(await page.locator('#app > .screen.exam-times').count()).toBe(0);
+    await phone.context.close();
+  });
+
+  it('1028: a prescription dated after the booked day brings back the form at step 1', async () => {
+    const phone = await openApp();
+    const { page } = phone;
+    await toDayTimes(page, 'Visita neurologica', 'ssn');
+    const shown = (await topScreen(page).locator('.day-line').textContent())!;
+    const dayReq = phone.sent('RequestExamTimetable2').at(-1)!.date!;
+    expect(shown).toBeTruthy();
+    await prenota(page, 'mrossi');
+    await onScreen(page, 'reservation-steps');
+    // The phone's calendar runs ahead of the hospital's, so a date after the booked day passes the form.
+    const [y, m, d] = dayReq.split('-').map(Number) as [number, number, number];
+    const after = new Date(y, m - 1, d + 2);
+    await page.clock.setFixedTime(new Date(y, m - 1, d + 5, 10, 0));
+    await newPrescription(page, '030AB4000000128', italian(after), 'Cefalea');
+    await concludi(page);
+    await onScreen(page, 'reservation-error');
+    expect(await topScreen(page).locator('.reason-text').textContent()).toBe(
+      'La data della prescrizione risulta superiore alla data della prenotazione.',
+    );
+    await shot(page, 'booking-error-1028');
+    await topScreen(page).getByRole('button', { name: 'Modifica ricetta' }).click();
+    await onScreen(page, 'reservation-steps');
+    const steps = topScreen(page);
+    expect(await steps.locator('.step-dot.current').textContent()).toBe('1');
+    expect(await steps.locator('#impegnativa1').inputValue()).toBe('030AB4000000128');
+    await shot(page, 'booking-steps-after-1028');
+    await phone.context.close();
+  });
+
+  it("1048: an exam not for the patient's age leads back to the dates", async () => {
+    const phone = await openApp();
+    const { page } = phone;
+    await toDayTimes(page, 'Visita geriatrica', 'ssn');
+    await prenota(page, 'lverdi');
+    await newPrescription(page, '030AB4000000148', italian(new Date()), 'Controllo');
+    await concludi(page);
+    await onScreen(page, 'reservation-error');
+    const failure = topScreen(page);
+    expect(await failure.locator('.reason-text').textContent()).toBe(
+      "L'esame selezionato non è compatibile con l'età del paziente.",
+    );
+    await shot(page, 'booking-error-1048');
+    await failure.getByRole('button', { name: 'Cambiare utente o esame' }).click();
+    await onScreen(page, 'exam-dates');
+    await phone.context.close();
+  });
+
+  it("1049: the search runs again for the patient's age and the dates reload", async () => {
+    const phone = await openApp();
+    const { page } = phone;
+    await toDayTimes(page, 'Visita cardiologica', 'private');
+    await prenota(page, 'lverdi');
+    await concludi(page);
+    await onScreen(page, 'reservation-error');
+    const failure = topScreen(page);
+    expect(await failure.locator('.reason-text').textContent()).toBe(
+      "Data l'età del paziente, è necessario cercare altre disponibilità.",
+    );
+    await shot(page, 'booking-error-1049');
+    const datesBefore = phone.sent('RequestExamDates').length;
+    await failure.getByRole('button', { name: 'Riseleziona la data' }).click();
+    await onScreen(page, 'exam-dates');
+    expect(phone.sent('RegetRequest')).toHaveLength(1);
+    expect(phone.sent('RegetRequest')[0]).toMatchObject({ 'icd9[]': '2001' });
+    await idle(page);
+    await expect.poll(() => phone.sent('RequestExamDates').length).toBeGreaterThan(datesBefore);
+    await phone.context.close();
+  });
+});
+
+describe('tele-visit', () => {
+  it('a private tele-visit passes through the dossier consent to the outcome', async () => {
+    const phone = await openApp();
+    const { page } = phone;
+    await toDayTimes(page, 'Teleconsulto dermatologico', 'private');
+    expect(await topScreen(page).locator('.slot-online').first().textContent()).toBe(
+      'Modalità di erogazione: Visita Online',
+    );
+    await prenota(page, 'lverdi');
+    await onScreen(page, 'confirm-dossier');
+    const consent = topScreen(page);
+    await consent.getByRole('button', { name: 'Conferma' }).click();
+    expect(await consent.locator('.field-error').count()).toBe(3);
+    expect(phone.sent('confirmDossier')).toHaveLength(0);
+    await page.waitForTimeout(300);
+    await shot(page, 'booking-dossier-errors');
+    for (const box of await consent.locator('input[type=checkbox]').all()) await box.check();
+    await shot(page, 'booking-dossier');
+    await consent.getByRole('button', { name: 'Conferma' }).click();
+    await onScreen(page, 'reservation-review');
+    expect(phone.sent('confirmDossier')[0]).toMatchObject({ l_cf: 'lverdi' });
+    await idle(page);
+    await shot(page, 'booking-review-televisit');
+    await concludi(page);
+    // A paid tele-visit opens the payment at once; leaving it shows the outcome.
+    await page.locator('.inapp:not([hidden])').waitFor({ timeout: 15_000 });
+    await page.locator('.inapp-close').click();
+    await page.locator('.inapp').waitFor({ state: 'detached' });
+    await onScreen(page, 'reservation-confirmed');
+    const outcome = topScreen(page);
+    expect(await outcome.locator('.outcome-state').textContent()).toBe('Confermata');
+    expect(await outcome.innerText()).toContain('prezzo:');
+    await dismissMessages(page);
+    await shot(page, 'booking-confirmed-televisit');
+    await phone.context.close();
+  });
+});
