@@ -138,6 +138,11 @@ describe('a new patient', () => {
     await page.locator('.first-access .register').click();
     await onScreen(page, 'registration');
     await shot(page, 'account-registration');
+    await page.locator('.registration .send').click();
+    await idle(page);
+    await page.locator('.registration [name=cf]').scrollIntoViewIfNeeded();
+    await shot(page, 'account-registration-errors');
+    await page.locator('.registration .page').evaluate((el) => el.scrollTo(0, 0));
 
     const form = page.locator('.registration');
     await form.locator('[name=nome]').fill('Chiara');
@@ -173,6 +178,8 @@ describe('a new patient', () => {
       .nth(1)
       .click({ position: { x: 12, y: 12 } });
     expect(await form.locator('[name=consenso2]').isChecked()).toBe(true);
+    await form.locator('.send').scrollIntoViewIfNeeded();
+    await shot(page, 'account-registration-end');
     await form.locator('.send').click();
     await idle(page);
     await page.locator('.dialog-title', { hasText: 'Registrazione utente conclusa correttamente' }).waitFor();
@@ -263,7 +270,10 @@ describe('a new patient', () => {
     await onScreen(page, 'login');
     await page.locator('.remembered-row', { hasText: "Chiara D'Amico" }).click();
     await page.locator('.password-sheet input[name=password]').waitFor();
+    await page.waitForTimeout(300);
     await shot(page, 'account-password-sheet');
+    // The column never scrolls sideways under an open sheet.
+    expect(await page.evaluate(() => document.getElementById('app')!.scrollLeft)).toBe(0);
     await page.locator('.password-sheet input[name=password]').fill('Primavera2026');
     await page.locator('.password-sheet button[type=submit]').click();
     await idle(page);
@@ -278,6 +288,7 @@ describe('a new patient', () => {
     await onScreen(page, 'login');
     await page.locator('.add-patient').click();
     await page.locator('.add-sheet').waitFor();
+    await page.waitForTimeout(300);
     await shot(page, 'account-add-patient-sheet');
     await page.locator('.add-sheet .already').click();
     await shot(page, 'account-add-patient-form');

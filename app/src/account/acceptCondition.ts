@@ -10,7 +10,7 @@ import { openInAppPage } from '../core/openInAppPage';
 import { platform } from '../core/platform/platform';
 import { Screen } from '../core/screen';
 import { ORVENTO_MAIN_SERVER } from '../core/settings';
-import { alertBox, closeKeyboard } from './fields';
+import { alertBox, closeKeyboard, steadyCheck } from './fields';
 import { record, text } from './read';
 
 /**
@@ -56,6 +56,7 @@ export class AcceptCondition extends Screen {
         },
       ]),
     );
+    this.own(steadyCheck(check.closest('label') ?? check, check));
     this.own(
       listen(terms, 'click', (e) => {
         const a = e.target instanceof Element ? e.target.closest('a[href]') : null;

@@ -1,6 +1,6 @@
 /** Form rows and small behaviours shared by the account screens. */
 import { Confirm } from '../core/confirm';
-import { listen, type Disposable } from '../core/dispose';
+import { DisposableStore, listen, type Disposable } from '../core/dispose';
 import { h, type Props } from '../core/dom';
 
 let seq = 0;
@@ -61,4 +61,16 @@ export function passwordKeys(field: HTMLInputElement): Disposable {
 /** A one-button alert ("Ok"). */
 export function alertBox(title: string, description: string, done?: () => void): Confirm {
   return new Confirm({ alertInstead: true, title, description, confirmText: 'Ok', confirmed: done });
+}
+
+/**
+ * A check line that does not jump under the finger: its message (which goes when the box takes the
+ * focus) would otherwise vanish between press and release and move the line away from the tap.
+ * The focus, and with it the message, comes once the tick has changed.
+ */
+export function steadyCheck(line: HTMLElement, box: HTMLInputElement): Disposable {
+  const store = new DisposableStore();
+  store.add(listen(line, 'mousedown', (e) => e.preventDefault()));
+  store.add(listen(box, 'change', () => box.focus({ preventScroll: true })));
+  return store;
 }

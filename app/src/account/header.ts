@@ -91,13 +91,16 @@ export class Header implements HeaderApi {
     const {
       root: menu,
       closeArea,
+      closeButton,
       userName,
     } = h('div.side-menu', { 'aria-hidden': 'true' }, [
-      h('button.side-menu-close@closeArea', { type: 'button', 'aria-label': 'Chiudi menu', tabindex: '-1' }, [
-        icon(X, 'icon side-menu-close-icon'),
-      ]),
+      h('button.side-menu-close@closeArea', { type: 'button', 'aria-label': 'Chiudi menu', tabindex: '-1' }),
       h('nav.side-menu-panel', { 'aria-label': 'Menu utente' }, [
-        h('div.side-menu-user', [icon(User, 'icon side-menu-user-icon'), h('span@userName')]),
+        h('div.side-menu-user', [
+          icon(User, 'icon side-menu-user-icon'),
+          h('span.side-menu-user-name@userName'),
+          h('button.side-menu-x@closeButton', { type: 'button', 'aria-label': 'Chiudi menu' }, [icon(X)]),
+        ]),
         h(
           'ul.side-menu-list',
           Object.values(entries).map((e) => e.root),
@@ -136,7 +139,8 @@ export class Header implements HeaderApi {
       if (this.open) this.closeMenu();
     });
     tap(entries.disconnetti, () => this.logoutUser());
-    this.store.add(listen(closeArea, 'click', () => this.open && this.closeMenu()));
+    for (const el of [closeArea, closeButton])
+      this.store.add(listen(el, 'click', () => this.open && this.closeMenu()));
     this.store.add(onSwipe(menu, (d) => d === 'right' && this.open && this.closeMenu()));
     this.store.add(
       listen(menu, 'keydown', (e) => {

@@ -168,14 +168,14 @@ export class Login extends Screen {
       listen(el.alreadyFirst, 'click', () => {
         el.firstAccess.hidden = true;
         el.firstFormBox.hidden = false;
-        this.firstForm.user.focus();
+        this.firstForm.user.focus({ preventScroll: true });
       }),
     );
     this.own(
       listen(el.alreadySheet, 'click', () => {
         el.addChoices.hidden = true;
         el.addFormBox.hidden = false;
-        this.addForm.user.focus();
+        this.addForm.user.focus({ preventScroll: true });
       }),
     );
     // Only the dimmed area around a sheet closes it, not a tap on the sheet.
@@ -283,7 +283,7 @@ export class Login extends Screen {
     this.pwForm.password.value = '';
     this.el.pwTitle.textContent = `Paziente ${label.slice(0, 20)}`;
     this.openSheet(this.el.pwSheet);
-    this.pwForm.password.focus();
+    this.pwForm.password.focus({ preventScroll: true });
   }
 
   private openAddSheet(): void {

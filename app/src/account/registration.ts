@@ -11,7 +11,7 @@ import { platform } from '../core/platform/platform';
 import { Screen } from '../core/screen';
 import { globals, ORVENTO_MAIN_SERVER, SHOW_RESIDENCE } from '../core/settings';
 import { birthFromTaxCode, ControllaCF } from './controllaCF';
-import { alertBox, closeKeyboard, inputRow, option, passwordKeys, selectRow } from './fields';
+import { alertBox, closeKeyboard, inputRow, option, passwordKeys, selectRow, steadyCheck } from './fields';
 import { ABROAD, PlaceCascade } from './placeCascade';
 import { text } from './read';
 
@@ -270,6 +270,7 @@ export class Registration extends Screen {
     this.own(listen(f.provinciaRes, 'change', () => void this.residenceProvinceChosen()));
     this.own(passwordKeys(f.password));
     this.own(passwordKeys(f.passwordChk));
+    for (const box of [f.consenso, f.consenso2]) this.own(steadyCheck(box.closest('label') ?? box, box));
     this.own(listen(f.data, 'click', () => void this.pickDate()));
     this.own(
       listen(f.privacyLink, 'click', (e) => {

@@ -57,6 +57,12 @@ describe('terms acceptance', () => {
     expect(server.sent('accettaCondizioniRegInterna')).toHaveLength(0);
     expect(text(q('.field-error'))).toBe('Il campo Consenso è obbligatorio.');
     expect(LoaderSingleton.getInstance().isVisible).toBe(false);
+    // Pressing the line does not take the message away under the finger; the tick does.
+    const press = new MouseEvent('mousedown', { bubbles: true, cancelable: true });
+    q('.accept-check')!.dispatchEvent(press);
+    expect(press.defaultPrevented).toBe(true);
+    click(q('.accept-check'));
+    expect(q('.field-error')).toBeNull();
   });
 
   it('sends the three reg-consents with the credentials, then goes, showing the messages over the screen below', async () => {
