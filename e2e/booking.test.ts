@@ -128,13 +128,31 @@ async function concludi(page: Page): Promise<void> {
 }
 
 /** Steps 1 and 2 of the prescription form, then the reason in the review. */
-async function newPrescription(page: Page, code: string, date: string, reason: string): Promise<void> {
+async function newPrescription(
+  page: Page,
+  code: string,
+  date: string,
+  reason: string,
+  pictures = false,
+): Promise<void> {
   await onScreen(page, 'reservation-steps');
   const steps = topScreen(page);
   const fresh = steps.getByRole('button', { name: /Utilizza nuova ricetta/ });
   if (await fresh.isVisible()) await fresh.click();
   await steps.locator('#impegnativa1').fill(code);
   await shot(page, 'booking-steps-number');
+  if (pictures) {
+    await steps.locator('.help-box').first().click();
+    await steps.locator('.picture-sheet:not([hidden]) img').first().waitFor();
+    await page.waitForTimeout(300);
+    await shot(page, 'booking-steps-pictures');
+    await steps
+      .locator('.picture-sheet:not([hidden])')
+      .getByRole('button', { name: 'Chiudi' })
+      .last()
+      .click();
+    await page.waitForTimeout(600);
+  }
   await steps.getByRole('button', { name: 'Continua' }).click();
   await steps.locator('#dataImpegnativa').fill(date);
   await shot(page, 'booking-steps-date');
@@ -196,7 +214,7 @@ describe('national-health-service bookings', () => {
     await prenota(page, 'mrossi');
 
     const code = '030AB4000000101';
-    await newPrescription(page, code, italian(new Date()), 'Palpitazioni');
+    await newPrescription(page, code, italian(new Date()), 'Palpitazioni', true);
     const review = topScreen(page);
     expect(await review.locator('.patient-line').textContent()).toBe('Paziente: Mario Rossi');
     expect(await review.locator('.review-block .mono').first().textContent()).toBe(code);

@@ -105,7 +105,7 @@ export class ReservationSteps extends BookingScreen {
           h('p.summary-day', [longDay(d.date)]),
           h('p.summary-time', ['ore: ', h('span.mono', [d.ora])]),
         ]),
-        h('div.price-box', [h('span.price.mono', [`ticket ${d.costo}`])]),
+        h('div.price-box', [h('span.price-label', ['ticket']), ' ', h('span.price.mono', [d.costo])]),
       ]),
       h('p.patient-line@patient', [`Paziente: ${patientName()}`]),
       h('ol.step-indicator@indicator', { 'aria-label': 'Passaggi' }, [

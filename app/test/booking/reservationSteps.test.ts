@@ -57,7 +57,7 @@ describe('ReservationSteps', () => {
     expect(text(q('.titlebar'))).toBe('Visita cardiologica');
     expect(text(q('.summary-day'))).toBe('mercoledì 04 marzo 2026');
     expect(text(q('.summary-time'))).toBe('ore: 09:30');
-    expect(q('.summary .price').textContent).toBe('ticket 36,15 ');
+    expect(q('.summary .price-box').textContent).toBe('ticket 36,15 ');
     expect(text(q('.patient-line'))).toBe('Paziente: Mario Rossi');
     expect(numberInput().maxLength).toBe(15);
     expect(numberInput().placeholder).toBe('Inserisci codice impegnativa');
