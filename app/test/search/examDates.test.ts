@@ -442,6 +442,17 @@ describe('filters', () => {
     expect(panel('sites').classList.contains('open')).toBe(false);
   });
 
+  it('sites: built with site "1" ticked, site "14" comes ticked and locked', async () => {
+    await open({ repartiSelected: ['1'] });
+    expect([siteBox(1).checked, siteBox(2).checked, siteBox(2).disabled, siteBox(3).checked]).toEqual([
+      true,
+      true,
+      true,
+      false,
+    ]);
+    expect(text(bar(0).querySelector('.filter-label'))).toBe('2 sedi selezionate');
+  });
+
   it('sites: "Tutte le sedi" unchanged reloads nothing; nothing ticked paints the hint red and stays', async () => {
     await open();
     openBar();
