@@ -141,6 +141,7 @@ describe('a new patient', () => {
     await page.locator('.registration .send').click();
     await idle(page);
     await page.locator('.registration [name=cf]').scrollIntoViewIfNeeded();
+    await page.waitForTimeout(300);
     await shot(page, 'account-registration-errors');
     await page.locator('.registration .page').evaluate((el) => el.scrollTo(0, 0));
 
@@ -183,6 +184,7 @@ describe('a new patient', () => {
     await form.locator('.send').click();
     await idle(page);
     await page.locator('.dialog-title', { hasText: 'Registrazione utente conclusa correttamente' }).waitFor();
+    await page.waitForTimeout(300);
     await shot(page, 'account-registration-done');
     const registration = sent('registration').at(-1)!;
     expect(registration).toMatchObject({
@@ -236,12 +238,15 @@ describe('a new patient', () => {
     await expect
       .poll(() => vital.locator('[name=comune_residenza]').inputValue(), { timeout: 10_000 })
       .toBe('F205');
+    await page.locator('.side-menu.open').waitFor({ state: 'detached' });
+    await page.waitForTimeout(300);
     await shot(page, 'account-personal-data');
 
     await vital.locator('[name=telefono]').fill('3479876543');
     await vital.locator('.contacts-form button[type=submit]').click();
     await idle(page);
     await page.locator('.dialog-title', { hasText: 'Modifica telefono' }).waitFor();
+    await page.waitForTimeout(300);
     await shot(page, 'account-personal-data-phone');
     await answer(page, 'Ok');
     expect(sent('ModifyAddress').at(-1)).toMatchObject({ telefono: '3479876543', l_cf: 'cdamico' });
@@ -291,10 +296,12 @@ describe('a new patient', () => {
     await page.waitForTimeout(300);
     await shot(page, 'account-add-patient-sheet');
     await page.locator('.add-sheet .already').click();
+    await page.waitForTimeout(300);
     await shot(page, 'account-add-patient-form');
     await page.locator('.login-sheets').click({ position: { x: 20, y: 20 } });
     await drag(page, page.locator('.remembered-row', { hasText: "Chiara D'Amico" }), -300);
     await page.locator('.dialog-title', { hasText: 'Cancellazione utente' }).waitFor();
+    await page.waitForTimeout(300);
     await shot(page, 'account-remove-patient');
     await answer(page, 'Conferma');
     expect(await page.evaluate(() => localStorage.getItem('users'))).toBeNull();
@@ -309,6 +316,7 @@ describe('demo patients', () => {
     await signInFirstTime(page, 'gbianchi', DEMO_PASSWORD);
     await onScreen(page, 'accept-condition');
     await idle(page);
+    await page.waitForTimeout(300);
     await shot(page, 'account-terms');
     await page.locator('.accept-page button[type=submit]').click();
     await page.locator('.accept-page .field-error').waitFor();
@@ -328,6 +336,7 @@ describe('demo patients', () => {
     await signInFirstTime(page, 'aneri', DEMO_PASSWORD);
     await idle(page);
     await page.locator('.dialog-title', { hasText: 'Cambiare il luogo di residenza' }).waitFor();
+    await page.waitForTimeout(300);
     await shot(page, 'account-residence-expired');
     await answer(page, 'Modifica residenza');
     await onScreen(page, 'vital-statistics');
@@ -341,6 +350,7 @@ describe('demo patients', () => {
     await signInFirstTime(page, 'mrossi', 'sbagliata');
     await idle(page);
     await page.locator('.dialog-title', { hasText: "Errore durante l'accesso" }).waitFor();
+    await page.waitForTimeout(300);
     await shot(page, 'account-login-wrong');
     await answer(page, 'Ok');
     await page.locator('.first-form input[name=l_password]').fill('123');
