@@ -75,6 +75,7 @@ class Baseline {
         this.rows.push({ el: b, key: (e.cod + e.nomeRemoto + e.tags).toLowerCase(), group: g });
       }
       section.dataset.letter = title;
+      section.style.containIntrinsicSize = `auto ${32 + items.length * 49}px`;
       head.setAttribute('aria-hidden', 'true');
       section.append(head, rows);
       this.root.append(section);
