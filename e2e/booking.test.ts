@@ -142,6 +142,13 @@ async function newPrescription(
   await steps.locator('#impegnativa1').fill(code);
   await shot(page, 'booking-steps-number');
   if (pictures) {
+    await steps.locator('#impegnativa1').fill('000AB1234567890');
+    await steps.getByRole('button', { name: 'Continua' }).click();
+    expect(await steps.locator('.error-box').innerText()).toBe('Codice non valido.');
+    await shot(page, 'booking-steps-number-refused');
+    await page.waitForTimeout(3200);
+    expect(await steps.locator('.error-box').isVisible()).toBe(false);
+    await steps.locator('#impegnativa1').fill(code);
     await steps.locator('.help-box').first().click();
     await steps.locator('.picture-sheet:not([hidden]) img').first().waitFor();
     await page.waitForTimeout(300);
