@@ -61,7 +61,7 @@ async function openApp(): Promise<Phone> {
 }
 
 /** From the home screen to the first free private slot of an exam, then through sign-in to the review. */
-async function bookPrivate(page: Page, exam: string, user: string): Promise<void> {
+async function bookPrivate(page: Page, exam: string, user: string | null, day = 0): Promise<void> {
   await page.getByText('Prenota esame/visita').click();
   await page.locator('.search-field input').fill(exam.split(' ').at(-1)!);
   // The list filters as the patient types: tap once it shows only what was typed.
@@ -89,9 +89,10 @@ async function bookPrivate(page: Page, exam: string, user: string): Promise<void
     .toBe(true);
   await first.click();
   await onScreen(page, 'exam-dates');
-  await page.locator('.dates-column.private .date-entry').first().click();
+  await page.locator('.dates-column.private .date-entry').nth(day).click();
   await onScreen(page, 'exam-times');
   await page.locator('.slot:not(.taken) .slot-book').first().click();
+  if (user === null) return;
   await onScreen(page, 'login');
   await page.locator('.login .first-access .already').click();
   await page.locator('.first-form input[name=l_cf]').fill(user);
@@ -176,7 +177,84 @@ describe('acceptance ticket', () => {
       .locator('..');
     expect(await row.textContent()).toContain(`${callTime} - ${label}`);
     await shot(page, 'payment-outcome-with-ticket');
+
+    // A later booking of the same day at the same site comes with that ticket: it is shown at once.
+    await topScreen(page).getByRole('button', { name: 'Torna alla home' }).click();
+    await onScreen(page, 'homepage');
+    await bookPrivate(page, 'Visita cardiologica', null);
+    await confirmBooking(page);
+    await onScreen(page, 'confirm-ticket');
+    expect(await page.locator('.confirm-ticket .ticket-heading').textContent()).toBe(
+      'Prenotazione confermata!',
+    );
+    expect(await page.locator('.confirm-ticket .ticket-box-label').textContent()).toBe(label);
+    expect(phone.sent('sendRichiestaAppuntamento')).toHaveLength(1);
+    await page.waitForTimeout(300);
+    await shot(page, 'payment-confirm-ticket-held');
     await phone.context.close();
+  });
+});
+
+/** The next requests of an action misbehave at the stand-in server. */
+async function fault(action: string, mode: 'close' | 'notjson', count = 1): Promise<void> {
+  const res = await fetch(`${server.url}dev/faults`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ action, mode, count }),
+  });
+  expect(res.ok).toBe(true);
+}
+
+describe('acceptance ticket, when things go wrong', () => {
+  it('a ticket request answered with no JSON offers a reload, which asks again and shows the ticket', async () => {
+    const phone = await openApp();
+    const { page } = phone;
+    await bookPrivate(page, 'Visita cardiologica', 'mrossi', 1);
+    await confirmBooking(page);
+    await onScreen(page, 'choose-ticket');
+    await fault('sendRichiestaAppuntamento', 'notjson');
+    await page.getByRole('button', { name: 'Richiedi biglietto', exact: true }).click();
+    await page.locator('.conn-error').waitFor();
+    expect(await page.locator('.loader').count()).toBe(0);
+    await shot(page, 'payment-ticket-connection-error');
+    await page.locator('.conn-error .reload').click();
+    await page.locator('.confirm-ticket .ticket-box-label').waitFor();
+    expect(phone.sent('sendRichiestaAppuntamento')).toHaveLength(2);
+    expect(await page.locator('.loader').count()).toBe(0);
+    await phone.context.close();
+  });
+
+  it('a refused ticket says so; "Continua" still leads to the outcome screen, without a ticket', async () => {
+    const context = await phoneContext();
+    await context.route('**/orvento/r', async (route) => {
+      const body = new URLSearchParams(route.request().postData() ?? '');
+      if (body.get('action') !== 'sendRichiestaAppuntamento') return route.continue();
+      await route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({ data: '', messages: [] }),
+      });
+    });
+    const phone = await openPhone(browser, server.url, context);
+    const { page } = phone;
+    await onScreen(page, 'homepage');
+    await page.locator('.intro').waitFor();
+    await page.evaluate(() => document.querySelectorAll('.intro').forEach((x) => x.remove()));
+    await page.locator('.message-bar').click();
+    await bookPrivate(page, 'Visita cardiologica', 'mrossi', 2);
+    await confirmBooking(page);
+    await onScreen(page, 'choose-ticket');
+    await page.getByRole('button', { name: 'Richiedi biglietto', exact: true }).click();
+    const box = page.locator('.confirm-ticket .ticket-box.is-refused');
+    await box.waitFor();
+    expect(await box.textContent()).toContain(
+      "Non è stato possibile prenotare il ticket d'accettazione per questo esame.",
+    );
+    await page.waitForTimeout(300);
+    await shot(page, 'payment-ticket-refused');
+    await page.getByRole('button', { name: 'Continua' }).click();
+    await onScreen(page, 'reservation-confirmed');
+    expect(await topScreen(page).getByText('accettazione:').isVisible()).toBe(false);
+    await context.close();
   });
 });
 
