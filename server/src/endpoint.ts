@@ -14,18 +14,20 @@ export const INTERNAL_ERROR = 'Si è verificato un errore. Riprovare più tardi.
 
 /**
  * Reads a form body into fields; `name[]` (and `name[3]`) collect into a list under `name`, in order.
- * Repeated plain names keep their first value.
+ * Repeated plain names keep their first value. A name sent both plain and as a list is neither: it
+ * reads as null, which every field refuses.
  */
-export function parseForm(body: string): Record<string, string | string[]> {
-  const out: Record<string, string | string[]> = Object.create(null);
+export function parseForm(body: string): Record<string, string | string[] | null> {
+  const out: Record<string, string | string[] | null> = Object.create(null);
   for (const [rawKey, value] of new URLSearchParams(body)) {
     const m = /^(.*)\[\d*\]$/.exec(rawKey);
+    const key = m ? m[1]! : rawKey;
+    const cur = out[key];
     if (m) {
-      const key = m[1]!;
-      const cur = out[key];
       if (Array.isArray(cur)) cur.push(value);
-      else out[key] = cur === undefined ? [value] : [cur, value];
-    } else if (!(rawKey in out)) out[rawKey] = value;
+      else out[key] = cur === undefined ? [value] : null;
+    } else if (cur === undefined) out[key] = value;
+    else if (Array.isArray(cur)) out[key] = null;
   }
   return out;
 }

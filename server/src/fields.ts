@@ -12,7 +12,8 @@ const text = z.string({ error: 'expected one value' });
 export const str = (max = 255) => text.pipe(z.string().trim().min(1).max(max));
 
 /** An optional text: absent reads as the empty text. */
-export const optStr = (max = 255) => z.preprocess((v) => v ?? '', text.pipe(z.string().trim().max(max)));
+export const optStr = (max = 255) =>
+  z.preprocess((v) => (v === undefined ? '' : v), text.pipe(z.string().trim().max(max)));
 
 /** A text that is always sent but may be empty ("…, or the empty text"). */
 export const present = (max = 255) => text.pipe(z.string().trim().max(max));

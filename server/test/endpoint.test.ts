@@ -14,6 +14,11 @@ describe('form bodies', () => {
     ],
     ['an empty value', 'fondi=&opzioni=', { fondi: '', opzioni: '' }],
     ['a repeated plain name, first wins', 'id=1&id=2', { id: '1' }],
+    [
+      'a name sent plain and as a list, as neither',
+      'reparti=1&reparti%5B%5D=14&id%5B%5D=1&id=2',
+      { reparti: null, id: null },
+    ],
   ])('reads %s', (_n, body, expected) => {
     expect({ ...parseForm(body) }).toEqual(expected);
   });

@@ -3,7 +3,7 @@ import { addDays, ymd } from '../src/clock';
 import { BAD_CREDENTIALS } from '../src/endpoint';
 import { MALFORMED } from '../src/actions/types';
 import { buildTaxCode } from '../src/taxcode';
-import { PASSWORD, UUID, useServer, type Fields } from './helpers';
+import { GUID, PASSWORD, UUID, useServer, type Fields } from './helpers';
 
 const cred = { l_cf: 'mrossi', l_password: PASSWORD };
 
@@ -460,6 +460,16 @@ describe('field forms that change the answer', () => {
       success: false,
       error: 'ERRORE_CHIAVE_NON_VALIDA',
     });
+  });
+
+  it('refuses a name sent both plain and as a list', async () => {
+    const r = await s.app.inject({
+      method: 'POST',
+      url: '/orvento/r',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `action=getIcd9Poli&guid=${GUID}&user=0&reparti=1&reparti%5B%5D=14`,
+    });
+    expect(r.json()).toEqual({ data: {}, messages: [MALFORMED] });
   });
 
   it('lists only the exams of the chosen sites', async () => {

@@ -437,7 +437,7 @@ export const bookingFamily: Family = {
         codiceIUP: present(32),
         esente: bool(),
         codiceEsenzione: present(16),
-        ipotesi: present(500),
+        ipotesi: present(1000),
         changeDate: idOrFalse(),
         info_fondo: present(200),
       }),
