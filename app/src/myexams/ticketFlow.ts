@@ -28,15 +28,15 @@ export function isTicket(value: unknown): value is Ticket {
 export const flag = (v: unknown): string =>
   v === true ? 'True' : v === null || v === undefined ? '' : String(v);
 
-export function openOutcome(h: HandOver): void {
+export function openOutcome(h: HandOver | null | undefined): void {
   screens.ReservationConfirmed(
-    h.reservationData,
-    h.location,
-    h.ticket,
-    h.ticketRemoved,
-    h.idRichiestaPrenotazione,
-    h.returnFromReservationResult,
-    h.changeDate,
+    h?.reservationData,
+    h?.location,
+    h?.ticket,
+    h?.ticketRemoved,
+    h?.idRichiestaPrenotazione,
+    h?.returnFromReservationResult,
+    h?.changeDate,
   );
 }
 
