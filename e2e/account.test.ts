@@ -249,6 +249,8 @@ describe('a new patient', () => {
     await page.waitForTimeout(300);
     await shot(page, 'account-personal-data-phone');
     await answer(page, 'Ok');
+    await vital.locator('.password-form').scrollIntoViewIfNeeded();
+    await shot(page, 'account-personal-data-forms');
     expect(sent('ModifyAddress').at(-1)).toMatchObject({ telefono: '3479876543', l_cf: 'cdamico' });
 
     await vital.locator('[name=provincia_residenza]').selectOption('BG');
@@ -357,6 +359,16 @@ describe('demo patients', () => {
     await page.locator('.first-form button[type=submit]').click();
     await page.locator('.first-form .field-error').waitFor();
     await shot(page, 'account-login-form-error');
+    // An account not yet activated.
+    await page.locator('.first-form input[name=l_cf]').fill('pgallo');
+    await page.locator('.first-form input[name=l_password]').fill(DEMO_PASSWORD);
+    await page.locator('.first-form button[type=submit]').click();
+    await idle(page);
+    await page.locator('.dialog-title', { hasText: 'Utente non è abilitato' }).waitFor();
+    await page.waitForTimeout(300);
+    await shot(page, 'account-login-not-active');
+    await answer(page, 'Ok');
+    expect(await page.evaluate(() => localStorage.getItem('users'))).toBeNull();
     await context.close();
   });
 });
