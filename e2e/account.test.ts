@@ -132,6 +132,7 @@ describe('a new patient', () => {
       birthplaceProvincia: 'MI',
     }).cf;
 
+    await shot(page, 'account-home-signed-out');
     await page.locator('.topbar-account .header-login').click();
     await onScreen(page, 'login');
     await shot(page, 'account-login-empty');
