@@ -21,7 +21,11 @@ export default tseslint.config(
         'error',
         { property: 'addEventListener', message: 'Use listen() and own() the returned disposable.' },
       ],
-      'no-restricted-globals': ['error', { name: 'setTimeout', message: 'Use timeout() and own() it.' }, { name: 'setInterval', message: 'Use interval() and own() it.' }],
+      'no-restricted-globals': [
+        'error',
+        { name: 'setTimeout', message: 'Use timeout() and own() it.' },
+        { name: 'setInterval', message: 'Use interval() and own() it.' },
+      ],
     },
   },
 );

@@ -8,7 +8,12 @@ import { registerAll } from './registerAll';
 
 /** Fetch every face now, so screens shown offline later (the connection error) still have them. */
 function loadFonts(): void {
-  const faces = ['400 1em "Titillium Web"', '600 1em "Titillium Web"', '700 1em "Titillium Web"', '400 1em "Roboto Mono"'];
+  const faces = [
+    '400 1em "Titillium Web"',
+    '600 1em "Titillium Web"',
+    '700 1em "Titillium Web"',
+    '400 1em "Roboto Mono"',
+  ];
   for (const f of faces) void document.fonts?.load(f).catch(() => {});
 }
 
