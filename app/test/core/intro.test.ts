@@ -57,7 +57,9 @@ describe('introduction slides', () => {
       'da sapere',
     ]);
     expect(currentSlide()!.querySelector('.intro-title')?.textContent).toBe('Prenotazione Marendia');
-    expect(currentSlide()!.querySelector('img.intro-hospital')).not.toBeNull();
+    expect(
+      currentSlide()!.querySelector('svg.intro-hospital[aria-label="Ospedale Marendia"]'),
+    ).not.toBeNull();
     expect(intro()!.classList.contains('moved')).toBe(false);
     expect(tickRow().hidden).toBe(true);
     expect(text(tickRow())).toBe('Non mostrare più');

@@ -84,7 +84,7 @@ describe('forced-update check', () => {
     expect(MessageSingleton.getInstance().isVisible).toBe(false);
     expect(text(notice()!.querySelector('.lock-title'))).toBe('Aggiorna');
     expect(text(notice()!.querySelector('.lock-text'))).toBe('Versione non più supportata');
-    expect(notice()!.querySelector('img.lock-logo')).not.toBeNull();
+    expect(notice()!.querySelector('svg.lock-logo[aria-label="Marendia Prenota"]')).not.toBeNull();
     click(download());
     expect(p.storeOpened).toBe(1);
   });
@@ -102,7 +102,7 @@ describe('forced-update check', () => {
 
   it('shows title and text as plain text; absent or odd fields read as empty', async () => {
     await check({ json: { titolo: '<b>Nuova</b> versione', testo: '<img src=x onerror="alert(1)">' } });
-    expect(notice()!.querySelector('b, img:not(.lock-logo)')).toBeNull();
+    expect(notice()!.querySelector('b, img')).toBeNull();
     expect(notice()!.querySelector('.lock-title')!.textContent).toBe('<b>Nuova</b> versione');
     expect(notice()!.querySelector('.lock-text')!.textContent).toBe('<img src=x onerror="alert(1)">');
 
