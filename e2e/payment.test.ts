@@ -295,6 +295,39 @@ describe('online payment', () => {
   });
 });
 
+describe('online payment, leaving early', () => {
+  it('the back key while the payment page is still loading ends the payment on the outcome screen', async () => {
+    const context = await phoneContext();
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    let asked = false;
+    await context.route('**/orvento/setSessionForPayment**', async (route) => {
+      asked = true;
+      await held;
+      await route.continue().catch(() => {});
+    });
+    const phone = await openPhone(browser, server.url, context);
+    const { page } = phone;
+    await onScreen(page, 'homepage');
+    await page.locator('.intro').waitFor();
+    await page.evaluate(() => document.querySelectorAll('.intro').forEach((x) => x.remove()));
+    await page.locator('.message-bar').click();
+    await bookPrivate(page, 'Teleconsulto dermatologico', 'mrossi', 1);
+    await confirmBooking(page);
+    await expect.poll(() => asked).toBe(true);
+    await page.locator('.loader').waitFor();
+    expect(await page.locator('.inapp').isHidden()).toBe(true);
+    await page.keyboard.press('Escape');
+    await page.locator('.inapp').waitFor({ state: 'detached' });
+    await onScreen(page, 'reservation-confirmed');
+    expect(await page.locator('.loader').count()).toBe(0);
+    release();
+    await page.waitForTimeout(500);
+    expect(await page.locator('.inapp').count()).toBe(0);
+    await context.close();
+  });
+});
+
 describe('billing data', () => {
   it('a patient without residence is asked for billing data first, then pays', async () => {
     const phone = await openApp();
