@@ -3,7 +3,7 @@ import { backButton } from '../../src/core/backButton';
 import { currentUser } from '../../src/core/currentUser';
 import { MessageSingleton } from '../../src/core/overlays/messages';
 import { registerScreens, screens } from '../../src/core/screens';
-import { globals } from '../../src/core/settings';
+import { globals, ORVENTO_MAIN_SERVER } from '../../src/core/settings';
 import type { ChooseTicket } from '../../src/myexams/chooseTicket';
 import { registerPayments } from '../../src/myexams/registerPayments';
 import { click, fakeHeaders, type FakeHeader, freshPlatform, text } from '../helpers';
@@ -241,6 +241,28 @@ describe('ChooseTicket screen', () => {
       (opened.InvoiceData.mock.calls[0]![0] as () => void)();
       expect(opened.Payment).toHaveBeenCalledWith({ id: 777, icd9: '89.7' }, h, expect.any(Function));
     });
+  });
+
+  it('payable with billing data: the payment window opens at once and the outcome follows when it ends', () => {
+    const p = freshPlatform();
+    fakeHeaders();
+    registerPayments();
+    const outcome = vi.fn();
+    registerScreens({ ReservationConfirmed: outcome as never });
+    signedIn();
+    const data = booking();
+    const h = handOver(data);
+    open(data, h);
+    click(button('Continua senza biglietto'));
+    const w = p.lastWindow!;
+    expect(w.url).toContain(
+      'setSessionForPayment?l_cf=RSSMRA80A01F205X&l_password=segreta1&id=777&icd9=89.7',
+    );
+    expect(outcome).not.toHaveBeenCalled();
+    w.load(ORVENTO_MAIN_SERVER + 'close_payment_app?action=paymentDone');
+    expect(w.closed).toBe(true);
+    expect(outcome).toHaveBeenCalledTimes(1);
+    expect(outcome).toHaveBeenCalledWith(...outcomeArgs(h));
   });
 
   it('back calls the callback once and leaves nothing behind', async () => {
