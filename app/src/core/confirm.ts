@@ -91,7 +91,18 @@ export class Confirm {
       root.classList.add('at-top');
     };
     this.store.add(listen(window, 'resize', toTop));
-    this.store.add(listen(window, 'focusout', toTop));
+    // Only a field losing the focus (the keyboard going away), not a button being pressed: moving the
+    // dialog under the finger would drop the tap.
+    this.store.add(
+      listen(window, 'focusout', (e) => {
+        if (
+          e.target instanceof HTMLInputElement ||
+          e.target instanceof HTMLTextAreaElement ||
+          e.target instanceof HTMLSelectElement
+        )
+          toTop();
+      }),
+    );
 
     this.returnFocus = document.activeElement;
     container().append(root);

@@ -90,3 +90,16 @@ describe('Confirm', () => {
     expect(document.activeElement).toBe(before);
   });
 });
+
+describe('Confirm with the keyboard', () => {
+  it('moves to the top when a field loses the focus, not when a button does', () => {
+    new Confirm({});
+    const layer = document.querySelector('.dialog-layer')!;
+    visible()[0]!.dispatchEvent(new FocusEvent('focusout', { bubbles: true }));
+    expect(layer.classList.contains('at-top')).toBe(false);
+    const field = document.createElement('input');
+    document.body.append(field);
+    field.dispatchEvent(new FocusEvent('focusout', { bubbles: true }));
+    expect(layer.classList.contains('at-top')).toBe(true);
+  });
+});
