@@ -126,6 +126,21 @@ describe('registration and activation', () => {
     expect(r.body.data[1]).toEqual(expect.any(String));
   });
 
+  it.each([
+    ["D'Angelo", '1991-05-13', '13/05/1991'],
+    ['D’Angelo', '1992-06-14', '14/06/1992'],
+  ])('accepts the apostrophe of %s in a surname', async (cognome, iso, it) => {
+    const r = await s.call('registration', {
+      ...good,
+      cognome,
+      cf: buildTaxCode(cognome, 'Carla', 'F', iso, 'F839'),
+      data_nascita: it,
+      user: `cdangelo${iso.slice(0, 4)}`,
+      email: `carla.${iso.slice(0, 4)}@example.it`,
+    });
+    expect(r.body.data[0]).toBeGreaterThan(0);
+  });
+
   it('creates an inactive account, mails the link, and the link activates it once', async () => {
     const r = await s.call('registration', good);
     expect(r.body.data[0]).toBeGreaterThan(0);

@@ -428,7 +428,7 @@ describe('every action takes the body the app sends and refuses one that lacks o
 describe('field forms that change the answer', () => {
   const s = useServer();
 
-  it('reads the ticket request as the booked day with a call time, which may fall on the evening before', async () => {
+  it("reads the ticket request at the call time's own date, the evening before for an appointment after midnight", async () => {
     const { user } = await s.signIn('mrossi');
     const found = await s.findSlot(user, '2004', 2);
     const b = await s.call('StartBooking', {
@@ -445,8 +445,15 @@ describe('field forms that change the answer', () => {
     s.app.orvento.repo.run('UPDATE bookings SET start = ? WHERE id = ?', [`${day} 00:10:00`, id]);
     const ask = (datetime: string) =>
       s.call('sendRichiestaAppuntamento', { ...cred, idRichiestaPrenotazione: id, datetime });
-    expect((await ask(`${eve} 23:55:00`)).body.data).toBe('');
     expect((await ask(`${day} 22:50:00`)).body.data).toBe('');
+    expect((await ask(`${eve} 22:50:00`)).body.data).toBe('');
+    expect((await ask(`${ymd(addDays(new Date(`${day}T12:00:00`), -2))} 23:55:00`)).body.data).toBe('');
+    // The call time's own date, as the app sends it.
+    expect((await ask(`${eve} 23:55:00`)).body.data).toEqual({
+      data_appuntamento: `${eve} 23:55:00`,
+      label_ticket: expect.stringMatching(/^P\d{3}$/),
+    });
+    // A ticket already held answers the same, also when asked with the booked day.
     expect((await ask(`${day} 23:55:00`)).body.data).toEqual({
       data_appuntamento: `${eve} 23:55:00`,
       label_ticket: expect.stringMatching(/^P\d{3}$/),

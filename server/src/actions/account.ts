@@ -26,7 +26,7 @@ altrimenti la prenotazione viene annullata.</p>
 export const ACTIVATION_HOURS = 24;
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]{2,}$/;
-const LETTERS = /^[A-Za-z\u00C0-\u017F' ]+$/;
+const LETTERS = /^[A-Za-z\u00C0-\u017F'’ ]+$/;
 
 export interface DemoPatient {
   username: string;

@@ -36,11 +36,15 @@ export const ticketsFamily: Family = {
         const earliest = addMinutesText(start, -75);
         const latest = addMinutesText(start, -15);
         const badTime = () => none('L’orario scelto per il biglietto non è valido.');
-        // The request names the booked day and the call time; a call time later in the day than the
-        // appointment lies on the evening before (an appointment shortly after midnight).
-        if (datetime.slice(0, 10) !== b.start.slice(0, 10)) return badTime();
+        // The call time of an appointment shortly after midnight lies on the evening before. The app
+        // sends the call time's own date; the booked day with a call time later than the appointment
+        // names the same moment, and is read so too.
+        const bookedDay = b.start.slice(0, 10);
+        const eve = ymdhms(addDays(parseLocal(`${bookedDay} 12:00:00`)!, -1)).slice(0, 10);
         let chosen = parseLocal(datetime);
-        if (chosen && ymdhms(chosen) > b.start) chosen = addDays(chosen, -1);
+        if (datetime.slice(0, 10) === bookedDay) {
+          if (chosen && ymdhms(chosen) > b.start) chosen = addDays(chosen, -1);
+        } else if (datetime.slice(0, 10) !== eve) return badTime();
         const chosenText = chosen ? ymdhms(chosen) : '';
         if (!chosen || chosenText < earliest || chosenText > latest || chosen.getMinutes() % 5 !== 0)
           return badTime();
