@@ -4,7 +4,7 @@ import { currentUser } from '../core/currentUser';
 import { h } from '../core/dom';
 import type { Reply } from '../core/network/fetcher';
 import type { Fields } from '../core/network/formBody';
-import { NetManager } from '../core/network/netManager';
+import { NetManager, type PostOptions } from '../core/network/netManager';
 import { LoaderSingleton } from '../core/overlays/loader';
 import { Screen } from '../core/screen';
 import { screens, type HeaderApi, type HeaderOptions } from '../core/screens';
@@ -18,13 +18,17 @@ export abstract class BookingScreen extends Screen {
   protected busy = false;
 
   /**
-   * Sends with the loader up and hides it on every outcome; a removed screen never sees the reply.
-   * Resolves with null when the request failed.
+   * Sends with the loader up (with the given text, or with none) and hides it on every outcome; a
+   * removed screen never sees the reply. Resolves with null when the request failed.
    */
-  protected async request(loaderText: string, fields: Fields): Promise<Reply | null> {
+  protected async request(
+    loaderText: string | undefined,
+    fields: Fields,
+    options: PostOptions = {},
+  ): Promise<Reply | null> {
     const loader = LoaderSingleton.getInstance();
     loader.show(loaderText);
-    const reply = await NetManager.post(fields);
+    const reply = await NetManager.post(fields, options);
     loader.hide();
     return this.live(Promise.resolve(reply));
   }

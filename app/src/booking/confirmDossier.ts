@@ -94,19 +94,24 @@ export class ConfirmDossier extends BookingScreen {
   private async confirm(): Promise<void> {
     if (this.busy) return;
     (document.activeElement as HTMLElement | null)?.blur?.();
-    const loader = LoaderSingleton.getInstance().show('Invio dati in corso');
+    const loader = LoaderSingleton.getInstance().show();
     this.failure.hidden = true;
     if (!this.checker.check()) {
       loader.hide();
       return;
     }
     this.busy = true;
-    const reply = await this.request('Invio dati in corso', {
-      user: currentUser.id,
-      action: 'confirmDossier',
-      l_cf: currentUser.username,
-      l_password: currentUser.password,
-    });
+    // The consent waits as long as the connection allows: it has no time-out.
+    const reply = await this.request(
+      undefined,
+      {
+        user: currentUser.id,
+        action: 'confirmDossier',
+        l_cf: currentUser.username,
+        l_password: currentUser.password,
+      },
+      { timeout: false },
+    );
     this.busy = false;
     if (!reply) {
       this.failure.hidden = false;

@@ -5,7 +5,7 @@ import { backButton } from '../../src/core/backButton';
 import { currentUser } from '../../src/core/currentUser';
 import { LoaderSingleton } from '../../src/core/overlays/loader';
 import { screens } from '../../src/core/screens';
-import { ORVENTO_MAIN_PROD_SERVER } from '../../src/core/settings';
+import { globals, ORVENTO_MAIN_PROD_SERVER } from '../../src/core/settings';
 import { click, fakeServer, flush, freshPlatform, reply, text, topScreen, type FakeServer } from '../helpers';
 import { signIn, userHeaders } from './fixtures';
 
@@ -145,6 +145,25 @@ describe('ConfirmDossier', () => {
     expect(answer).toHaveBeenCalledWith(true);
     expect(answer).toHaveBeenCalledTimes(1);
     expect(document.querySelector('#app > .screen')).toBeNull();
+  });
+
+  it('waits for the answer with no time-out, under the loader without a text of its own', async () => {
+    vi.useFakeTimers();
+    try {
+      const answer = vi.fn();
+      screens.ConfirmDossier(answer);
+      [0, 1, 2].forEach(tick);
+      server.once('confirmDossier', { hang: true });
+      confirm();
+      expect(LoaderSingleton.getInstance().currentText).toBe('Caricamento dati');
+      await vi.advanceTimersByTimeAsync(globals.REQUEST_TIMEOUT * 3);
+      expect(page().querySelector('.error-box:not([hidden])')).toBeNull();
+      expect(LoaderSingleton.getInstance().isVisible).toBe(true);
+      await server.release('confirmDossier', reply(null));
+      expect(answer).toHaveBeenCalledWith(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('a failure tells the patient and keeps the screen for another tap', async () => {
