@@ -69,10 +69,7 @@ async function openApp(): Promise<Phone> {
 
 /** Taps the dialog's button with this label. */
 async function answer(page: Page, label: string): Promise<void> {
-  const button = page.locator('.dialog-button:visible', { hasText: label });
-  // The dialog moves to the top when the focus leaves its first button; settle it before the tap.
-  await button.focus();
-  await button.click();
+  await page.locator('.dialog-button:visible', { hasText: label }).click();
   await page.locator('.dialog-layer').waitFor({ state: 'detached' });
 }
 
