@@ -17,11 +17,20 @@ const DRIVE_IN_WARD = '1';
 /** A tele-visit's cost as shown when it is free, trailing blank included. */
 const FREE = '0€ ';
 
-/** The residence is incomplete for billing when any part is empty (a town of 0 included). */
-export const residenceIncomplete = (): boolean =>
-  [currentUser.comuneDiResidenza, currentUser.indirizzo, currentUser.cap, currentUser.civico].some(
-    (v) => v === null || v === undefined || v === '' || v === 0 || v === '0',
+const blank = (v: unknown): boolean => v === null || v === undefined || String(v).trim() === '';
+
+/** The residence is incomplete for billing when any part is blank; the town also while it is still 0. */
+export const residenceIncomplete = (): boolean => {
+  const town = currentUser.comuneDiResidenza;
+  return (
+    blank(town) ||
+    town === 0 ||
+    town === '0' ||
+    blank(currentUser.indirizzo) ||
+    blank(currentUser.cap) ||
+    blank(currentUser.civico)
   );
+};
 
 /** The confirmed booking: what, when, where, for whom; preparation, payment and the way home. */
 export class ReservationConfirmed extends BookingScreen {
@@ -66,8 +75,9 @@ export class ReservationConfirmed extends BookingScreen {
     fund.value.textContent = isFund(r.fondo) ? str(r.fondo.name) : '';
     fund.root.hidden = !(isFund(r.fondo) && r.type === RESULT_VISIT_TYPE_CON);
 
-    const withTicket = hasTicket(ticket) && paidTele;
-    if (hasTicket(ticket)) {
+    // A ticket reserved on the ticket screens is shown here, whatever kind of booking it is.
+    const withTicket = hasTicket(ticket);
+    if (withTicket) {
       const time = ticket.orario.slice(ticket.orario.indexOf(' ') + 1).slice(0, 5);
       accept.value.textContent = ` ore: ${time} - ${str(ticket.etichetta)}`;
     }
@@ -151,10 +161,12 @@ export class ReservationConfirmed extends BookingScreen {
       title: 'Aggiungi dati per la fatturazione',
       description:
         "Per procedere col pagamento è necessario, ai fini della fatturazione, completare l'anagrafica con i dati di residenza.",
-      cancelText: 'Annulla',
-      confirmText: 'Aggiungi dati di fatturazione',
+      // As everywhere a payment asks for billing data: first the way on, then "Annulla" as the cancel.
+      cancelText: 'Aggiungi dati di fatturazione',
+      confirmText: 'Annulla',
+      cancelButton: 1,
       hButtons: true,
-      confirmed: () => {
+      cancelled: () => {
         if (this.isRemoved) return;
         this.hide();
         screens.InvoiceData(

@@ -185,15 +185,30 @@ describe('ReservationConfirmed', () => {
       expect(page()!.classList.contains('reservation-confirmed')).toBe(true);
     });
 
-    it('a free tele-visit opens no payment and hides the ticket row', () => {
-      open(record({ type: 2, televisita: 'True', costo: '0€ ' }), {
-        orario: '2026-03-04 09:10:00',
-        etichetta: 'T',
-      });
+    it('a free tele-visit opens no payment', () => {
+      open(record({ type: 2, televisita: 'True', costo: '0€ ' }));
       expect(next.Payment).not.toHaveBeenCalled();
-      expect(facts()).not.toHaveProperty('accettazione:');
-      expect(page().querySelector<HTMLElement>('.accept-note')!.hidden).toBe(true);
+      expect(page()!.classList.contains('reservation-confirmed')).toBe(true);
     });
+
+    it.each([
+      ['a private visit', record({ type: 2, doctor: 'X' })],
+      ['a free tele-visit', record({ type: 2, televisita: 'True', costo: '0€ ' })],
+      ['a national-health-service booking', ssnBooking()],
+    ])('the ticket reserved for %s is shown with its note', (_, data) => {
+      open(data, { orario: '2026-03-04 08:45:00', etichetta: 'A12' });
+      expect(facts()['accettazione:']).toBe(' ore: 08:45 - A12');
+      expect(page().querySelector<HTMLElement>('.accept-note')!.hidden).toBe(false);
+    });
+
+    it.each([[''], [[]], [null], [{ orario: '', etichetta: 'A12' }]])(
+      'no ticket (%j) hides the acceptance row and its note',
+      (ticket) => {
+        open(record({ type: 2, doctor: 'X' }), ticket);
+        expect(facts()).not.toHaveProperty('accettazione:');
+        expect(page().querySelector<HTMLElement>('.accept-note')!.hidden).toBe(true);
+      },
+    );
 
     it('the ticket row of a paid tele-visit reads the ticket time and label', () => {
       currentUser.comuneDiResidenza = 0;
@@ -213,39 +228,44 @@ describe('ReservationConfirmed', () => {
       );
     });
 
-    it.each([[{ comuneDiResidenza: 0 }], [{ indirizzo: '' }], [{ cap: '' }], [{ civico: '' }]])(
-      'incomplete residence %j asks for billing data first',
-      (missing) => {
-        Object.assign(currentUser, missing);
-        open(record({ type: 2, icd9: '2581' }));
-        click(button('Paga online'));
-        expect(next.Payment).not.toHaveBeenCalled();
-        const dialog = document.querySelector('.dialog')!;
-        expect(text(dialog.querySelector('.dialog-title'))).toBe('Aggiungi dati per la fatturazione');
-        expect(text(dialog.querySelector('.dialog-description'))).toBe(
-          "Per procedere col pagamento è necessario, ai fini della fatturazione, completare l'anagrafica con i dati di residenza.",
-        );
-        const buttons = [...dialog.querySelectorAll<HTMLButtonElement>('.dialog-button')].filter(
-          (b) => !b.hidden,
-        );
-        expect(buttons.map(text)).toEqual(['Annulla', 'Aggiungi dati di fatturazione']);
-        click(buttons[1]);
-        expect(next.InvoiceData).toHaveBeenCalledTimes(1);
-        const [saved, closed, freeze] = next.InvoiceData.mock.calls[0]!;
-        expect(freeze).toBe(false);
-        expect(document.querySelector('.reservation-confirmed')!.hasAttribute('hidden')).toBe(true);
-        (saved as () => void)();
-        expect(next.Payment.mock.calls[0]![0]).toEqual({ id: 7001, icd9: '2581' });
-        (closed as () => void)();
-        expect(document.querySelector('.reservation-confirmed')!.hasAttribute('hidden')).toBe(false);
-      },
-    );
+    it.each([
+      [{ comuneDiResidenza: 0 }],
+      [{ comuneDiResidenza: null }],
+      [{ indirizzo: '' }],
+      [{ indirizzo: '  ' }],
+      [{ cap: null }],
+      [{ civico: '' }],
+    ])('incomplete residence %j asks for billing data first', (missing) => {
+      Object.assign(currentUser, missing);
+      open(record({ type: 2, icd9: '2581' }));
+      click(button('Paga online'));
+      expect(next.Payment).not.toHaveBeenCalled();
+      const dialog = document.querySelector('.dialog')!;
+      expect(text(dialog.querySelector('.dialog-title'))).toBe('Aggiungi dati per la fatturazione');
+      expect(text(dialog.querySelector('.dialog-description'))).toBe(
+        "Per procedere col pagamento è necessario, ai fini della fatturazione, completare l'anagrafica con i dati di residenza.",
+      );
+      const buttons = [...dialog.querySelectorAll<HTMLButtonElement>('.dialog-button')].filter(
+        (b) => !b.hidden,
+      );
+      expect(buttons.map(text)).toEqual(['Aggiungi dati di fatturazione', 'Annulla']);
+      expect(buttons[1]!.classList.contains('is-cancel')).toBe(true);
+      click(buttons[0]);
+      expect(next.InvoiceData).toHaveBeenCalledTimes(1);
+      const [saved, closed, freeze] = next.InvoiceData.mock.calls[0]!;
+      expect(freeze).toBe(false);
+      expect(document.querySelector('.reservation-confirmed')!.hasAttribute('hidden')).toBe(true);
+      (saved as () => void)();
+      expect(next.Payment.mock.calls[0]![0]).toEqual({ id: 7001, icd9: '2581' });
+      (closed as () => void)();
+      expect(document.querySelector('.reservation-confirmed')!.hasAttribute('hidden')).toBe(false);
+    });
 
     it('"Annulla" of the billing dialog only closes it', () => {
       currentUser.comuneDiResidenza = 0;
       open(record({ type: 2, icd9: '2581' }));
       click(button('Paga online'));
-      click([...document.querySelectorAll<HTMLButtonElement>('.dialog-button')][0]);
+      click([...document.querySelectorAll<HTMLButtonElement>('.dialog-button')][1]);
       vi.advanceTimersByTime(50);
       expect(document.querySelector('.dialog')).toBeNull();
       expect(next.InvoiceData).not.toHaveBeenCalled();
