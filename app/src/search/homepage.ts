@@ -81,8 +81,9 @@ export class Homepage extends Screen {
   private readonly tokens: Record<ListKind, MutableDisposable<Token>>;
   private readonly tapsLive: Record<ListKind, MutableDisposable<Disposable>>;
   private readonly tapsOn: Record<ListKind, boolean> = { exams: false, doctors: false };
-  private readonly indexLive = this.own(new MutableDisposable<Disposable>());
-  private indexReady = false;
+  private readonly indexLive: Record<ListKind, MutableDisposable<Disposable>>;
+  /** Each list's letter index answers 150 ms after that list is built, whatever the other list does. */
+  private readonly indexReady: Record<ListKind, boolean> = { exams: false, doctors: false };
 
   private readonly el;
   private choice: SiteChoice | null = null;
@@ -103,6 +104,10 @@ export class Homepage extends Screen {
       doctors: this.own(new MutableDisposable<Token>()),
     };
     this.tapsLive = {
+      exams: this.own(new MutableDisposable<Disposable>()),
+      doctors: this.own(new MutableDisposable<Disposable>()),
+    };
+    this.indexLive = {
       exams: this.own(new MutableDisposable<Disposable>()),
       doctors: this.own(new MutableDisposable<Disposable>()),
     };
@@ -325,8 +330,8 @@ export class Homepage extends Screen {
     this.tokens[kind].value = token;
     this.tapsLive[kind].clear();
     this.tapsOn[kind] = false;
-    this.indexLive.clear();
-    this.indexReady = false;
+    this.indexLive[kind].clear();
+    this.indexReady[kind] = false;
     list.showSpinner();
     const reply = await this.live(
       NetManager.send(
@@ -350,7 +355,7 @@ export class Homepage extends Screen {
     list.fill(groups.map(([title, rows]) => [title, rows.map(read)] as const));
     if (kind === 'exams') this.tapsLive[kind].value = timeout(500, () => (this.tapsOn[kind] = true));
     else this.tapsOn[kind] = true;
-    this.indexLive.value = timeout(150, () => (this.indexReady = true));
+    this.indexLive[kind].value = timeout(150, () => (this.indexReady[kind] = true));
   }
 
   private openListPanel(kind: ListKind): void {
@@ -409,7 +414,7 @@ export class Homepage extends Screen {
       return (hit ?? (target instanceof Element ? target : null))?.closest<HTMLElement>('.letter') ?? null;
     };
     const jump = (x: number, y: number, target: EventTarget | null) => {
-      if (!this.indexReady || !this.openList) return;
+      if (!this.openList || !this.indexReady[this.openList]) return;
       const box = holder.getBoundingClientRect();
       marker.hidden = false;
       marker.style.top = `${Math.max(0, y - box.top)}px`;

@@ -270,6 +270,20 @@ describe('lists', () => {
     expect(marker.hidden).toBe(true);
   });
 
+  it("reloading one list leaves the other list's letter index live", async () => {
+    server.once('getDoctorsList', { fail: true }).once('getDoctorsList', { hang: true });
+    await home();
+    await vi.advanceTimersByTimeAsync(150);
+    click($('.home-action.secondary'));
+    click($('.doctor-list .retry'));
+    click($('.panel-back'));
+    click($('.home-action.primary'));
+    const e = new Event('touchstart', { bubbles: true, cancelable: true });
+    Object.defineProperty(e, 'touches', { value: [{ clientX: 0, clientY: 0 }] });
+    $$('.letter-index:not(.off) .letter')[1]!.dispatchEvent(e);
+    expect([$('.index-marker')!.hidden, text($('.index-marker'))]).toEqual([false, 'B']);
+  });
+
   it('exam entries answer taps 500 ms after the list is built', async () => {
     await home();
     click($('.home-action.primary'));
