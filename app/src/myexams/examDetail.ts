@@ -207,7 +207,8 @@ export class ExamDetail extends Screen {
       icd9: txt(data.icd9).split('#'),
       primaVisita: txt(data.firstAccess).split('#'),
       changeDate: this.idRichiestaPrenotazione,
-      searchType: data.Tipologia,
+      // The search reads the type only as a number; a type sent as text would fall back to "both".
+      searchType: typeOf(data.Tipologia) || data.Tipologia,
       fondi: isNullish(data.fondi) || fondi === '' ? null : data.fondi,
       repartiSelected: [data.idReparto],
       callback: () => this.back(),

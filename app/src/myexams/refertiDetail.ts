@@ -80,7 +80,8 @@ export class RefertiDetail extends Screen {
       loader.hide();
       if (this.isRemoved || !reply) return;
       const d = rec(reply.data);
-      if (succeeded(d.success)) this.showPinDialog(d.id, txt(d.phone));
+      // A reply without an id leaves the booking id the PIN was asked for.
+      if (succeeded(d.success)) this.showPinDialog(missing(d.id) ? id : d.id, txt(d.phone));
       else this.showError(txt(d.error));
     });
   }

@@ -20,7 +20,7 @@ import {
 } from './listsRows';
 import { ExamList, type BuiltRow } from './listsScreen';
 
-const nonEmpty = (v: unknown): boolean => typeof v === 'string' && v.trim() !== '';
+const nonEmpty = (v: unknown): boolean => typeof v === 'string' && v !== '';
 
 /** The bookings still to be done ("Prenotati"). */
 export class ToDoExams extends ExamList {

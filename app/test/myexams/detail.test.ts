@@ -346,8 +346,11 @@ describe('moving, preparation and payment', () => {
     expect(s.isRemoved).toBe(true);
   });
 
-  it('keeps a fund id for the move search', async () => {
-    await openDetail(record({ Tipologia: 4, fondi: 7 }));
+  it.each([
+    ['a number', 4],
+    ['a text', '4'],
+  ])('keeps a fund id and the type, sent as %s, for the move search', async (_n, tipologia) => {
+    await openDetail(record({ Tipologia: tipologia, fondi: 7 }));
     click(button('Cambia data'));
     expect(opened.ExamDates.mock.calls[0]![0]).toMatchObject({ fondi: 7, searchType: 4 });
   });

@@ -204,6 +204,11 @@ describe('Prenotati', () => {
     expect(text(rows()[0])).toContain('sede: Non disponibile');
   });
 
+  it('any non-empty site texts are the site, as sent', async () => {
+    await openToDo([outside({ sedeRemota: { nomeReparto: 'Ospedale', indirizzoReparto: ' ' } })]);
+    expect(text(rows()[0])).not.toContain('Non disponibile');
+  });
+
   it('keeps the server order and the empty text for an empty or malformed list', async () => {
     await openToDo([booked({ nomeRemoto: 'B' }), 'rubbish', null, outside({ nomeRemoto: 'A' })]);
     expect(rows().map((r) => text(r.querySelector('.row-title')))).toEqual(['B', 'A']);

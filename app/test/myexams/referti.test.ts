@@ -243,6 +243,18 @@ describe('Referto Televisita', () => {
     expect(server.sent('getVideoFile')[0]!.fields.id).toBe('V777');
   });
 
+  it('a PIN reply without an id keeps the booking id it was asked for', async () => {
+    server.on('sendVideoPin', reply({ success: true, phone: '+39 333 ***4567' }));
+    server.on('getVideoFile', { hang: true });
+    open();
+    click(document.querySelector('.detail-actions button'));
+    await flush();
+    input().value = '12';
+    click(pinButton('CONFERMA CODICE INSERITO'));
+    await flush();
+    expect(server.sent('getVideoFile')[0]!.fields.id).toBe('501');
+  });
+
   it('an accepted PIN closes the dialog and opens the report address', async () => {
     p.deviceInfo.platform = 'Android';
     server.on('sendVideoPin', pinSent('+39 333 ***4567', 501));
