@@ -203,14 +203,21 @@ export class ReservationReview extends BookingScreen {
 
   /** A notice under a field with a red border, for a few seconds. */
   private notice(field: HTMLElement, noticeEl: HTMLElement, text: string): void {
-    this.notices.clear();
+    const hide = () => {
+      noticeEl.hidden = true;
+      field.removeAttribute('aria-invalid');
+    };
+    const timer = timeout(3500, hide);
+    // A new notice takes the place of one still showing, which goes with its timer.
+    this.notices.value = {
+      dispose: () => {
+        timer.dispose();
+        hide();
+      },
+    };
     noticeEl.textContent = text;
     noticeEl.hidden = false;
     field.setAttribute('aria-invalid', 'true');
-    this.notices.value = timeout(3500, () => {
-      noticeEl.hidden = true;
-      field.removeAttribute('aria-invalid');
-    });
   }
 
   sendReservationConfirmLogin(): void {

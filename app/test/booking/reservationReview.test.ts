@@ -247,6 +247,21 @@ describe('ReservationReview', () => {
       expect(noticeEl.hidden).toBe(true);
       expect(el.hasAttribute('aria-invalid')).toBe(false);
     });
+
+    it('a second notice within 3500 ms replaces the first, which does not stay behind', async () => {
+      open(fundRecord());
+      await flush();
+      click(confirmButton());
+      const expiry = q<HTMLInputElement>('#scadenzaPolizza')!;
+      expiry.value = '31/12/2027';
+      vi.advanceTimersByTime(1000);
+      click(confirmButton());
+      const shown = () => [...page().querySelectorAll<HTMLElement>('.field-notice')].filter((n) => !n.hidden);
+      expect(shown().map(text)).toEqual(['Compilare il numero della polizza']);
+      expect(expiry.hasAttribute('aria-invalid')).toBe(false);
+      vi.advanceTimersByTime(3500);
+      expect(shown()).toEqual([]);
+    });
   });
 
   describe('sign-in gate', () => {
