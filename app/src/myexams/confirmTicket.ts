@@ -24,7 +24,7 @@ import {
   openPayment,
   type HandOver,
 } from './ticketFlow';
-import { bookedDateTime, callTimeOf, dayMonthYear, dayOf, longDate, requestDateTime } from './ticketTimes';
+import { bookedDateTime, callTimeOf, dayMonthYear, longDate, requestDateTime } from './ticketTimes';
 import hospitalLogo from '../images/hospital-logo.svg';
 
 interface ServerTicket {
@@ -153,8 +153,7 @@ export class ConfirmTicket extends Screen {
   }
 
   private drawTicket(orario: string, label: unknown): void {
-    // The ticket's own day (the one before the appointment for a call before midnight), else the booked one.
-    const day = dayOf(orario) ?? this.bookedDay();
+    const day = this.ticketDay();
     const time = callTimeOf(orario);
     this.dayEl.textContent = dayMonthYear(day);
     this.timeEl.textContent = time;
@@ -185,6 +184,17 @@ export class ConfirmTicket extends Screen {
         "Dovrà presentarsi agli sportelli, compatibilmente con i tempi dell'esame, ed effettuare l'accettazione.",
       ]).root,
     );
+  }
+
+  /**
+   * The booked day; for a call time chosen before midnight, the day before it. Of the server's
+   * date-time only the time is shown.
+   */
+  private ticketDay(): CustDate {
+    const chosen = this.alreadyConfirmed === true ? null : this.reservationData?.ticketDate;
+    if (chosen instanceof Date && !Number.isNaN(chosen.getTime()))
+      return new CustDate(requestDateTime(chosen));
+    return this.bookedDay();
   }
 
   private bookedDay(): CustDate {

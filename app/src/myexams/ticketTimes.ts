@@ -87,11 +87,3 @@ export function callTimeOf(serverDateTime: unknown): string {
   if (space < 0) return '';
   return serverDateTime.slice(space + 1).slice(0, -3);
 }
-
-/** The day of a server date-time, when it reads as one. */
-export function dayOf(serverDateTime: unknown): CustDate | null {
-  if (typeof serverDateTime !== 'string' || !/^\d{4}-\d{1,2}-\d{1,2}/.test(serverDateTime.trim()))
-    return null;
-  const d = new CustDate(serverDateTime);
-  return d.isValid() ? d : null;
-}

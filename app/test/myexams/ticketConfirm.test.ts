@@ -122,16 +122,38 @@ describe('the ticket request', () => {
     expect(document.querySelector('.message-bar')).toBeNull();
   });
 
-  it('a ticket called before midnight shows its own day', async () => {
-    server.on(
-      'sendRichiestaAppuntamento',
-      reply({ data_appuntamento: '2026-03-04 23:55:00', label_ticket: 'N3' }),
-    );
-    open(chosen('2026-03-05', '00:10', new Date(2026, 2, 4, 23, 55)));
-    await flush();
-    expect(el('.ticket-summary strong')?.textContent).toBe('04 marzo 2026');
-    expect(text(el('.ticket-box-date'))).toBe('mercoledì 04 marzo 2026');
-  });
+  it.each([
+    [
+      'a call before midnight, on the day before',
+      '2026-03-05',
+      '00:10',
+      new Date(2026, 2, 4, 23, 55),
+      '2026-03-04 23:55:00',
+      '04 marzo 2026',
+      'mercoledì',
+    ],
+    [
+      'a server date other than the booked day',
+      '2026-03-06',
+      '10:00',
+      new Date(2026, 2, 6, 9, 45),
+      '2019-03-04 09:40:00',
+      '06 marzo 2026',
+      'venerdì',
+    ],
+  ])(
+    "%s: the texts name the day asked for, with the server's time",
+    async (_, day, time, call, at, shown, name) => {
+      server.on('sendRichiestaAppuntamento', reply({ data_appuntamento: at, label_ticket: 'N3' }));
+      open(chosen(day, time, call));
+      await flush();
+      expect([...el('.ticket-summary')!.querySelectorAll('strong')].map(text)).toEqual([
+        shown,
+        at.slice(11, 16),
+      ]);
+      expect(text(el('.ticket-box-date'))).toBe(`${name} ${shown}`);
+    },
+  );
 
   it.each([[''], [[]], [null], [{}], [{ data_appuntamento: '' }], ['non disponibile']])(
     'the reply %j reserves no ticket: the box says so and the outcome finds no ticket',
@@ -203,7 +225,8 @@ describe('the ticket request', () => {
 describe('a ticket the booking already holds', () => {
   it('is shown without a request, under the confirmation heading', async () => {
     const data = booking('2026-03-04', '10:00');
-    const h = handOver(data, { ticket: { orario: '2026-03-04 09:30:00', etichetta: 'B114' } });
+    // The held ticket's date is not the booking's: the texts name the booked day.
+    const h = handOver(data, { ticket: { orario: '2026-03-03 09:30:00', etichetta: 'B114' } });
     screens.ConfirmTicket(data, h, true, vi.fn());
     await flush();
     expect(server.requests).toHaveLength(0);
