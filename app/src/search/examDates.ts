@@ -778,7 +778,9 @@ export class ExamDates extends Screen {
 
   byDoctorsFilter(): void {
     const marked = this.markedDoctors();
-    if (!this.anyDoctor && marked.length === 0) {
+    // The preselected doctor stands for the marks, also when he is not among the rows: the first
+    // wait ends here with the loader up, and must go on to the dates.
+    if (this.docSelected === null && !this.anyDoctor && marked.length === 0) {
       this.el.doctorsP.hint.classList.add('error');
       return;
     }

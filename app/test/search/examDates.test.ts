@@ -531,6 +531,15 @@ describe('filters', () => {
     expect(server.sent('RegetRequest')).toHaveLength(1);
   });
 
+  it('a preselected doctor missing from the doctor rows is still applied, and the dates come', async () => {
+    await open({ docSelected: '5' });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(server.sent('RegetRequest').map((r) => r.fields.doctors)).toEqual(['5']);
+    expect(server.sent('RequestExamDates')[0]!.all('doctors[]')).toEqual(['5']);
+    expect(LoaderSingleton.getInstance().isVisible).toBe(false);
+    expect(entries('private')).toHaveLength(1);
+  });
+
   it('changing the sites reloads the doctor rows, unmarked; a late doctors reply is dropped', async () => {
     await open();
     openBar();
