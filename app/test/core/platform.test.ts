@@ -6,6 +6,7 @@ import { flush } from '../helpers';
 function cordova(platformName: string) {
   const opened: { url: string; target: string; options?: string }[] = [];
   const listeners = new Map<string, (e: { url?: string }) => void>();
+  const pushEvents: string[] = [];
   const ref = {
     addEventListener: (t: string, fn: (e: { url?: string }) => void) => void listeners.set(t, fn),
     removeEventListener: (t: string) => void listeners.delete(t),
@@ -26,15 +27,18 @@ function cordova(platformName: string) {
     datePicker: { show: vi.fn((_o: unknown, ok: (d: Date) => void) => ok(new Date(2020, 0, 2))) },
     PushNotification: {
       init: vi.fn(() => ({
-        on: (e: string, fn: (d: { registrationId?: string }) => void) =>
-          e === 'registration' && fn({ registrationId: 'reg-9' }),
+        on: (e: string, fn: (d: { registrationId?: string }) => void) => {
+          pushEvents.push(e);
+          if (e === 'registration') fn({ registrationId: 'reg-9' });
+        },
       })),
+      hasPermission: vi.fn(),
     },
     localStorage,
     document,
     open: window.open,
   } satisfies CordovaGlobals;
-  return { g, opened, listeners, ref };
+  return { g, opened, listeners, ref, pushEvents };
 }
 
 afterEach(() => {
@@ -83,8 +87,8 @@ describe('phone platform', () => {
     ]);
   });
 
-  it('asks the date picker and the push service', async () => {
-    const { g } = cordova('Android');
+  it('asks the date picker and the push service, whether notifications are permitted too', async () => {
+    const { g, pushEvents } = cordova('Android');
     const p = phonePlatform(g);
     expect(await p.datePicker!({ date: new Date() })).toEqual(new Date(2020, 0, 2));
     const ids: string[] = [];
@@ -97,6 +101,8 @@ describe('phone platform', () => {
       () => {},
     );
     expect(ids).toEqual(['reg-9']);
+    expect(g.PushNotification.hasPermission).toHaveBeenCalledTimes(1);
+    expect(pushEvents).toContain('error');
   });
 });
 

@@ -1,6 +1,6 @@
 /** The hybrid phone platform, over the Cordova plugin APIs (device, inappbrowser, date picker, push, dialogs). */
 import { listen, toDisposable, type Disposable } from '../dispose';
-import { APPLE_STORE_ID, PACKAGE_NAME } from '../settings';
+import { APPLE_STORE_ID, LOG, PACKAGE_NAME } from '../settings';
 import type { DatePickerOptions, InAppEvent, InAppWindow, LifecycleEvent, Platform } from './platform';
 
 interface CordovaInAppRef {
@@ -27,6 +27,7 @@ export interface CordovaGlobals {
   };
   PushNotification?: {
     init(settings: object): { on(event: string, fn: (data: { registrationId?: string }) => void): void };
+    hasPermission?(fn: (data: { isEnabled?: boolean }) => void): void;
   };
   localStorage: Storage;
   document: Document;
@@ -38,6 +39,10 @@ const lifecycleEvent: Record<LifecycleEvent, string> = {
   pause: 'pause',
   resume: 'resume',
   back: 'backbutton',
+};
+
+const debug = (...args: unknown[]): void => {
+  if (LOG) console.debug(...args);
 };
 
 export const isIOS = (platformName: string | undefined): boolean => /^ios$/i.test(platformName ?? '');
@@ -113,6 +118,9 @@ export function phonePlatform(g: CordovaGlobals): Platform {
         const push = g.PushNotification?.init(settings);
         push?.on('registration', (data) => onRegistration(data.registrationId ?? ''));
         push?.on('notification', onNotification);
+        // The service's errors and the permission answer concern only whoever reads the debug console.
+        push?.on('error', (e) => debug('push error', e));
+        g.PushNotification?.hasPermission?.((data) => debug('push permission', data?.isEnabled));
       },
     },
     openStorePage: () => {
