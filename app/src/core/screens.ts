@@ -47,7 +47,8 @@ export interface ScreenRegistry {
   VitalStatistics(callback: () => void, freeze: boolean): Screen;
 
   // Search
-  Homepage(ward: number | string, openDoctor: number): Screen;
+  /** `ward` has no effect: start-up passes 0, the availability search its list of site records. */
+  Homepage(ward: number | string | readonly unknown[], openDoctor: number): Screen;
   ExamDates(options: unknown): Screen;
   SearchedExams(callback: () => void): Screen;
 
