@@ -28,6 +28,8 @@ describe('start-up', () => {
     });
     const entry = await phone.page.evaluate(() => JSON.parse(localStorage.getItem('app') ?? 'null'));
     expect(entry).toEqual({ uuid: phone.sent('enablePhone')[0]!.uuid, intro: 1 });
+    // Entrance animations (the message bar's) settle before the picture is taken.
+    await phone.page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
     await shot(phone.page, 'foundation-home-first-run');
 
     await phone.page.reload();

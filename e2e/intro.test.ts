@@ -16,9 +16,9 @@ afterAll(async () => {
 });
 
 /** A phone whose slides and sheets do not animate, so each screenshot shows a settled screen. */
-const phoneContext = (): Promise<BrowserContext> =>
+const phoneContext = (viewport = { width: 390, height: 844 }): Promise<BrowserContext> =>
   browser.newContext({
-    viewport: { width: 390, height: 844 },
+    viewport,
     hasTouch: true,
     isMobile: true,
     deviceScaleFactor: 1,
@@ -150,6 +150,43 @@ describe('introduction', () => {
     await page.reload();
     await page.locator('.intro').waitFor();
     expect(await currentDot(page)).toBe(0);
+    await phone.context.close();
+  });
+});
+
+describe('on a small phone (360×640)', () => {
+  const small = { width: 360, height: 640 };
+  /** The current slide shows all its lines without scrolling, and "Continua" lies inside the screen. */
+  const fits = (page: Page) =>
+    page.evaluate(() => {
+      const slide = document.querySelector<HTMLElement>('.intro-slide.current')!;
+      const next = document.querySelector<HTMLElement>('.intro-next')!.getBoundingClientRect();
+      return slide.scrollHeight <= slide.clientHeight + 1 && next.bottom <= window.innerHeight;
+    });
+
+  it('every slide fits whole, and so does the lock notice', async () => {
+    await setLock({ off: true });
+    const phone = await firstRun(await phoneContext(small));
+    const { page } = phone;
+    for (let n = 1; n <= 7; n++) {
+      if (n > 1) await page.getByRole('button', { name: 'Continua' }).click();
+      expect(await currentDot(page)).toBe(n - 1);
+      expect(await fits(page)).toBe(true);
+      await shot(page, `intro-small-${n}`);
+    }
+
+    await setLock({
+      titolo: 'Aggiornamento necessario',
+      testo:
+        'Questa versione dell’app non è più supportata.\nScarica la nuova versione per continuare a prenotare.',
+      aggiorna: 'True',
+    });
+    await page.reload();
+    await page.locator('.lock').waitFor();
+    const button = (await page.getByRole('button', { name: 'Scarica nuova versione' }).boundingBox())!;
+    expect(button.y + button.height).toBeLessThanOrEqual(small.height);
+    await shot(page, 'lock-small');
+    await setLock({ off: true });
     await phone.context.close();
   });
 });
