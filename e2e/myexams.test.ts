@@ -44,6 +44,17 @@ async function signedIn(username = 'mrossi'): Promise<Phone> {
   return phone;
 }
 
+/** The screenshot at the journey's size, then again on a small phone (360×640). */
+async function shots(page: Page, name: string): Promise<void> {
+  await shot(page, name);
+  const size = page.viewportSize()!;
+  await page.setViewportSize({ width: 360, height: 640 });
+  await page.waitForTimeout(200);
+  await shot(page, `${name}-360`);
+  await page.setViewportSize(size);
+  await page.waitForTimeout(200);
+}
+
 async function dismissMessages(page: Page): Promise<void> {
   for (let i = 0; i < 5 && (await page.locator('.message-bar').count()) > 0; i++) {
     await page.locator('.message-bar').click();
@@ -79,7 +90,7 @@ describe('booked and past exams', () => {
     const plain = list.locator('.exam-row.plain');
     expect(await plain.count()).toBeGreaterThan(0);
     expect(await plain.first().textContent()).toContain('non è stata prenotata online');
-    await shot(page, 'myexams-todo-list');
+    await shots(page, 'myexams-todo-list');
     await plain.first().click();
     expect(await list.isVisible()).toBe(true);
 
@@ -94,7 +105,7 @@ describe('booked and past exams', () => {
     expect(await detail.locator('.detail-ticket-note').textContent()).toBe(
       "Non sarà necessario prendere un altro biglietto all'ingresso in struttura",
     );
-    await shot(page, 'myexams-detail-ticket');
+    await shots(page, 'myexams-detail-ticket');
     await detail.locator('.topbar-logo').click();
     await list.waitFor();
 
@@ -107,7 +118,7 @@ describe('booked and past exams', () => {
     await page.locator('.loader').waitFor({ state: 'detached' });
     expect(await detail.locator('.detail-card').textContent()).toContain('Ticket massimo:');
     expect(await detail.locator('.detail-card').textContent()).not.toContain('Medico:');
-    await shot(page, 'myexams-detail-ssn');
+    await shots(page, 'myexams-detail-ssn');
     // A tele-visit starts in the system browser, outside the app, on the server's chat session page.
     const chatRequests: string[] = [];
     phone.context.on('request', (r) => {
@@ -127,7 +138,7 @@ describe('booked and past exams', () => {
     await detail.getByRole('button', { name: 'Cancella prenotazione' }).click();
     await page.locator('.dialog').waitFor();
     expect(await page.locator('.dialog-title').textContent()).toBe('Cancellazione prenotazione:');
-    await shot(page, 'myexams-cancel-dialog');
+    await shots(page, 'myexams-cancel-dialog');
     await page.locator('.dialog-button', { hasText: 'Conferma' }).click();
     await list.waitFor();
     await page.locator('.loader').waitFor({ state: 'detached' });
@@ -136,7 +147,7 @@ describe('booked and past exams', () => {
     expect(phone.sent('getToDoExams')).toHaveLength(1);
     expect(await rowTitles(page)).not.toContain(cancelled);
     await dismissMessages(page);
-    await shot(page, 'myexams-todo-after-cancel');
+    await shots(page, 'myexams-todo-after-cancel');
 
     // Back on the home screen the badge is one lower.
     await list.locator('.topbar-logo').click();
@@ -151,14 +162,14 @@ describe('booked and past exams', () => {
     expect(await done.locator('.exam-row.tappable .row-when').first().textContent()).toMatch(
       /ore: \d\d:\d\d:\d\d/,
     );
-    await shot(page, 'myexams-done-list');
+    await shots(page, 'myexams-done-list');
     await done.locator('.exam-row.tappable').first().click();
     const pastDetail = visibleScreen(page, 'exam-detail');
     await pastDetail.waitFor();
     await page.locator('.loader').waitFor({ state: 'detached' });
     expect(await pastDetail.locator('.titlebar').textContent()).toBe('Esami fatti');
     expect(await pastDetail.locator('.detail-actions button').count()).toBe(0);
-    await shot(page, 'myexams-done-detail');
+    await shots(page, 'myexams-done-detail');
     await pastDetail.locator('.topbar-logo').click();
     await done.waitFor();
     await phone.context.close();
@@ -183,7 +194,7 @@ describe('moving a booking', () => {
 
     const dates = visibleScreen(page, 'exam-dates');
     await dates.locator('.date-entry').first().waitFor();
-    await shot(page, 'myexams-move-dates');
+    await shots(page, 'myexams-move-dates');
     await dates.locator('.date-entry').nth(1).click();
     const times = visibleScreen(page, 'exam-times');
     await times.locator('.slot-book:not([disabled])').first().click();
@@ -191,7 +202,7 @@ describe('moving a booking', () => {
     await review.getByRole('button', { name: 'Concludi prenotazione' }).click();
     const confirmed = visibleScreen(page, 'reservation-confirmed');
     await confirmed.waitFor();
-    await shot(page, 'myexams-move-confirmed');
+    await shots(page, 'myexams-move-confirmed');
     expect(phone.sent('StartBooking')[0]!.changeDate).toBe(id);
     await confirmed.getByRole('button', { name: 'Torna alla home' }).click();
 
@@ -204,7 +215,7 @@ describe('moving a booking', () => {
         .locator('.row-date')
         .textContent(),
     ).toBe(oldWhen);
-    await shot(page, 'myexams-move-back-on-list');
+    await shots(page, 'myexams-move-back-on-list');
 
     // Opened again, the list shows the new date.
     await list.locator('.topbar-logo').click();
@@ -237,11 +248,11 @@ describe('paying from the detail', () => {
     const frame = page.frameLocator('.inapp-frame');
     const payButton = frame.getByRole('button', { name: /^Paga / });
     await payButton.waitFor();
-    await shot(page, 'myexams-payment-page');
+    await shots(page, 'myexams-payment-page');
     await payButton.click();
     await page.locator('.inapp').waitFor({ state: 'detached' });
     await detail.waitFor();
-    await shot(page, 'myexams-detail-after-payment');
+    await shots(page, 'myexams-detail-after-payment');
     // The detail is not reloaded: the payment shows on the next opening.
     expect(phone.sent('getExamDetail')).toHaveLength(1);
     await detail.locator('.topbar-logo').click();
@@ -250,7 +261,7 @@ describe('paying from the detail', () => {
     expect(await detail.locator('.detail-card').textContent()).toContain('Pagamento: prestazione pagata');
     expect(await detail.locator('.detail-card').textContent()).toMatch(/ID pagamento: TRX[0-9A-F]+/);
     expect(await detail.getByRole('button', { name: 'Paga online' }).count()).toBe(0);
-    await shot(page, 'myexams-detail-paid');
+    await shots(page, 'myexams-detail-paid');
     await phone.context.close();
   });
 });
@@ -274,14 +285,14 @@ describe('tele-visit reports', () => {
     await list.waitFor();
     expect(await list.locator('.titlebar').textContent()).toBe('Referti Televisite');
     expect(await list.locator('.exam-row').count()).toBeGreaterThan(0);
-    await shot(page, 'myexams-referti-list');
+    await shots(page, 'myexams-referti-list');
 
     await list.locator('.exam-row.tappable').first().click();
     const detail = visibleScreen(page, 'referti-detail');
     await detail.waitFor();
     expect(await detail.locator('.titlebar').textContent()).toBe('Referto Televisita');
     expect(await detail.locator('.detail-card').textContent()).toContain('Medico:');
-    await shot(page, 'myexams-referti-detail');
+    await shots(page, 'myexams-referti-detail');
 
     await detail.getByRole('button', { name: 'SCARICA REFERTO VISITA' }).click();
     const dialog = page.locator('.pin-layer');
@@ -293,12 +304,12 @@ describe('tele-visit reports', () => {
 
     const wrong = pin === '000000' ? '111111' : '000000';
     await dialog.locator('.pin-input').fill(wrong);
-    await shot(page, 'myexams-pin-dialog');
+    await shots(page, 'myexams-pin-dialog');
     await dialog.getByRole('button', { name: 'CONFERMA CODICE INSERITO' }).click();
     await dialog.locator('.pin-error').waitFor();
     expect(await dialog.locator('.pin-error').textContent()).toBe('Pin errato, la invitiamo a riprovare.');
     expect(await dialog.locator('.pin-input').inputValue()).toBe('');
-    await shot(page, 'myexams-pin-wrong');
+    await shots(page, 'myexams-pin-wrong');
 
     await dialog.locator('.pin-input').fill(pin);
     const opened = phone.context.waitForEvent('page');
@@ -316,7 +327,7 @@ describe('tele-visit reports', () => {
     const res = await fetch(report.url());
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toContain('application/pdf');
-    await shot(page, 'myexams-referti-after-download');
+    await shots(page, 'myexams-referti-after-download');
     await phone.context.close();
   });
 });
@@ -362,7 +373,7 @@ describe('failures', () => {
       expect(await alert.locator('.dialog-description').textContent()).toBe(
         'Siamo spiacenti, al momento non è possibile cancellare la prenotazione. Riprovare più tardi.',
       );
-      await shot(page, 'myexams-cancel-refused');
+      await shots(page, 'myexams-cancel-refused');
       await alert.locator('.dialog-button:visible', { hasText: 'Ok' }).click();
       await title.waitFor({ state: 'detached' });
       expect(await detail.isVisible()).toBe(true);
@@ -389,7 +400,7 @@ describe('failures', () => {
     await page.locator('.dialog-button', { hasText: 'Conferma' }).click();
     await page.locator('.conn-error').waitFor();
     expect(await page.locator('.loader').count()).toBe(0);
-    await shot(page, 'myexams-cancel-connection-error');
+    await shots(page, 'myexams-cancel-connection-error');
     await page.locator('.conn-error .reload').click();
     await list.waitFor();
     expect(phone.sent('DelReservation')).toHaveLength(2);
@@ -415,7 +426,7 @@ describe('failures', () => {
     expect(await error.locator('.dialog-title').textContent()).toBe('Attenzione');
     expect(await error.locator('b').textContent()).toContain('Troppe richieste di PIN');
     expect(await page.locator('.pin-layer').count()).toBe(1);
-    await shot(page, 'myexams-pin-error-dialog');
+    await shots(page, 'myexams-pin-error-dialog');
     await error.click();
     await error.waitFor({ state: 'detached' });
     await phone.context.close();
