@@ -35,6 +35,24 @@ const phoneContext = (): Promise<BrowserContext> =>
 
 const topScreen = (page: Page) => page.locator('#app > .screen:not([hidden])').last();
 
+/** The screenshot at the journey's size, then again on a small phone (360×640). */
+async function shots(page: Page, name: string): Promise<void> {
+  await shot(page, name);
+  const size = page.viewportSize()!;
+  await page.setViewportSize({ width: 360, height: 640 });
+  await page.waitForTimeout(200);
+  await shot(page, `${name}-360`);
+  // A page longer than the small phone is looked at down to its end too.
+  const pageEl = topScreen(page).locator('.page').first();
+  if ((await pageEl.count()) > 0 && (await pageEl.evaluate((e) => e.scrollHeight > e.clientHeight))) {
+    await pageEl.evaluate((e) => (e.scrollTop = e.scrollHeight));
+    await shot(page, `${name}-360-end`);
+    await pageEl.evaluate((e) => (e.scrollTop = 0));
+  }
+  await page.setViewportSize(size);
+  await page.waitForTimeout(200);
+}
+
 /** The screen on top has the given class. */
 async function onScreen(page: Page, cls: string): Promise<void> {
   await page.waitForFunction(
@@ -142,7 +160,7 @@ describe('acceptance ticket', () => {
     expect(await clock.innerText()).toContain(
       `${proposed.getHours()}\n:\n${String(proposed.getMinutes()).padStart(2, '0')}`,
     );
-    await shot(page, 'payment-choose-ticket');
+    await shots(page, 'payment-choose-ticket');
     await page.getByRole('button', { name: 'Prima di 5 minuti' }).click();
     await page.getByRole('button', { name: 'Prima di 5 minuti' }).click();
     await page.getByRole('button', { name: 'Richiedi biglietto', exact: true }).click();
@@ -164,7 +182,7 @@ describe('acceptance ticket', () => {
       `Alle ${callTime} verrai chiamato`,
     );
     await page.waitForTimeout(300);
-    await shot(page, 'payment-confirm-ticket');
+    await shots(page, 'payment-confirm-ticket');
 
     // Browser-test mode: no payment here, straight to the outcome screen.
     await page.getByRole('button', { name: 'Continua' }).click();
@@ -250,7 +268,7 @@ describe('acceptance ticket, when things go wrong', () => {
       "Non è stato possibile prenotare il ticket d'accettazione per questo esame.",
     );
     await page.waitForTimeout(300);
-    await shot(page, 'payment-ticket-refused');
+    await shots(page, 'payment-ticket-refused');
     await page.getByRole('button', { name: 'Continua' }).click();
     await onScreen(page, 'reservation-confirmed');
     expect(await topScreen(page).getByText('accettazione:').isVisible()).toBe(false);
@@ -269,7 +287,7 @@ describe('online payment', () => {
     page.on('framenavigated', (f) => loaded.push(f.url()));
     const frame = await paymentFrame(page, '/orvento/pagamento');
     expect(await page.locator('.loader').count()).toBe(0);
-    await shot(page, 'payment-window');
+    await shots(page, 'payment-window');
     const pay = frame.getByRole('button', { name: /^Paga/ });
     expect(await pay.textContent()).toContain('60');
     await pay.click();
@@ -352,11 +370,8 @@ describe('billing data', () => {
     const dialog = page.locator('.dialog');
     await dialog.waitFor();
     expect(await dialog.innerText()).toContain('Aggiungi dati per la fatturazione');
-    await shot(page, 'payment-billing-question');
-    // The dialog moves to the top when the focus leaves a control: focus the button before tapping it.
-    const add = dialog.getByRole('button', { name: 'Aggiungi dati di fatturazione' });
-    await add.focus();
-    await add.click();
+    await shots(page, 'payment-billing-question');
+    await dialog.getByRole('button', { name: 'Aggiungi dati di fatturazione' }).click();
 
     await onScreen(page, 'invoice-data');
     const form = topScreen(page);
@@ -364,7 +379,7 @@ describe('billing data', () => {
     await shot(page, 'payment-invoice-empty');
     await form.getByRole('button', { name: 'Modifica' }).click();
     expect(await form.locator('.field-error').count()).toBe(6);
-    await shot(page, 'payment-invoice-errors');
+    await shots(page, 'payment-invoice-errors');
 
     await form.locator('select[name=regione_residenza]').selectOption('030');
     await expect
@@ -383,7 +398,7 @@ describe('billing data', () => {
     ]);
     expect(phone.sent('ModifyResidence')).toHaveLength(0);
     await form.locator('input[name=cap]').fill('20900');
-    await shot(page, 'payment-invoice-filled');
+    await shots(page, 'payment-invoice-filled');
     await form.getByRole('button', { name: 'Modifica' }).click();
 
     await paymentFrame(page, '/orvento/pagamento');
