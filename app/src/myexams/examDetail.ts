@@ -58,7 +58,8 @@ export class ExamDetail extends Screen {
     super('exam-detail', () => callback());
     const { root, warning, card, actions } = h('main.page', [
       h('div.detail-warning@warning', { role: 'alert', hidden: true }),
-      h('article.card.detail-card@card'),
+      // No empty card while loading, nor after a failed load the patient gave up on.
+      h('article.card.detail-card@card', { hidden: true }),
       h('div.detail-actions@actions'),
     ]);
     this.warning = warning;

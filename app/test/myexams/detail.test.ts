@@ -236,6 +236,7 @@ describe('filling the detail', () => {
     await flush();
     expect(loader().isVisible).toBe(false);
     expect(lines()).toEqual([]);
+    expect(document.querySelector<HTMLElement>('.detail-card')!.hidden).toBe(true);
     click(document.querySelector('.conn-error .reload'));
     await flush();
     expect(server.sent('getExamDetail')).toHaveLength(2);
