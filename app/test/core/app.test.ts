@@ -122,11 +122,15 @@ describe('later starts', () => {
     p.entries.set('app', JSON.stringify({ uuid: 'stored-uuid', intro: 0 }));
     p.kind = 'phone';
     const a = new Application();
+    const routed: string[][] = [];
+    a.routeOpenedPages = () => routed.push([...opened]);
     a.initialize();
     expect(opened).toEqual([]);
     expect(globals.BROWSER_TEST).toBe(false);
     p.fire('ready');
     expect(opened).toEqual(['Homepage(0, -1)', 'Lock']);
+    // Opened pages go to the in-app browser from the ready event on, after the start proper.
+    expect(routed).toEqual([['Homepage(0, -1)', 'Lock']]);
   });
 
   it('browser-test mode starts at once', () => {

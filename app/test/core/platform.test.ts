@@ -1,6 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { browserPlatform } from '../../src/core/platform/browserPlatform';
-import { phonePlatform, type CordovaGlobals } from '../../src/core/platform/phonePlatform';
+import {
+  phonePlatform,
+  routePagesToInAppBrowser,
+  type CordovaGlobals,
+} from '../../src/core/platform/phonePlatform';
 import { flush } from '../helpers';
 
 function cordova(platformName: string) {
@@ -84,6 +88,18 @@ describe('phone platform', () => {
     expect(opened.map((o) => [o.url, o.target])).toEqual([
       ['https://h/x', '_system'],
       ['market://details?id=it.velmont.marendia', '_system'],
+    ]);
+  });
+
+  it('after the ready event opened pages go in-app, system pages still outside', () => {
+    const { g, opened } = cordova('Android');
+    const p = phonePlatform(g);
+    routePagesToInAppBrowser(g, p);
+    g.open('https://h/page');
+    p.openSystemBrowser('https://h/system');
+    expect(opened.map((o) => [o.url, o.target])).toEqual([
+      ['https://h/page', '_blank'],
+      ['https://h/system', '_system'],
     ]);
   });
 
