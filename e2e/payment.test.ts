@@ -187,13 +187,18 @@ describe('acceptance ticket', () => {
     // Browser-test mode: no payment here, straight to the outcome screen.
     await page.getByRole('button', { name: 'Continua' }).click();
     await onScreen(page, 'reservation-confirmed');
-    // The outcome screen's own rule decides whether its acceptance row shows; the row must hold the
-    // ticket reserved here.
+    // The ticket reserved here shows on the outcome screen, with its note.
     const row = topScreen(page)
       .locator('*', { hasText: /^accettazione:/ })
       .last()
       .locator('..');
+    expect(await row.isVisible()).toBe(true);
     expect(await row.textContent()).toContain(`${callTime} - ${label}`);
+    expect(
+      await topScreen(page)
+        .getByText('Non sarà necessario prendere un altro biglietto di accettazione in ospedale')
+        .isVisible(),
+    ).toBe(true);
     await shot(page, 'payment-outcome-with-ticket');
 
     // A later booking of the same day at the same site comes with that ticket: it is shown at once.
