@@ -130,6 +130,17 @@ describe('browser platform', () => {
     expect(d.uuid).toMatch(/^[0-9a-f-]{36}$/);
   });
 
+  it('opens the store page by the package name in a new window', () => {
+    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+    browserPlatform().openStorePage();
+    expect(open).toHaveBeenCalledWith(
+      'https://play.google.com/store/apps/details?id=it.velmont.marendia',
+      '_blank',
+      'noopener',
+    );
+    open.mockRestore();
+  });
+
   it('Escape is the back button', () => {
     const p = browserPlatform();
     const back = vi.fn();

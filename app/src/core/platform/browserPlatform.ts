@@ -3,6 +3,7 @@
  * browser is a full-screen frame over the app, so pages of the same origin report their addresses.
  */
 import { h } from '../dom';
+import { PACKAGE_NAME } from '../settings';
 import { listen, type Disposable } from '../dispose';
 import { Emitter } from './emitter';
 import { generatedId } from './generatedId';
@@ -98,6 +99,9 @@ export function browserPlatform(): Platform {
     },
     datePicker: null,
     push: { register: () => {} },
-    openStorePage: () => {},
+    // A browser has no store of its own: the app's page in the web store, by its package name.
+    openStorePage: () => {
+      window.open(`https://play.google.com/store/apps/details?id=${PACKAGE_NAME}`, '_blank', 'noopener');
+    },
   };
 }
