@@ -55,6 +55,17 @@ async function onScreen(page: Page, cls: string): Promise<void> {
     });
 }
 
+/** What the patient sees, on a tall phone and again on a small one (name-360). */
+async function shots(page: Page, name: string): Promise<void> {
+  await shot(page, name);
+  const size = page.viewportSize();
+  await page.setViewportSize({ width: 360, height: 640 });
+  await page.waitForTimeout(150);
+  await shot(page, `${name}-360`);
+  if (size) await page.setViewportSize(size);
+  await page.waitForTimeout(50);
+}
+
 async function idle(page: Page): Promise<void> {
   await page.locator('.loader').waitFor({ state: 'detached', timeout: 15_000 });
 }
@@ -140,19 +151,19 @@ async function newPrescription(
   const fresh = steps.getByRole('button', { name: /Utilizza nuova ricetta/ });
   if (await fresh.isVisible()) await fresh.click();
   await steps.locator('#impegnativa1').fill(code);
-  await shot(page, 'booking-steps-number');
+  await shots(page, 'booking-steps-number');
   if (pictures) {
     await steps.locator('#impegnativa1').fill('000AB1234567890');
     await steps.getByRole('button', { name: 'Continua' }).click();
     expect(await steps.locator('.error-box').innerText()).toBe('Codice non valido.');
-    await shot(page, 'booking-steps-number-refused');
+    await shots(page, 'booking-steps-number-refused');
     await page.waitForTimeout(3200);
     expect(await steps.locator('.error-box').isVisible()).toBe(false);
     await steps.locator('#impegnativa1').fill(code);
     await steps.locator('.help-box').first().click();
     await steps.locator('.picture-sheet:not([hidden]) img').first().waitFor();
     await page.waitForTimeout(300);
-    await shot(page, 'booking-steps-pictures');
+    await shots(page, 'booking-steps-pictures');
     await steps
       .locator('.picture-sheet:not([hidden])')
       .getByRole('button', { name: 'Chiudi' })
@@ -162,7 +173,7 @@ async function newPrescription(
   }
   await steps.getByRole('button', { name: 'Continua' }).click();
   await steps.locator('#dataImpegnativa').fill(date);
-  await shot(page, 'booking-steps-date');
+  await shots(page, 'booking-steps-date');
   await steps.getByRole('button', { name: 'Continua' }).click();
   await onScreen(page, 'reservation-review');
   await idle(page);
@@ -216,7 +227,7 @@ describe('national-health-service bookings', () => {
     const phone = await openApp();
     const { page } = phone;
     await toDayTimes(page, 'Visita cardiologica', 'ssn');
-    await shot(page, 'booking-times-ssn');
+    await shots(page, 'booking-times-ssn');
     expect(await topScreen(page).locator('.times-heading-text').textContent()).toMatch(/^Disponibilità S/);
     await prenota(page, 'mrossi');
 
@@ -225,7 +236,7 @@ describe('national-health-service bookings', () => {
     const review = topScreen(page);
     expect(await review.locator('.patient-line').textContent()).toBe('Paziente: Mario Rossi');
     expect(await review.locator('.review-block .mono').first().textContent()).toBe(code);
-    await shot(page, 'booking-review-ssn');
+    await shots(page, 'booking-review-ssn');
     const before = Number((await badge(page).textContent()) || 0);
     await concludi(page);
 
@@ -239,14 +250,14 @@ describe('national-health-service bookings', () => {
     await page.waitForTimeout(2300);
     expect(await badge(page).textContent()).toBe(String(before + 1));
     await dismissMessages(page);
-    await shot(page, 'booking-confirmed-ssn');
+    await shots(page, 'booking-confirmed-ssn');
 
     // The preparation of the booking.
     await outcome.getByRole('button', { name: 'Vedi preparazione' }).click();
     await onScreen(page, 'view-preparation');
     await idle(page);
     expect(await topScreen(page).locator('.preparation-text').textContent()).toBeTruthy();
-    await shot(page, 'booking-preparation');
+    await shots(page, 'booking-preparation');
     await topScreen(page).getByRole('button', { name: 'Torna indietro' }).click();
     await onScreen(page, 'reservation-confirmed');
 
@@ -254,7 +265,7 @@ describe('national-health-service bookings', () => {
     await onScreen(page, 'homepage');
     expect(await page.locator('#app > .screen').count()).toBe(1);
     expect(await badge(page).textContent()).toBe(String(before + 1));
-    await shot(page, 'booking-home-after');
+    await shots(page, 'booking-home-after');
 
     // A second cardiology booking offers the prescription just used, with its reason.
     await toDayTimes(page, 'Ecocolordoppler cardiaca', 'ssn');
@@ -263,7 +274,7 @@ describe('national-health-service bookings', () => {
     const steps = topScreen(page);
     const reuse = steps.getByRole('button', { name: /Utilizza ultima ricetta/ });
     expect(await reuse.innerText()).toContain(`Ricetta n° ${code}`);
-    await shot(page, 'booking-steps-last-prescription');
+    await shots(page, 'booking-steps-last-prescription');
     await reuse.click();
     await onScreen(page, 'reservation-review');
     await idle(page);
@@ -278,7 +289,7 @@ describe('national-health-service bookings', () => {
     await onScreen(page, 'view-preparation');
     await idle(page);
     expect(await topScreen(page).locator('.preparation-text b').count()).toBeGreaterThan(0);
-    await shot(page, 'booking-preparation-formatted');
+    await shots(page, 'booking-preparation-formatted');
     await phone.context.close();
   });
 });
@@ -288,7 +299,7 @@ describe('refused bookings', () => {
     const phone = await openApp();
     const { page } = phone;
     await toDayTimes(page, 'Visita dermatologica', 'private');
-    await shot(page, 'booking-times-private');
+    await shots(page, 'booking-times-private');
     await prenota(page, 'mrossi');
     await onScreen(page, 'reservation-review');
     await idle(page);
@@ -296,13 +307,13 @@ describe('refused bookings', () => {
     const time = (await topScreen(page).locator('.summary-time .mono').textContent())!;
     const taken = await (await otherPatient('lverdi')).book(slot, '2004', time);
     expect(taken.data.confirmed).toBe(true);
-    await shot(page, 'booking-review-private');
+    await shots(page, 'booking-review-private');
     await concludi(page);
 
     await onScreen(page, 'reservation-error');
     const failure = topScreen(page);
     expect(await failure.locator('.reason-text').textContent()).toBe('Data e ora non più disponibili.');
-    await shot(page, 'booking-error-1020');
+    await shots(page, 'booking-error-1020');
     await failure.getByRole('button', { name: 'Scegli data/ora diversa' }).click();
     await onScreen(page, 'exam-dates');
     expect(await page.locator('#app > .screen.exam-times').count()).toBe(0);
@@ -328,13 +339,13 @@ describe('refused bookings', () => {
     expect(await topScreen(page).locator('.reason-text').textContent()).toBe(
       'La data della prescrizione risulta superiore alla data della prenotazione.',
     );
-    await shot(page, 'booking-error-1028');
+    await shots(page, 'booking-error-1028');
     await topScreen(page).getByRole('button', { name: 'Modifica ricetta' }).click();
     await onScreen(page, 'reservation-steps');
     const steps = topScreen(page);
     expect(await steps.locator('.step-dot.current').textContent()).toBe('1');
     expect(await steps.locator('#impegnativa1').inputValue()).toBe('030AB4000000128');
-    await shot(page, 'booking-steps-after-1028');
+    await shots(page, 'booking-steps-after-1028');
     await phone.context.close();
   });
 
@@ -350,7 +361,7 @@ describe('refused bookings', () => {
     expect(await failure.locator('.reason-text').textContent()).toBe(
       "L'esame selezionato non è compatibile con l'età del paziente.",
     );
-    await shot(page, 'booking-error-1048');
+    await shots(page, 'booking-error-1048');
     await failure.getByRole('button', { name: 'Cambiare utente o esame' }).click();
     await onScreen(page, 'exam-dates');
     await phone.context.close();
@@ -367,7 +378,7 @@ describe('refused bookings', () => {
     expect(await failure.locator('.reason-text').textContent()).toBe(
       "Data l'età del paziente, è necessario cercare altre disponibilità.",
     );
-    await shot(page, 'booking-error-1049');
+    await shots(page, 'booking-error-1049');
     const datesBefore = phone.sent('RequestExamDates').length;
     await failure.getByRole('button', { name: 'Riseleziona la data' }).click();
     await onScreen(page, 'exam-dates');
@@ -394,14 +405,14 @@ describe('tele-visit', () => {
     expect(await consent.locator('.field-error').count()).toBe(3);
     expect(phone.sent('confirmDossier')).toHaveLength(0);
     await page.waitForTimeout(300);
-    await shot(page, 'booking-dossier-errors');
+    await shots(page, 'booking-dossier-errors');
     for (const box of await consent.locator('input[type=checkbox]').all()) await box.check();
-    await shot(page, 'booking-dossier');
+    await shots(page, 'booking-dossier');
     await consent.getByRole('button', { name: 'Conferma' }).click();
     await onScreen(page, 'reservation-review');
     expect(phone.sent('confirmDossier')[0]).toMatchObject({ l_cf: 'lverdi' });
     await idle(page);
-    await shot(page, 'booking-review-televisit');
+    await shots(page, 'booking-review-televisit');
     await concludi(page);
     // A paid tele-visit opens the payment at once; leaving it shows the outcome.
     await page.locator('.inapp:not([hidden])').waitFor({ timeout: 15_000 });
@@ -412,7 +423,7 @@ describe('tele-visit', () => {
     expect(await outcome.locator('.outcome-state').textContent()).toBe('Confermata');
     expect(await outcome.innerText()).toContain('prezzo:');
     await dismissMessages(page);
-    await shot(page, 'booking-confirmed-televisit');
+    await shots(page, 'booking-confirmed-televisit');
     await phone.context.close();
   });
 });
