@@ -247,6 +247,27 @@ describe('acceptance ticket, when things go wrong', () => {
     await phone.context.close();
   });
 
+  it('a failed ticket request left with "Annulla" keeps the screen, without an empty ticket frame', async () => {
+    const phone = await openApp();
+    const { page } = phone;
+    await bookPrivate(page, 'Visita cardiologica', 'mrossi', 3);
+    await confirmBooking(page);
+    await onScreen(page, 'choose-ticket');
+    await fault('sendRichiestaAppuntamento', 'notjson');
+    await page.getByRole('button', { name: 'Richiedi biglietto', exact: true }).click();
+    await page.locator('.conn-error').waitFor();
+    await page.locator('.conn-error').getByRole('button', { name: 'Annulla' }).click();
+    await page.locator('.conn-error').waitFor({ state: 'detached' });
+    await onScreen(page, 'confirm-ticket');
+    expect(await page.locator('.loader').count()).toBe(0);
+    expect(await page.locator('.confirm-ticket .ticket-box').isVisible()).toBe(false);
+    await shot(page, 'payment-ticket-cancelled');
+    await page.getByRole('button', { name: 'Continua' }).click();
+    await onScreen(page, 'reservation-confirmed');
+    expect(phone.sent('sendRichiestaAppuntamento')).toHaveLength(1);
+    await phone.context.close();
+  });
+
   it('a refused ticket says so; "Continua" still leads to the outcome screen, without a ticket', async () => {
     const context = await phoneContext();
     await context.route('**/orvento/r', async (route) => {
