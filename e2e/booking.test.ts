@@ -174,6 +174,18 @@ async function newPrescription(
   await steps.getByRole('button', { name: 'Continua' }).click();
   await steps.locator('#dataImpegnativa').fill(date);
   await shots(page, 'booking-steps-date');
+  if (pictures) {
+    await steps.locator('.help-box:visible').click();
+    await steps.locator('.picture-sheet:not([hidden]) img').first().waitFor();
+    await page.waitForTimeout(300);
+    await shots(page, 'booking-steps-date-pictures');
+    await steps
+      .locator('.picture-sheet:not([hidden])')
+      .getByRole('button', { name: 'Chiudi' })
+      .last()
+      .click();
+    await page.waitForTimeout(600);
+  }
   await steps.getByRole('button', { name: 'Continua' }).click();
   await onScreen(page, 'reservation-review');
   await idle(page);
