@@ -50,11 +50,22 @@ async function dismissMessages(page: Page): Promise<void> {
 }
 
 /** A fresh phone on the home screen, the introduction tapped through. */
-async function openApp(): Promise<Phone> {
-  const phone = await openPhone(browser, server.url);
+async function openApp(viewport?: { width: number; height: number }): Promise<Phone> {
+  const context = viewport
+    ? await browser.newContext({
+        viewport,
+        hasTouch: true,
+        isMobile: true,
+        deviceScaleFactor: 1,
+        locale: 'it-IT',
+        timezoneId: 'Europe/Rome',
+      })
+    : undefined;
+  const phone = await openPhone(browser, server.url, context);
   const { page } = phone;
   await onScreen(page, 'homepage');
   await idle(page);
+  // The welcome message may cover the introduction's button on a short screen.
   await dismissMessages(page);
   const next = page.locator('.intro-next');
   for (let i = 0; i < 7 && (await page.locator('.intro').count()) > 0; i++) {
@@ -367,6 +378,53 @@ describe('demo patients', () => {
     await shot(page, 'account-login-not-active');
     await answer(page, 'Ok');
     expect(await page.evaluate(() => localStorage.getItem('users'))).toBeNull();
+    await context.close();
+  });
+
+  it('on a small phone nothing of the account screens runs off the side', async () => {
+    const { page, context } = await openApp({ width: 360, height: 640 });
+    /** The widest thing on the page, against the phone's width. */
+    const widest = () =>
+      page.evaluate(() =>
+        Math.max(document.documentElement.scrollWidth, document.getElementById('app')!.scrollWidth),
+      );
+    const fits = async (name: string) => {
+      await page.waitForTimeout(300);
+      await shot(page, `account-small-${name}`);
+      expect(await widest(), name).toBeLessThanOrEqual(360);
+    };
+    await signInFirstTime(page, 'mrossi', DEMO_PASSWORD);
+    await idle(page);
+    await onScreen(page, 'homepage');
+    await dismissMessages(page);
+    await page.locator('.homepage .header-user').click();
+    await page.locator('.side-menu.open').waitFor();
+    await fits('menu');
+    await page.locator('.side-menu-entry', { hasText: 'Anagrafica Paziente' }).click();
+    await onScreen(page, 'vital-statistics');
+    await expect
+      .poll(() => page.locator('.vital-statistics [name=comune_residenza]').inputValue(), { timeout: 10_000 })
+      .toBe('F704');
+    await page.locator('.vital-statistics [name=cap]').fill('123');
+    await page.locator('.vital-statistics .residence-form button[type=submit]').click();
+    await page.locator('.vital-statistics .field-error').waitFor();
+    await fits('personal-data-error');
+    await page.locator('.vital-statistics .topbar-logo').click();
+    await onScreen(page, 'homepage');
+    await page.locator('.homepage .header-user').click();
+    await page.locator('.side-menu.open .side-menu-entry', { hasText: 'Cambia Utente' }).click();
+    await onScreen(page, 'login');
+    await page.locator('.remembered-row', { hasText: 'Mario Rossi' }).click();
+    await page.locator('.password-sheet input[name=password]').waitFor();
+    await fits('password-sheet');
+    await page.locator('.login-sheets').click({ position: { x: 20, y: 20 } });
+    await page.locator('.add-patient').click();
+    await page.locator('.add-sheet .register').click();
+    await onScreen(page, 'registration');
+    await page.locator('.registration .send').click();
+    await idle(page);
+    await page.locator('.registration .reg-consents').scrollIntoViewIfNeeded();
+    await fits('registration-errors');
     await context.close();
   });
 });
