@@ -67,11 +67,16 @@ describe('start-up', () => {
     await phone.page.waitForSelector('.loader');
     expect(await phone.page.textContent('.loader-text')).toBe('Caricamento dati');
     await shot(phone.page, 'foundation-loader');
+    await phone.page.setViewportSize({ width: 360, height: 640 });
+    await shot(phone.page, 'foundation-loader-small');
+    await phone.page.setViewportSize({ width: 390, height: 844 });
     release();
     await phone.page.waitForSelector('.message-bar');
     expect(await phone.page.textContent('.message-bar b')).toBe('Ospedale Marendia');
     await phone.page.waitForTimeout(400); // the bar's entrance animation
     await shot(phone.page, 'foundation-message-bar');
+    await phone.page.setViewportSize({ width: 360, height: 640 });
+    await shot(phone.page, 'foundation-message-bar-small');
     await phone.page.click('.message-bar');
     await phone.page.waitForSelector('.message-bar', { state: 'detached' });
     await context.close();
@@ -99,6 +104,12 @@ describe('start-up', () => {
     await phone.page.waitForSelector('.conn-error');
     expect(await phone.page.textContent('.conn-error')).toContain('Connessione non presente');
     await shot(phone.page, 'foundation-connection-error');
+    // On a small phone the reload and "Annulla" stay on the screen.
+    await phone.page.setViewportSize({ width: 360, height: 640 });
+    const cancel = (await phone.page.getByRole('button', { name: 'Annulla' }).boundingBox())!;
+    expect(cancel.y + cancel.height).toBeLessThanOrEqual(640);
+    await shot(phone.page, 'foundation-connection-error-small');
+    await phone.page.setViewportSize({ width: 390, height: 844 });
 
     await server.start();
     await phone.page.click('.conn-error .reload');
