@@ -45,8 +45,18 @@ async function dismissMessages(page: Page): Promise<void> {
 }
 
 /** A phone that has started before (device enabled, introduction switched off), on the home screen. */
-async function openApp(): Promise<Phone> {
-  const phone = await openPhone(browser, server.url);
+async function openApp(viewport?: { width: number; height: number }): Promise<Phone> {
+  const context = viewport
+    ? await browser.newContext({
+        viewport,
+        hasTouch: true,
+        isMobile: true,
+        deviceScaleFactor: 1,
+        locale: 'it-IT',
+        timezoneId: 'Europe/Rome',
+      })
+    : undefined;
+  const phone = await openPhone(browser, server.url, context);
   const { page } = phone;
   await page.waitForFunction(() => localStorage.getItem('app') !== null);
   await page.evaluate(() => {
@@ -65,6 +75,16 @@ const visibleNames = (page: Page) =>
   page
     .locator('.exam-list .entry:visible .entry-name')
     .evaluateAll((els) => els.map((e) => e.textContent ?? ''));
+
+/** Whether the element lies wholly inside the window (it can be reached without scrolling the page). */
+const inView = (page: Page, selector: string) =>
+  page.locator(selector).evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    return r.width > 0 && r.top >= 0 && r.left >= 0 && r.bottom <= innerHeight && r.right <= innerWidth;
+  });
+
+/** Nothing sticks out sideways: the page never scrolls horizontally. */
+const noSideways = (page: Page) => page.evaluate(() => document.scrollingElement!.scrollWidth <= innerWidth);
 
 /** Waits for the dates of a search: countdown and status polling done, dates loaded. */
 async function dates(page: Page): Promise<void> {
@@ -220,6 +240,49 @@ describe('availability search', () => {
     await page.locator('.home-stage.panel-open').waitFor();
     await page.waitForTimeout(400);
     await shot(page, 'search-home-again');
+    await context.close();
+  });
+
+  it('on a small phone (360×640) the popup, the dialog, the dates and the panels fit', async () => {
+    const { page, context } = await openApp({ width: 360, height: 640 });
+    await page.locator('.site-button').click();
+    expect(await inView(page, '.site-popup .button.primary')).toBe(true);
+    await shot(page, 'search-small-site-popup');
+    await page.locator('.site-popup button', { hasText: 'Conferma' }).click();
+
+    await page.locator('.home-action', { hasText: 'Prenota esame/visita' }).click();
+    await page.locator('.exam-list .entry').first().waitFor();
+    await page.waitForTimeout(600);
+    expect(await noSideways(page)).toBe(true);
+    await page.locator('.search-field input').fill('Visita cardiologica');
+    await page.locator('.exam-list .entry:visible').first().click();
+    await page.locator('.visit-kind').waitFor();
+    await page.waitForTimeout(250);
+    for (const i of [0, 1, 2])
+      expect(await inView(page, `.visit-kind .dialog-button:visible >> nth=${i}`)).toBe(true);
+    await shot(page, 'search-small-visit-kind');
+    await page.locator('.visit-kind .dialog-button:visible').first().click();
+
+    await onScreen(page, 'exam-dates');
+    await dates(page);
+    await page.waitForTimeout(300);
+    const widths = await page
+      .locator('.dates-column:visible')
+      .evaluateAll((els) => els.map((e) => e.getBoundingClientRect().width));
+    expect(widths).toHaveLength(2);
+    for (const w of widths) expect(w).toBeGreaterThan(150);
+    expect(await noSideways(page)).toBe(true);
+    await shot(page, 'search-small-dates');
+
+    await page.locator('.filter-toggle').click();
+    for (const [i, kind] of (['sites', 'doctors', 'fund'] as const).entries()) {
+      await page.locator('.filter-button').nth(i).click();
+      await page.waitForTimeout(400);
+      expect(await inView(page, `.${kind}-panel .panel-apply`)).toBe(true);
+      expect(await inView(page, `.${kind}-panel .panel-hint`)).toBe(true);
+    }
+    expect(await noSideways(page)).toBe(true);
+    await shot(page, 'search-small-filter-fund');
     await context.close();
   });
 
