@@ -154,6 +154,8 @@ export class ExamDates extends Screen {
     this.el = this.build();
     this.columns = { ssn: this.el.ssn, private: this.el.priv, fund: this.el.fund };
     this.columns.fund.root.hidden = true;
+    // A move keeps the booking's fund: no insurance choice, not even while the sites load.
+    if (this.fondi !== null) this.el.fundB.root.hidden = true;
     this.root.append(this.topBar(), this.title, this.el.bar, this.el.stage);
     this.makeHeader();
     this.mount();
@@ -321,7 +323,6 @@ export class ExamDates extends Screen {
     void this.start();
     void this.loadDoctorsList();
     void this.loadFondiList();
-    if (this.fondi !== null) this.el.fundB.root.hidden = true;
   }
 
   /** The sites that offer the exam, then the sites panel built from them. */

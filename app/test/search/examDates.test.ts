@@ -277,6 +277,13 @@ describe('dates', () => {
     expect(stubs.ExamTimes.mock.calls[1]!.slice(2, 5)).toEqual(['2027-01-13', 1, []]);
   });
 
+  it('a fixed fund hides the insurance button at once, before the sites arrive', async () => {
+    server.once('GetReparti', { hang: true });
+    const s = await open({ fondi: 'F1' }, false);
+    expect(bar(2).hidden).toBe(true);
+    s.remove();
+  });
+
   it('moving a booking asks dates of its own type under its fixed fund, with no insurance button', async () => {
     server.on('RequestExamDates', reply(FUND_DATES));
     await open({ changeDate: 'R5', searchType: 1, fondi: 'F1', repartiSelected: ['3'] });
