@@ -212,7 +212,7 @@ export class VitalStatistics extends Screen {
     this.form(
       f.forms.pw,
       [
-        spec(f.password, 'Password', [required, differentPassword(), rules.minLength(6)]),
+        spec(f.password, 'Password', [required, rules.minLength(6)]),
         spec(f.passwordChk, 'Conferma password', [
           required,
           rules.equalTo(f.password, 'Password'),
@@ -292,10 +292,3 @@ export class VitalStatistics extends Screen {
 
 /** The text to show: the second element of the reply's list. */
 const replyText = (data: unknown) => (Array.isArray(data) ? text(data[1]) : '');
-
-/** The new password must differ from the one in use. */
-const differentPassword = () =>
-  rules.custom(
-    (v) => v === '' || v !== currentUser.password,
-    'La nuova password deve essere diversa da quella attuale.',
-  );

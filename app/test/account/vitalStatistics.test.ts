@@ -199,7 +199,6 @@ describe('the four forms', () => {
       'Il campo Conferma e-mail deve essere uguale al campo E-mail.',
     ],
     ['password-form', 'password', '12345', 'Il campo Password deve contenere almeno 6 caratteri.'],
-    ['password-form', 'password', 'segreta1', 'La nuova password deve essere diversa da quella attuale.'],
     [
       'password-form',
       'password_chk',
