@@ -10,8 +10,11 @@ main{max-width:640px;margin:0 auto;padding:16px}
 .card{background:#fff;border-radius:12px;padding:16px;margin:0 0 16px;box-shadow:0 1px 3px rgba(0,0,0,.08)}
 h1{font-size:20px;margin:0 0 12px}h2{font-size:17px;margin:16px 0 8px}
 .muted{color:#5B6075}.error{color:#C62828}.ok{color:#0F8A7E}
-a.btn,button{display:inline-block;min-height:44px;padding:10px 18px;border-radius:8px;border:0;font:inherit;font-weight:600;
-  background:#2B296C;color:#fff;text-decoration:none;margin:4px 8px 4px 0;cursor:pointer}
+a.btn,button{display:inline-flex;align-items:center;justify-content:center;box-sizing:border-box;min-height:48px;
+  padding:10px 18px;border-radius:8px;border:0;font:inherit;font-weight:600;line-height:1.2;background:#2B296C;color:#fff;
+  text-decoration:none;margin:4px 8px 4px 0;cursor:pointer}
+.actions{display:flex;flex-direction:column;gap:8px;margin-top:16px}.actions form{margin:0}
+.actions a.btn,.actions button{display:flex;width:100%;margin:0}
 a.btn.secondary,button.secondary{background:#fff;color:#2B296C;border:1px solid #2B296C}
 input{font:inherit;min-height:40px;padding:6px 10px;border:1px solid #E2E4EC;border-radius:8px;width:100%;box-sizing:border-box;margin:4px 0 12px}
 label{font-weight:600}table{border-collapse:collapse;width:100%}td{padding:6px 4px;border-bottom:1px solid #E2E4EC;vertical-align:top}

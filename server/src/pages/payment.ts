@@ -90,10 +90,10 @@ export function registerPaymentPages(app: FastifyInstance, ctx: ServerContext): 
         'Pagamento',
         `<div class="card"><h1>Pagamento online</h1>${summary(ctx, b)}
 <p class="muted">Pagamento dimostrativo: nessun dato di carta viene richiesto.</p>
-<form method="post" action="pagamento"><input type="hidden" name="s" value="${esc(token)}">
+<div class="actions"><form method="post" action="pagamento"><input type="hidden" name="s" value="${esc(token)}">
 <button type="submit" name="action" value="pay">Paga ${esc(b.price)} €</button></form>
 <a class="btn secondary" href="${close('goToExams')}">Vai ai miei esami</a>
-<a class="btn secondary" href="${close('closePayment')}">Annulla</a></div>`,
+<a class="btn secondary" href="${close('closePayment')}">Annulla</a></div></div>`,
       ),
     );
   });
