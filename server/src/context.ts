@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { Clock } from './clock';
+import type { DevMarkup } from './devMarkup';
 import type { Faults } from './faults';
 import type { Repository } from './db/repository';
 import type { Settings } from './settings';
@@ -15,4 +16,6 @@ export interface ServerContext {
   elapsedMs(): number;
   /** Run after the dev controls move the clock (e.g. to extend the calendar). */
   clockListeners: Array<() => void>;
+  /** With --dev, once a markup text was set: the text every server text carries. */
+  markup?: DevMarkup;
 }

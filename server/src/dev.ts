@@ -2,13 +2,19 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { parseLocal } from './clock';
 import type { ServerContext } from './context';
+import { DevMarkup } from './devMarkup';
 
 const faultBody = z.object({
   action: z.string().min(1),
-  mode: z.enum(['close', 'timeout', 'notjson', 'busy']),
+  mode: z.enum(['close', 'timeout', 'notjson', 'lost', 'busy']),
   count: z.coerce.number().int().min(1).max(1000).default(1),
   ms: z.coerce.number().int().min(0).max(600_000).optional(),
 });
+
+const markupBody = z.union([
+  z.object({ off: z.literal(true) }),
+  z.object({ text: z.string().max(10_000), messages: z.boolean().default(true) }),
+]);
 
 const lockBody = z.union([
   z.object({ off: z.literal(true) }),
@@ -36,6 +42,15 @@ export function registerDev(app: FastifyInstance, ctx: ServerContext): void {
   app.delete('/dev/faults', async () => {
     ctx.faults.clear();
     return { ok: true };
+  });
+
+  app.post('/dev/markup', async (req, reply) => {
+    const b = markupBody.safeParse(req.body);
+    if (!b.success) return reply.code(400).send(bad(b.error.message));
+    ctx.markup ??= new DevMarkup(ctx);
+    if ('off' in b.data) ctx.markup.set('', { messages: true });
+    else ctx.markup.set(b.data.text, { messages: b.data.messages });
+    return { ok: true, markup: ctx.markup.text };
   });
 
   app.post('/dev/lock', async (req, reply) => {
@@ -73,5 +88,9 @@ export function registerDev(app: FastifyInstance, ctx: ServerContext): void {
     now: ctx.repo.nowText(),
     faults: ctx.faults.list(),
     lock: ctx.faults.lock,
+    markup: ctx.markup?.text ?? '',
+    bookings: ctx.repo.all<{ id: number; patient: string; icd9: string; start: string; status: string }>(
+      'SELECT b.id, p.username AS patient, b.icd9, b.start, b.status FROM bookings b JOIN patients p ON p.id = b.patient_id ORDER BY b.id',
+    ),
   }));
 }

@@ -47,6 +47,14 @@ function envelope(def: ActionDef | undefined, r: Reply): unknown {
   return { ...r.extra, data: r.data, messages: r.messages ?? [] };
 }
 
+/** Drops the connection without a reply, as a failing network would. */
+function drop(req: FastifyRequest, reply: FastifyReply): FastifyReply {
+  reply.hijack();
+  req.raw.socket?.destroy();
+  reply.raw.destroy();
+  return reply;
+}
+
 export function registerEndpoint(
   app: FastifyInstance,
   ctx: ServerContext,
@@ -57,15 +65,16 @@ export function registerEndpoint(
     const name = firstText(fields.action);
     const def = Object.hasOwn(registry, name) ? registry[name] : undefined;
     if (!def) return { data: false, messages: [UNKNOWN_ACTION] };
-    const refuse = (reason: string) => envelope(def, { data: def.refuse(reason), messages: [reason] });
+    const answer = (r: Reply) => {
+      const body = envelope(def, r);
+      return ctx.markup && !def.bare ? ctx.markup.decorate(body) : body;
+    };
+    const refuse = (reason: string) => answer({ data: def.refuse(reason), messages: [reason] });
 
-    const fault = ctx.settings.dev ? ctx.faults.take(name, ['close', 'timeout', 'notjson']) : undefined;
-    if (fault?.mode === 'close') {
-      reply.hijack();
-      req.raw.socket?.destroy();
-      reply.raw.destroy();
-      return reply;
-    }
+    const fault = ctx.settings.dev
+      ? ctx.faults.take(name, ['close', 'timeout', 'notjson', 'lost'])
+      : undefined;
+    if (fault?.mode === 'close') return drop(req, reply);
     if (fault?.mode === 'timeout') {
       // Hang until the time is up or the client gives up first.
       await new Promise<void>((resolve) => {
@@ -75,10 +84,7 @@ export function registerEndpoint(
           resolve();
         });
       });
-      reply.hijack();
-      req.raw.socket?.destroy();
-      reply.raw.destroy();
-      return reply;
+      return drop(req, reply);
     }
     if (fault?.mode === 'notjson') {
       return reply
@@ -119,7 +125,10 @@ export function registerEndpoint(
         userOnDevice: !!device && !!patient && ctx.repo.isPatientOnDevice(device.uuid, patient.id),
         origin: originOf(req, ctx),
       };
-      return envelope(def, await def.execute(fields, ac));
+      const result = answer(await def.execute(fields, ac));
+      // The action has run (a booking is made) but its reply never reaches the phone.
+      if (fault?.mode === 'lost') return drop(req, reply);
+      return result;
     } catch (err) {
       req.log.error({ err, action: name }, 'action failed');
       return refuse(INTERNAL_ERROR);

@@ -1,5 +1,9 @@
 /** Faults armed through the dev controls: the next N requests of an action misbehave. */
-export type FaultMode = 'close' | 'timeout' | 'notjson' | 'busy';
+/**
+ * close: the connection drops before the action runs; timeout: it hangs, then drops; notjson: an HTML
+ * page; lost: the action runs, then the connection drops before its reply; busy: a booking answers 1027.
+ */
+export type FaultMode = 'close' | 'timeout' | 'notjson' | 'lost' | 'busy';
 
 export interface Fault {
   mode: FaultMode;
