@@ -115,6 +115,7 @@ export class RefertiDetail extends Screen {
       return;
     }
     const store = new DisposableStore();
+    const opener = document.activeElement;
     const { root, box, phoneEl, input, error, confirm, resend } = h('div.dialog-layer.pin-layer', [
       h(
         'div.dialog.pin-dialog@box',
@@ -167,8 +168,11 @@ export class RefertiDetail extends Screen {
     );
     store.add(
       toDisposable(() => {
+        const hadFocus = root.contains(document.activeElement);
         root.remove();
         if (this.pin === pin) this.pin = null;
+        // Closed, the dialog gives the focus back to what opened it (the download button).
+        if (hadFocus || document.activeElement === document.body) returnFocus(opener);
       }),
     );
     this.pin = pin;
@@ -179,21 +183,41 @@ export class RefertiDetail extends Screen {
 
   private showError(message: string): void {
     const store = new DisposableStore();
-    const { root } = h('div.dialog-layer.error-layer', [
+    const opener = document.activeElement;
+    const { root, box } = h('div.dialog-layer.error-layer', [
       h(
-        'div.dialog',
-        { role: 'alertdialog', 'aria-modal': 'true', 'aria-labelledby': 'report-error-title' },
+        'div.dialog@box',
+        {
+          role: 'alertdialog',
+          'aria-modal': 'true',
+          'aria-labelledby': 'report-error-title',
+          'aria-describedby': 'report-error-text',
+          tabindex: '-1',
+        },
         [
           h('p.dialog-title#report-error-title', ['Attenzione']),
-          h('p.dialog-description', [h('b', [message])]),
+          h('p.dialog-description#report-error-text', [h('b', [message])]),
         ],
       ),
     ]);
     store.add(listen(root, 'click', () => this.errorDialog.clear()));
-    store.add(toDisposable(() => root.remove()));
+    store.add(
+      toDisposable(() => {
+        const hadFocus = root.contains(document.activeElement);
+        root.remove();
+        // Back to the PIN field when the PIN dialog is still open, else to what was focused before.
+        if (hadFocus || document.activeElement === document.body)
+          returnFocus(this.pin?.input.isConnected ? this.pin.input : opener);
+      }),
+    );
     this.errorDialog.value = store;
     container().append(root);
+    box.focus();
   }
+}
+
+function returnFocus(el: Element | null): void {
+  if (el instanceof HTMLElement && el.isConnected) el.focus();
 }
 
 /** "Medico Generico" unless both names are there; outside SSN a `doctor` value takes their place. */
