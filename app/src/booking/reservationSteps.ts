@@ -188,8 +188,8 @@ export class ReservationSteps extends BookingScreen {
     this.own(listen(e.continue, 'click', () => this.continueTapped()));
     this.own(listen(e.form1, 'submit', (ev) => (ev.preventDefault(), this.continueTapped())));
     this.own(listen(e.form2, 'submit', (ev) => (ev.preventDefault(), this.continueTapped())));
-    this.own(listen(e.help1, 'click', () => this.toggleSheet(sheet1)));
-    this.own(listen(e.help2, 'click', () => this.toggleSheet(sheet2)));
+    this.own(listen(e.help1, 'click', () => this.toggleSheet(sheet1, e.help1)));
+    this.own(listen(e.help2, 'click', () => this.toggleSheet(sheet2, e.help2)));
     this.own(listen(e.date, 'click', () => this.pickDate()));
     this.own(listen(e.calendar, 'click', () => this.pickDate()));
     this.own(listen(e.useLast, 'click', () => this.useLastPrescription()));
@@ -208,13 +208,14 @@ export class ReservationSteps extends BookingScreen {
   private readonly sheets: HTMLElement[];
 
   private sheet(title: string, red: string, electronic: string, what: string): HTMLElement {
+    const titleId = `sheet-title-${what}`;
     const { root, close, closeButton } = h(
       'div.picture-sheet',
-      { role: 'dialog', 'aria-modal': 'true', hidden: true },
+      { role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': titleId, hidden: true },
       [
         h('div.sheet-box', [
           h('div.sheet-head', [
-            h('h2.sheet-title', [title]),
+            h(`h2.sheet-title#${titleId}`, [title]),
             h('button.icon-button@close', { type: 'button', 'aria-label': 'Chiudi' }, [icon(X)]),
           ]),
           h('div.sheet-body', [
@@ -321,15 +322,29 @@ export class ReservationSteps extends BookingScreen {
     this.el.date.blur();
   }
 
-  private toggleSheet(sheet: HTMLElement): void {
+  /** The help box that opened the sheet on screen, which takes the focus back when it closes. */
+  private sheetOpener: HTMLElement | null = null;
+
+  private toggleSheet(sheet: HTMLElement, opener: HTMLElement): void {
     if (!this.eventGuard) return;
-    sheet.hidden = !sheet.hidden;
+    if (!sheet.hidden) {
+      sheet.hidden = true;
+      this.sheetOpener?.focus();
+      this.sheetOpener = null;
+      return;
+    }
+    sheet.hidden = false;
+    this.sheetOpener = opener;
+    sheet.querySelector<HTMLElement>('.sheet-head .icon-button')?.focus();
   }
 
   private closeSheets(): void {
+    const wasOpen = this.sheets.some((s) => !s.hidden);
     for (const s of this.sheets) s.hidden = true;
     this.eventGuard = false;
     this.guardTimer.value = timeout(500, () => (this.eventGuard = true));
+    if (wasOpen) this.sheetOpener?.focus();
+    this.sheetOpener = null;
   }
 
   private useLastPrescription(): void {
@@ -382,6 +397,11 @@ export class ReservationSteps extends BookingScreen {
     if (this.isRemoved) return;
     if (this.header?.isOpen()) {
       this.header.closeMenu();
+      return;
+    }
+    // An open picture sheet is a dialog over the form: Back closes it first.
+    if (this.sheets.some((s) => !s.hidden)) {
+      this.closeSheets();
       return;
     }
     if (this.step === 2) {

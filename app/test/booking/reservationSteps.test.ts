@@ -251,6 +251,20 @@ describe('ReservationSteps', () => {
     expect(text(sheet.querySelector('.sheet-title'))).toBe('Dove trovo la data dell’impegnativa');
   });
 
+  it('an open sheet holds the focus, Back closes it alone, and the focus returns to its help box', () => {
+    const { callback } = open();
+    const help = q('.notices .help-box');
+    const sheet = page().querySelectorAll<HTMLElement>('.picture-sheet')[0]!;
+    help.focus();
+    click(help);
+    expect(sheet.contains(document.activeElement)).toBe(true);
+    expect(sheet.getAttribute('aria-labelledby')).toBe(sheet.querySelector('.sheet-title')!.id);
+    backButton.fire();
+    expect(sheet.hidden).toBe(true);
+    expect(callback).not.toHaveBeenCalled();
+    expect(document.activeElement).toBe(help);
+    expect(q('.step-dot.current').textContent).toBe('1');
+  });
   describe('the last prescription', () => {
     beforeEach(() => {
       currentUser.lastPrescription = {
