@@ -54,6 +54,21 @@ describe('message queue', () => {
     expect(q.isVisible).toBe(false);
   });
 
+  it('advances one message per key press, on the bar or on its named close button', async () => {
+    vi.useFakeTimers();
+    MessageSingleton.getInstance().addQueue(['uno', 'due', 'tre']);
+    const close = bar()!.querySelector<HTMLButtonElement>('button.message-close')!;
+    expect(close.getAttribute('aria-label')).toBe('Chiudi messaggio');
+    bar()!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    await vi.advanceTimersByTimeAsync(150);
+    expect(text(bar())).toBe('due');
+    // A key on the button reaches the bar too, and the browser turns it into a click as well.
+    close.dispatchEvent(new KeyboardEvent('keydown', { key: ' ', bubbles: true }));
+    close.click();
+    await vi.advanceTimersByTimeAsync(150);
+    expect(text(bar())).toBe('tre');
+  });
+
   it('addQueue replaces the message on display; an empty addQueue hides the bar', () => {
     const q = MessageSingleton.getInstance();
     q.addQueue(['uno']);

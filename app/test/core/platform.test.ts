@@ -149,6 +149,32 @@ describe('browser platform', () => {
     expect(back).toHaveBeenCalledTimes(1);
   });
 
+  it('over a shown in-app frame, Escape closes the frame instead, and the focus comes back', () => {
+    // As a real key press is: cancelable, so that one listener can keep it from the others.
+    const escape = () => new KeyboardEvent('keydown', { key: 'Escape', cancelable: true });
+    const p = browserPlatform();
+    const back = vi.fn();
+    p.on('back', back);
+    const opener = document.body.appendChild(document.createElement('button'));
+    opener.focus();
+    const w = p.openInAppBrowser('about:blank', { hidden: true });
+    const exit = vi.fn();
+    w.on('exit', exit);
+    // Still hidden: the back button acts on the app (a payment that has not shown its page yet).
+    window.dispatchEvent(escape());
+    expect(back).toHaveBeenCalledTimes(1);
+    w.show();
+    expect(document.activeElement?.className).toBe('inapp-close');
+    window.dispatchEvent(escape());
+    expect(exit).toHaveBeenCalledTimes(1);
+    expect(back).toHaveBeenCalledTimes(1);
+    expect(document.querySelector('.inapp')).toBeNull();
+    expect(document.activeElement).toBe(opener);
+    window.dispatchEvent(escape());
+    expect(back).toHaveBeenCalledTimes(2);
+    opener.remove();
+  });
+
   it('shows the in-app browser as a frame, hidden until shown, reporting loads and its closing', async () => {
     const w = browserPlatform().openInAppBrowser('about:blank', { hidden: true });
     const frameLayer = document.querySelector<HTMLElement>('.inapp')!;

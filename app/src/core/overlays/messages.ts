@@ -16,15 +16,16 @@ export class MessageSingleton {
     const { root, text } = h('div.message-bar', { role: 'status', 'aria-live': 'polite', tabindex: '0' }, [
       icon(Info, 'icon message-info'),
       h('div.message-text@text'),
-      h('span.message-close', { 'aria-label': 'Chiudi messaggio', role: 'img' }, [icon(X)]),
+      h('button.message-close', { type: 'button', 'aria-label': 'Chiudi messaggio' }, [icon(X)]),
     ]);
     this.bar = root;
     this.textEl = text;
     // The bar lives as long as the app, and so do its listeners.
     const advanceSoon = () => timeout(150, () => this.next());
     listen(root, 'click', advanceSoon);
+    // The close button's own Enter or Space turns into a click, which already advances.
     listen(root, 'keydown', (e) => {
-      if (e.key === 'Enter' || e.key === ' ') advanceSoon();
+      if (e.target === root && (e.key === 'Enter' || e.key === ' ')) advanceSoon();
     });
   }
 

@@ -16,12 +16,18 @@ import type {
   Platform,
 } from './platform';
 
+/** Frames open now, the last opened on top. */
+const openFrames: FrameWindow[] = [];
+
 class FrameWindow implements InAppWindow {
   private readonly events = new Emitter<InAppEvent, InAppBrowserEventInfo>();
   private readonly root: HTMLElement;
   private readonly frame: HTMLIFrameElement;
   private readonly subs: Disposable[] = [];
   private closed = false;
+  private readonly closeButton: HTMLButtonElement;
+  /** What had the focus when the page was opened, to have it again when the page closes. */
+  private readonly returnFocus: Element | null = document.activeElement;
 
   constructor(
     private readonly url: string,
@@ -37,13 +43,23 @@ class FrameWindow implements InAppWindow {
     );
     this.root = root;
     this.frame = frame;
+    this.closeButton = close;
     root.hidden = options.hidden === true;
     this.subs.push(
       listen(close, 'click', () => this.close()),
       listen(frame, 'load', () => this.loaded()),
     );
     document.body.append(root);
-    if (!root.hidden) close.focus();
+    openFrames.push(this);
+    if (!root.hidden) this.takeFocus();
+  }
+
+  get isShown(): boolean {
+    return !this.closed && !this.root.hidden;
+  }
+
+  private takeFocus(): void {
+    this.closeButton.focus();
   }
 
   private loaded(): void {
@@ -59,15 +75,20 @@ class FrameWindow implements InAppWindow {
   }
 
   show(): void {
+    if (this.closed || !this.root.hidden) return;
     this.root.hidden = false;
+    this.takeFocus();
   }
 
   close(): void {
     if (this.closed) return;
     this.closed = true;
+    openFrames.splice(openFrames.indexOf(this), 1);
     for (const s of this.subs) s.dispose();
     this.root.remove();
+    // The page that opened the frame shows itself again on the exit; only then can it take the focus.
     this.events.emit('exit', { type: 'exit', url: this.url });
+    if (this.returnFocus instanceof HTMLElement && this.returnFocus.isConnected) this.returnFocus.focus();
   }
 
   on(type: InAppEvent, fn: (e: InAppBrowserEventInfo) => void): Disposable {
@@ -78,9 +99,17 @@ class FrameWindow implements InAppWindow {
 export function browserPlatform(): Platform {
   const events = new Emitter<LifecycleEvent>();
   const uuid = generatedId();
-  // The hardware back action has a keyboard equivalent here.
+  // The hardware back action has a keyboard equivalent here. Over an in-app page it closes the page,
+  // as the phone's back button closes the in-app browser, and the app beneath does not go back.
   listen(window, 'keydown', (e) => {
-    if (e.key === 'Escape' && !e.defaultPrevented) events.emit('back');
+    if (e.key !== 'Escape' || e.defaultPrevented) return;
+    const frame = openFrames.filter((f) => f.isShown).at(-1);
+    if (!frame) {
+      events.emit('back');
+      return;
+    }
+    e.preventDefault();
+    frame.close();
   });
   listen(document, 'visibilitychange', () => events.emit(document.hidden ? 'pause' : 'resume'));
   return {

@@ -1,0 +1,256 @@
+/**
+ * Accessibility of what every screen shares: the loader, the connection-error screen, the message bar,
+ * the dialog, the introduction, the lock notice and the in-app browser frame. axe-core on each, the
+ * focus going into the dialogs and coming back, and Escape as the back action of browser-test mode.
+ */
+import AxeBuilder from '@axe-core/playwright';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, openPhone, startServer, type Phone, type RunningServer } from './harness';
+
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+const phoneContext = (): Promise<BrowserContext> =>
+  browser.newContext({
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    isMobile: true,
+    deviceScaleFactor: 1,
+    locale: 'it-IT',
+    timezoneId: 'Europe/Rome',
+    reducedMotion: 'reduce',
+  });
+
+/**
+ * Runs axe on the page as it stands; serious and critical findings fail the test. The page inside the
+ * in-app frame is the server's, not the app's, so its content is left out.
+ */
+async function check(page: Page, state: string): Promise<void> {
+  await page.waitForTimeout(150);
+  const result = await new AxeBuilder({ page }).exclude('.inapp-frame').analyze();
+  const problems = result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) =>
+      v.nodes.map((n) => `${v.id} (${v.impact}): ${n.target.join(' ')} ${n.failureSummary ?? ''}`),
+    );
+  expect.soft(problems, state).toEqual([]);
+}
+
+/** Buttons (and elements acting as buttons) with no accessible name: axe's rule, kept visible here. */
+const unnamedButtons = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('button, [role=button]')]
+      .filter((b) => b.getClientRects().length > 0)
+      .filter(
+        (b) =>
+          !(b.getAttribute('aria-label') ?? '').trim() &&
+          !(b.getAttribute('aria-labelledby') ?? '').trim() &&
+          !(b.textContent ?? '').trim() &&
+          !(b.getAttribute('title') ?? '').trim(),
+      )
+      .map((b) => b.outerHTML.slice(0, 120)),
+  );
+
+/** The element that has the focus, as its class list (empty for the page itself). */
+const focused = (page: Page) =>
+  page.evaluate(() =>
+    !document.activeElement || document.activeElement === document.body
+      ? ''
+      : document.activeElement.className,
+  );
+
+const focusIn = (page: Page, selector: string) =>
+  page.evaluate((s) => !!document.querySelector(s)?.contains(document.activeElement), selector);
+
+async function onScreen(page: Page, cls: string): Promise<void> {
+  await page.waitForFunction(
+    (c) =>
+      [...document.querySelectorAll('#app > .screen')]
+        .filter((s) => !(s as HTMLElement).hidden)
+        .at(-1)
+        ?.classList.contains(c),
+    cls,
+    { timeout: 15_000 },
+  );
+}
+
+const loaderGone = (page: Page) => page.locator('.loader').waitFor({ state: 'detached', timeout: 15_000 });
+
+async function dismissMessages(page: Page): Promise<void> {
+  for (let i = 0; i < 6 && (await page.locator('.message-bar').count()) > 0; i++) {
+    await page.locator('.message-bar').click();
+    await page.waitForTimeout(250);
+  }
+}
+
+const setLock = async (body: object): Promise<void> => {
+  const res = await fetch(`${server.url}dev/lock`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  expect(res.ok).toBe(true);
+};
+
+/** A phone past its first run, introduction switched off, with the patient signed in. */
+async function signedIn(): Promise<Phone> {
+  const phone = await openPhone(browser, server.url, await phoneContext());
+  const { page } = phone;
+  await page.waitForFunction(() => localStorage.getItem('app') !== null);
+  await page.evaluate(() => {
+    const app = JSON.parse(localStorage.getItem('app')!) as object;
+    localStorage.setItem('app', JSON.stringify({ ...app, intro: 0 }));
+  });
+  await page.reload();
+  await page.locator('.header-login').click();
+  await page.locator('.link-button.already').click();
+  await page.locator('input[name=l_cf]:visible').fill('mrossi');
+  await page.locator('input[name=l_password]:visible').fill('Marendia2024');
+  await page.locator('button[type=submit]:visible').click();
+  await page.locator('.header-user').waitFor();
+  await dismissMessages(page);
+  return phone;
+}
+
+describe('accessibility of the shared surfaces', () => {
+  it('first run: loader, connection error, message bar with a link, every slide of the introduction', async () => {
+    const context = await phoneContext();
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    let attempt = 0;
+    await context.route('**/orvento/r', async (route) => {
+      const body = new URLSearchParams(route.request().postData() ?? '');
+      if (body.get('action') !== 'enablePhone') return route.continue();
+      attempt++;
+      await held;
+      if (attempt === 1) return route.abort('connectionrefused');
+      const res = await route.fetch();
+      const reply = (await res.json()) as object;
+      await route.fulfill({
+        response: res,
+        json: {
+          ...reply,
+          messages: ['Leggi le <a href="https://www.example.org/">condizioni</a> del <b>servizio</b>.'],
+        },
+      });
+    });
+    const phone = await openPhone(browser, server.url, context);
+    const { page } = phone;
+    await page.locator('.loader').waitFor();
+    await check(page, 'loader');
+    release();
+
+    await page.locator('.conn-error').waitFor();
+    await check(page, 'connection error');
+    expect(await focused(page)).toContain('reload');
+    expect(await page.getByRole('button', { name: 'Riprova' }).count()).toBe(1);
+    expect(await unnamedButtons(page)).toEqual([]);
+    await page.locator('.conn-error .reload').click();
+
+    await page.locator('.message-bar').waitFor();
+    // The introduction takes the focus at once, over the home screen.
+    await page.locator('.intro').waitFor();
+    expect(await focusIn(page, '.intro')).toBe(true);
+    await check(page, 'message bar over the introduction');
+    expect(await unnamedButtons(page)).toEqual([]);
+    await dismissMessages(page);
+
+    for (let n = 1; n <= 7; n++) {
+      if (n > 1) await page.locator('.intro-next').click();
+      await check(page, `introduction, slide ${n}`);
+    }
+    // The slides move with the arrow keys too.
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(() => page.locator('.intro-slide.current').getAttribute('aria-label')).toBe('6 di 7');
+    await page.keyboard.press('ArrowRight');
+    await page.locator('.intro-next').click();
+    await page.locator('.intro').waitFor({ state: 'detached' });
+    await onScreen(page, 'homepage');
+    await check(page, 'home screen after the introduction');
+    expect(await unnamedButtons(page)).toEqual([]);
+    await context.close();
+  });
+
+  it('the lock notice takes the focus, and its button is named', async () => {
+    await setLock({
+      titolo: 'Aggiornamento necessario',
+      testo: 'Questa versione dell’app non è più supportata.',
+      aggiorna: 'True',
+    });
+    try {
+      // The first run enables the device and checks no lock; the next start does.
+      const phone = await openPhone(browser, server.url, await phoneContext());
+      const { page } = phone;
+      await page.waitForFunction(() => localStorage.getItem('app') !== null);
+      await page.reload();
+      await page.locator('.lock').waitFor();
+      await page.waitForFunction(() => document.activeElement?.classList.contains('lock'));
+      await loaderGone(page);
+      await check(page, 'lock notice');
+      expect(await page.getByRole('button', { name: 'Scarica nuova versione' }).count()).toBe(1);
+      await phone.context.close();
+    } finally {
+      await setLock({ off: true });
+    }
+  });
+
+  it('dialog and in-app frame take the focus and give it back; Escape is the back action', async () => {
+    const phone = await signedIn();
+    const { page } = phone;
+    expect(await unnamedButtons(page)).toEqual([]);
+    await page.locator('.screen:not([hidden]) .header-user').click();
+    await page.locator('.side-menu-entry', { hasText: 'Prenotati' }).click();
+    await onScreen(page, 'todo-exams');
+    await loaderGone(page);
+    await page.locator('.exam-row.tappable', { hasText: 'Visita cardiologica' }).first().click();
+    await onScreen(page, 'exam-detail');
+    await loaderGone(page);
+    await dismissMessages(page);
+
+    // The dialog: its first button has the focus; closing gives it back to the button that opened it.
+    const cancel = page.getByRole('button', { name: 'Cancella prenotazione' });
+    await cancel.focus();
+    await cancel.click();
+    await page.locator('.dialog').waitFor();
+    expect(await focusIn(page, '.dialog')).toBe(true);
+    await check(page, 'confirm dialog');
+    await page.locator('.dialog-button', { hasText: 'Annulla' }).click();
+    await page.locator('.dialog-layer').waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Cancella prenotazione');
+
+    // The in-app frame: its close button has the focus; Escape closes it as the phone's back button
+    // closes the in-app browser, and the detail stays.
+    const pay = page.getByRole('button', { name: 'Paga online' });
+    await pay.focus();
+    await pay.click();
+    await page
+      .frameLocator('.inapp-frame')
+      .getByRole('button', { name: /^Paga / })
+      .waitFor();
+    await expect.poll(() => focused(page)).toContain('inapp-close');
+    await check(page, 'in-app frame');
+    expect(await unnamedButtons(page)).toEqual([]);
+    await page.keyboard.press('Escape');
+    await page.locator('.inapp').waitFor({ state: 'detached' });
+    await onScreen(page, 'exam-detail');
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Paga online');
+
+    // Escape as the back button: the detail goes back to the list, the list to the home screen.
+    await page.keyboard.press('Escape');
+    await onScreen(page, 'todo-exams');
+    await page.keyboard.press('Escape');
+    await onScreen(page, 'homepage');
+    await phone.context.close();
+  });
+});
