@@ -42,7 +42,9 @@ const isServerTicket = (v: unknown): v is ServerTicket =>
   typeof (v as { data_appuntamento?: unknown }).data_appuntamento === 'string' &&
   (v as { data_appuntamento: string }).data_appuntamento.trim() !== '';
 
-const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
+/** Texts and numbers as text; a value of any other kind from the server shows as nothing. */
+const text = (v: unknown): string =>
+  typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
 
 export class ConfirmTicket extends Screen {
   private readonly dayEl: HTMLElement;
@@ -133,8 +135,10 @@ export class ConfirmTicket extends Screen {
       this.dataForReservationConfirmed.ticket = data;
       this.drawTicket(data.orario, data.etichetta);
     } else {
-      // The outcome screen must find no ticket: keep an empty value, whatever shape the refusal had.
-      this.dataForReservationConfirmed.ticket = data === '' || Array.isArray(data) ? data : '';
+      // The outcome screen must find no ticket: keep an empty value, whatever shape the refusal had
+      // (a list holding a record is no empty list).
+      this.dataForReservationConfirmed.ticket =
+        data === '' || (Array.isArray(data) && data.length === 0) ? data : '';
       this.drawRefusal();
     }
   }
