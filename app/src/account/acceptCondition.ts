@@ -27,6 +27,7 @@ function termsMarkup(markup: string): string {
 /** The general terms, which a patient who has not accepted them must accept to go on. */
 export class AcceptCondition extends Screen {
   private readonly checker: FormChecker;
+  private readonly send: HTMLElement;
 
   constructor(user: unknown) {
     super('accept-condition');
@@ -36,6 +37,7 @@ export class AcceptCondition extends Screen {
       root: page,
       check,
       form,
+      send,
     } = h('form.page.accept-page@form', { novalidate: true }, [
       h('h2.accept-title', ['Accetta le condizioni per proseguire']),
       h('div.card.terms-card', [terms]),
@@ -43,8 +45,9 @@ export class AcceptCondition extends Screen {
         h('input@check', { type: 'checkbox', name: 'consenso', value: 'true' }),
         h('span', ['Dichiaro di aver letto e di accettare i "Termini e condizioni generali"']),
       ]),
-      h('button.button.primary.block.accept', { type: 'submit' }, ['Accetta']),
+      h('button.button.primary.block.accept@send', { type: 'submit' }, ['Accetta']),
     ]);
+    this.send = send;
     this.root.append(this.topBar({ account: false }), page);
     this.checker = this.own(
       new FormChecker([
@@ -82,7 +85,7 @@ export class AcceptCondition extends Screen {
   }
 
   private async accept(): Promise<void> {
-    closeKeyboard();
+    closeKeyboard(this.send);
     const loader = LoaderSingleton.getInstance();
     loader.show();
     if (!this.checker.check()) {

@@ -31,11 +31,23 @@ export function option(value: string, label: string): HTMLOptionElement {
   return root;
 }
 
-/** The keyboard closes when nothing keeps the focus. */
-export function closeKeyboard(): void {
+const TEXT_FREE = ['button', 'submit', 'reset', 'checkbox', 'radio', 'file', 'image', 'color', 'range'];
+
+/**
+ * The keyboard closes when no text field keeps the focus. With `next` (a form's button) the focus
+ * moves there rather than to nothing, so that a dialog opened next gives it back to that button.
+ */
+export function closeKeyboard(next?: HTMLElement | null): void {
   const el = document.activeElement;
-  if (el instanceof HTMLElement && el !== document.body) el.blur();
+  const typing =
+    (el instanceof HTMLInputElement && !TEXT_FREE.includes(el.type)) || el instanceof HTMLTextAreaElement;
+  if (typing) el.blur();
+  if (next && (typing || el === document.body || el === null)) next.focus({ preventScroll: true });
 }
+
+/** A form's submit button, where the focus waits while its request runs. */
+export const submitOf = (form: Element): HTMLElement | null =>
+  form.querySelector<HTMLElement>('button[type=submit]');
 
 const wholeSelected = (f: HTMLInputElement) =>
   f.value !== '' && f.selectionStart === 0 && f.selectionEnd === f.value.length;

@@ -53,6 +53,8 @@ export class Header implements HeaderApi {
   private open = false;
   private removed = false;
   private pausedAt: number | undefined;
+  /** What had the focus when the menu opened; it gets it back when the menu closes. */
+  private returnFocus: HTMLElement | null = null;
 
   constructor(
     private readonly root: HTMLElement,
@@ -180,13 +182,22 @@ export class Header implements HeaderApi {
 
   toggleMenu(): void {
     if (this.removed) return;
+    const focused = document.activeElement;
+    const focusInMenu = this.menu.contains(focused);
     this.open = !this.open;
     this.menu.classList.toggle('open', this.open);
     this.menu.setAttribute('aria-hidden', String(!this.open));
     this.menu.inert = !this.open;
     this.root.classList.toggle('menu-open', this.open);
     for (const b of this.userBlocks) b.root.setAttribute('aria-expanded', String(this.open));
-    if (this.open) this.menu.querySelector<HTMLElement>('.side-menu-entry')?.focus({ preventScroll: true });
+    if (this.open) {
+      this.returnFocus = focused instanceof HTMLElement && focused !== document.body ? focused : null;
+      this.menu.querySelector<HTMLElement>('.side-menu-entry')?.focus({ preventScroll: true });
+    } else if (focusInMenu || document.activeElement === document.body) {
+      // Back where the menu was opened from (a hidden screen's control takes no focus: nothing moves).
+      const back = this.returnFocus?.isConnected ? this.returnFocus : this.userBlocks[0]?.root;
+      back?.focus({ preventScroll: true });
+    }
   }
 
   /** The same operation as `toggleMenu`: callers call it only while the menu is open. */
@@ -236,7 +247,13 @@ export class Header implements HeaderApi {
       for (const old of slot.querySelectorAll('.header-login, .header-user')) old.remove();
       const block = h(
         'button.header-user',
-        { type: 'button', 'aria-label': 'Menu utente', 'aria-expanded': String(this.open) },
+        {
+          type: 'button',
+          // The visible names stay in the name, after what the button does.
+          'aria-label': `Menu utente: ${`${user.nome ?? ''} ${user.cognome ?? ''}`.trim()}`,
+          'aria-haspopup': 'true',
+          'aria-expanded': String(this.open),
+        },
         [
           h('span.badge.menu-badge@badge', { hidden: true }),
           icon(User, 'icon header-user-icon'),

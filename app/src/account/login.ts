@@ -15,13 +15,22 @@ import { screens } from '../core/screens';
 import { ORVENTO_MAIN_SERVER, ORVENTO_RESET_PWD_SCRIPT } from '../core/settings';
 import { DbSingleton, type UserRow } from '../core/store';
 import { SwipeRemove } from '../core/swipeRemove';
-import { alertBox, closeKeyboard, inputRow, passwordKeys } from './fields';
+import { alertBox, closeKeyboard, inputRow, passwordKeys, submitOf } from './fields';
 import { record, text } from './read';
 
 const NOT_ACCEPTED = '0000-00-00 00:00:00';
 
+let seq = 0;
+
 /** The screen's content: the list, the first-access elements and the two sheets. */
 function layout(topBar: HTMLElement, titleBar: HTMLElement) {
+  const ids = { pw: `login-sheet-pw-${++seq}`, add: `login-sheet-add-${seq}` };
+  const sheetProps = (name: keyof typeof ids) => ({
+    role: 'dialog',
+    'aria-modal': 'true',
+    'aria-labelledby': ids[name],
+    hidden: true,
+  });
   const userRow = (placeholder: string, props = {}) =>
     inputRow('Nome Utente o Codice Fiscale', 'l_cf', {
       placeholder,
@@ -77,12 +86,12 @@ function layout(topBar: HTMLElement, titleBar: HTMLElement) {
       ]),
     ]),
     h('div.login-sheets@sheetLayer', { hidden: true }, [
-      h('div.login-sheet.password-sheet@pwSheet', { role: 'dialog', 'aria-modal': 'true', hidden: true }, [
-        h('h2.login-sheet-title@pwTitle'),
+      h('div.login-sheet.password-sheet@pwSheet', sheetProps('pw'), [
+        h(`h2.login-sheet-title#${ids.pw}@pwTitle`),
         { root: pw.root },
       ]),
-      h('div.login-sheet.add-sheet@addSheet', { role: 'dialog', 'aria-modal': 'true', hidden: true }, [
-        h('h2.login-sheet-title', ['Aggiungi Paziente']),
+      h('div.login-sheet.add-sheet@addSheet', sheetProps('add'), [
+        h(`h2.login-sheet-title#${ids.add}`, ['Aggiungi Paziente']),
         h('div.login-sheet-choices@addChoices', [
           h('button.button.primary.block.register@registerSheet', { type: 'button' }, [
             icon(UserPlus),
@@ -119,6 +128,8 @@ export class Login extends Screen {
   private readonly addForm: SignInForm;
   private readonly pwForm: SignInForm;
   private sheetOpen = false;
+  /** What had the focus when a sheet opened; it gets it back when the sheets close. */
+  private sheetOpener: HTMLElement | null = null;
 
   constructor(private readonly callback: () => void = () => {}) {
     super('login', callback);
@@ -290,9 +301,16 @@ export class Login extends Screen {
     this.el.addChoices.hidden = false;
     this.el.addFormBox.hidden = true;
     this.openSheet(this.el.addSheet);
+    this.el.registerSheet.focus({ preventScroll: true });
   }
 
   private openSheet(sheet: HTMLElement): void {
+    if (!this.sheetOpen) {
+      const focused = document.activeElement;
+      this.sheetOpener = focused instanceof HTMLElement && focused !== document.body ? focused : null;
+    }
+    // The page under the dimmed area takes neither taps nor the focus while a sheet is up.
+    for (const part of this.behindSheets()) part.inert = true;
     this.el.pwSheet.hidden = sheet !== this.el.pwSheet;
     this.el.addSheet.hidden = sheet !== this.el.addSheet;
     this.el.sheetLayer.hidden = false;
@@ -307,12 +325,21 @@ export class Login extends Screen {
     this.el.pwSheet.hidden = true;
     this.el.addSheet.hidden = true;
     this.pwForm.password.value = '';
+    for (const part of this.behindSheets()) part.inert = false;
+    if (this.sheetOpener?.isConnected) this.sheetOpener.focus({ preventScroll: true });
+    this.sheetOpener = null;
+  }
+
+  private behindSheets(): HTMLElement[] {
+    return [...this.root.children].filter(
+      (c): c is HTMLElement => c instanceof HTMLElement && c !== this.el.sheetLayer,
+    );
   }
 
   private submit(form: SignInForm): void {
     for (const f of this.forms) f.checker.clearMarks();
     if (!form.checker.check()) return;
-    closeKeyboard();
+    closeKeyboard(submitOf(form.form));
     void this.signIn(form.user.value, form.password.value);
   }
 

@@ -175,6 +175,7 @@ function layout(topBar: HTMLElement, titleBar: HTMLElement) {
     consenso: consent.consenso,
     consenso2: consent2.consenso2,
     privacyLink: consent2.privacyLink,
+    send: page.send,
   };
 }
 
@@ -392,7 +393,7 @@ export class Registration extends Screen {
 
   private async send(): Promise<void> {
     if (this.sending) return;
-    closeKeyboard();
+    closeKeyboard(this.f.send);
     const loader = LoaderSingleton.getInstance();
     loader.show();
     if (!this.checker.check()) {

@@ -9,7 +9,7 @@ import { LoaderSingleton } from '../core/overlays/loader';
 import { platform } from '../core/platform/platform';
 import { Screen } from '../core/screen';
 import { SHOW_RESIDENCE } from '../core/settings';
-import { alertBox, closeKeyboard, inputRow, passwordKeys, selectRow, valueRow } from './fields';
+import { alertBox, closeKeyboard, inputRow, passwordKeys, selectRow, submitOf, valueRow } from './fields';
 import { PlaceCascade } from './placeCascade';
 import { text } from './read';
 
@@ -266,7 +266,7 @@ export class VitalStatistics extends Screen {
         e.preventDefault();
         for (const c of this.checkers) c.clearMarks();
         if (!checker.check()) return;
-        closeKeyboard();
+        closeKeyboard(submitOf(el));
         void this.send(request(), done);
       }),
     );

@@ -1,0 +1,351 @@
+/**
+ * Accessibility of the account screens: axe-core on the sign-in screen with its sheets, the
+ * registration, the terms, the personal data, the top bar's account area and its menu, and every
+ * dialog on the way; the sheets and the menu take the focus and give it back.
+ */
+import AxeBuilder from '@axe-core/playwright';
+import codiceFiscale from 'codice-fiscale-js';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, openPhone, startServer, type Phone, type RunningServer } from './harness';
+
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+const DEMO_PASSWORD = 'Marendia2024';
+const { CodiceFiscale } = codiceFiscale as unknown as {
+  CodiceFiscale: new (o: Record<string, unknown>) => { cf: string };
+};
+
+/**
+ * Runs axe on the page as it stands (or on the parts `only` names, where the screen below is another
+ * subsystem's); serious and critical findings fail the test.
+ */
+async function check(page: Page, state: string, only?: string[]): Promise<void> {
+  // Slides and fades end before the colours are measured.
+  await page.waitForTimeout(400);
+  let axe = new AxeBuilder({ page });
+  for (const s of only ?? []) axe = axe.include(s);
+  const result = await axe.analyze();
+  const problems = result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) =>
+      v.nodes.map((n) => `${v.id} (${v.impact}): ${n.target.join(' ')} ${n.failureSummary ?? ''}`),
+    );
+  expect.soft(problems, state).toEqual([]);
+}
+
+/** The account parts of another subsystem's screen: its top bar's account area and the menu. */
+const ACCOUNT_AREA = ['.topbar-account', '.side-menu'];
+
+async function onScreen(page: Page, cls: string): Promise<void> {
+  await page.waitForFunction(
+    (c) =>
+      [...document.querySelectorAll('#app > .screen')]
+        .filter((s) => !(s as HTMLElement).hidden)
+        .at(-1)
+        ?.classList.contains(c),
+    cls,
+    { timeout: 15_000 },
+  );
+}
+
+const idle = (page: Page) => page.locator('.loader').waitFor({ state: 'detached', timeout: 15_000 });
+
+async function dismissMessages(page: Page): Promise<void> {
+  for (let i = 0; i < 6 && (await page.locator('.message-bar').count()) > 0; i++) {
+    await page.locator('.message-bar').click();
+    await page.waitForTimeout(250);
+  }
+}
+
+/** Whether the focus is inside the element the selector names. */
+const focusIn = (page: Page, selector: string) =>
+  page.evaluate((s) => !!document.querySelector(s)?.contains(document.activeElement), selector);
+
+/** Whether the focus is on the element the locator names. */
+const hasFocus = (target: Locator) => target.evaluate((el) => el === document.activeElement);
+
+/** A phone that has started before (device enabled, introduction switched off), on the home screen. */
+async function openApp(): Promise<Phone> {
+  const phone = await openPhone(browser, server.url);
+  const { page } = phone;
+  await page.waitForFunction(() => localStorage.getItem('app') !== null);
+  await page.evaluate(() => {
+    const entry = JSON.parse(localStorage.getItem('app')!) as { intro: number };
+    entry.intro = 0;
+    localStorage.setItem('app', JSON.stringify(entry));
+  });
+  await page.reload();
+  await onScreen(page, 'homepage');
+  await idle(page);
+  await dismissMessages(page);
+  return phone;
+}
+
+/** Taps the dialog's button with this label. */
+async function answer(page: Page, label: string): Promise<void> {
+  await page.locator('.dialog-button:visible', { hasText: label }).click();
+  await page.locator('.dialog-layer').waitFor({ state: 'detached' });
+}
+
+async function dialog(page: Page, title: string): Promise<void> {
+  await page.locator('.dialog-title', { hasText: title }).waitFor();
+}
+
+/** A finger dragged horizontally across an element (touch events, as a phone sends them). */
+async function drag(page: Page, target: Locator, dx: number): Promise<void> {
+  const box = (await target.boundingBox())!;
+  const cdp = await page.context().newCDPSession(page);
+  const y = box.y + box.height / 2;
+  const x0 = dx < 0 ? box.x + box.width - 12 : box.x + 12;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y }] });
+  for (let i = 1; i <= 12; i++)
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: x0 + (dx * i) / 12, y }],
+    });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+async function firstAccess(page: Page, user: string, password: string): Promise<void> {
+  await page.locator('.first-form input[name=l_cf]').fill(user);
+  await page.locator('.first-form input[name=l_password]').fill(password);
+  await page.locator('.first-form button[type=submit]').click();
+  await idle(page);
+}
+
+async function signInFirstTime(page: Page, user: string, password: string): Promise<void> {
+  await page.locator('.topbar-account .header-login').click();
+  await onScreen(page, 'login');
+  await page.locator('.first-access .already').click();
+  await firstAccess(page, user, password);
+}
+
+async function fault(body: Record<string, unknown>): Promise<void> {
+  await fetch(`${server.url}dev/faults`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+}
+
+describe('accessibility of the account screens', () => {
+  it('sign-in without remembered patients, its alerts, the connection error and the registration', async () => {
+    const { page, context } = await openApp();
+    await check(page, 'home, signed out: the "Login" link', ACCOUNT_AREA);
+
+    await page.locator('.topbar-account .header-login').click();
+    await onScreen(page, 'login');
+    await check(page, 'sign-in, no remembered patient');
+    await page.locator('.first-access .already').click();
+    await expect.poll(() => hasFocus(page.locator('.first-form input[name=l_cf]'))).toBe(true);
+    await check(page, 'first-access form');
+    await page.locator('.first-form button[type=submit]').click();
+    await page.locator('.first-form .field-error').first().waitFor();
+    await check(page, 'first-access form with its errors');
+
+    await firstAccess(page, 'mrossi', 'sbagliata');
+    await dialog(page, "Errore durante l'accesso");
+    await check(page, 'wrong credentials');
+    await answer(page, 'Ok');
+    // The alert gives the focus back to the button that sent the form.
+    await expect.poll(() => hasFocus(page.locator('.first-form button[type=submit]'))).toBe(true);
+    await firstAccess(page, 'pgallo', DEMO_PASSWORD);
+    await dialog(page, 'Utente non è abilitato');
+    await check(page, 'account not activated');
+    await answer(page, 'Ok');
+
+    // A reply that is not JSON (a dropped connection would be retried by Chromium itself).
+    await fault({ action: 'login', mode: 'notjson', count: 1 });
+    await firstAccess(page, 'mrossi', 'sbagliata');
+    await page.locator('.conn-error').waitFor();
+    await check(page, 'connection error of the sign-in');
+    await page.locator('.conn-error').getByText('Annulla').click();
+    await page.locator('.conn-error').waitFor({ state: 'detached' });
+
+    // Out and in again, for the first-access buttons.
+    await page.locator('.login .topbar-logo').click();
+    await onScreen(page, 'homepage');
+    await page.locator('.topbar-account .header-login').click();
+    await onScreen(page, 'login');
+    await page.locator('.first-access .register').click();
+    await onScreen(page, 'registration');
+    await check(page, 'registration');
+    const form = page.locator('.registration');
+    await form.locator('.send').click();
+    await idle(page);
+    await form.locator('.field-error').first().waitFor();
+    await check(page, 'registration with its errors');
+
+    const cf = new CodiceFiscale({
+      name: 'Anna',
+      surname: 'Conti',
+      gender: 'F',
+      day: 2,
+      month: 7,
+      year: 1985,
+      birthplace: 'Milano',
+      birthplaceProvincia: 'MI',
+    }).cf;
+    await form.locator('[name=nome]').fill('Anna');
+    await form.locator('[name=cognome]').fill('Conti');
+    await form.locator('[name=cf]').fill(cf);
+    await expect.poll(() => form.locator('[name=comune]').inputValue(), { timeout: 10_000 }).toBe('F205');
+    await check(page, 'registration filled from the tax code');
+    await form.locator('[name=provincia_residenza]').selectOption('MI');
+    await expect
+      .poll(() => form.locator('[name=comune_residenza] option').count(), { timeout: 10_000 })
+      .toBeGreaterThan(1);
+    await form.locator('[name=comune_residenza]').selectOption('F205');
+    await form.locator('[name=indirizzo]').fill('Via Torino');
+    await form.locator('[name=civico]').fill('8');
+    await form.locator('[name=cap]').fill('20123');
+    await form.locator('[name=telefono]').fill('3471112233');
+    await form.locator('[name=email]').fill('anna.conti@example.it');
+    await form.locator('[name=email_chk]').fill('anna.conti@example.it');
+    await form.locator('[name=user]').fill('aconti');
+    await form.locator('[name=password]').fill('Estate2026');
+    await form.locator('[name=password_chk]').fill('Estate2026');
+    for (const i of [0, 1])
+      await form
+        .locator('.reg-consent')
+        .nth(i)
+        .click({ position: { x: 12, y: 12 } });
+    await form.locator('.send').click();
+    await idle(page);
+    await dialog(page, 'Registrazione utente conclusa correttamente');
+    await check(page, 'registration done');
+    await answer(page, 'Ok');
+    await onScreen(page, 'login');
+    await context.close();
+  });
+
+  it('signed in: the account area, the menu, the personal data, the remembered list and its sheets', async () => {
+    const { page, context } = await openApp();
+    await signInFirstTime(page, 'mrossi', DEMO_PASSWORD);
+    await onScreen(page, 'homepage');
+    await dismissMessages(page);
+    await check(page, 'home, signed in: the patient and the badge', ACCOUNT_AREA);
+
+    // The menu takes the focus, and Escape (the back button) gives it back to the user block.
+    const user = page.locator('.homepage .header-user');
+    await user.focus();
+    await user.click();
+    await page.locator('.side-menu.open').waitFor();
+    await expect.poll(() => focusIn(page, '.side-menu')).toBe(true);
+    await check(page, 'menu', ACCOUNT_AREA);
+    await page.keyboard.press('Escape');
+    await page.locator('.side-menu.open').waitFor({ state: 'detached' });
+    await expect.poll(() => hasFocus(user)).toBe(true);
+
+    await user.click();
+    await page.locator('.side-menu-entry', { hasText: 'Anagrafica Paziente' }).click();
+    await onScreen(page, 'vital-statistics');
+    const vital = page.locator('.vital-statistics');
+    await expect
+      .poll(() => vital.locator('[name=comune_residenza]').inputValue(), { timeout: 10_000 })
+      .not.toBe('');
+    await check(page, 'personal data');
+    await vital.locator('[name=cap]').fill('12a');
+    await vital.locator('.residence-form button[type=submit]').click();
+    await vital.locator('.field-error').first().waitFor();
+    await vital.locator('[name=email_chk]').fill('altro@example.it');
+    await vital.locator('.email-form button[type=submit]').click();
+    await check(page, 'personal data with errors');
+    await vital.locator('.contacts-form button[type=submit]').click();
+    await idle(page);
+    await dialog(page, 'Modifica telefono');
+    await check(page, 'telephone saved');
+    await answer(page, 'Ok');
+    await vital.locator('.topbar-logo').click();
+    await onScreen(page, 'homepage');
+
+    // The remembered list, with the patient signed in.
+    await user.click();
+    await page.locator('.side-menu.open .side-menu-entry', { hasText: 'Cambia Utente' }).click();
+    await onScreen(page, 'login');
+    await check(page, 'sign-in, one remembered patient');
+
+    // The password sheet takes the focus and gives it back to its row.
+    const row = page.locator('.remembered-row', { hasText: 'Mario Rossi' });
+    await row.focus();
+    await row.click();
+    await expect.poll(() => focusIn(page, '.password-sheet')).toBe(true);
+    await check(page, 'password sheet');
+    await page.locator('.password-sheet button[type=submit]').click();
+    await page.locator('.password-sheet .field-error').waitFor();
+    await check(page, 'password sheet with its error');
+    await page.keyboard.press('Escape');
+    await page.locator('.login-sheets').waitFor({ state: 'hidden' });
+    await expect.poll(() => hasFocus(row)).toBe(true);
+
+    // The add-patient sheet, its form; a tap on the dimmed area gives the focus back.
+    const add = page.locator('.add-patient');
+    await add.focus();
+    await add.click();
+    await expect.poll(() => focusIn(page, '.add-sheet')).toBe(true);
+    await check(page, 'add-patient sheet');
+    await page.locator('.add-sheet .already').click();
+    await expect.poll(() => hasFocus(page.locator('.add-sheet input[name=l_cf]'))).toBe(true);
+    await check(page, 'add-patient form');
+    await page.locator('.login-sheets').click({ position: { x: 20, y: 20 } });
+    await page.locator('.login-sheets').waitFor({ state: 'hidden' });
+    await expect.poll(() => hasFocus(add)).toBe(true);
+
+    // The patient in use cannot be swiped away.
+    await drag(page, row, -300);
+    await dialog(page, "Impossibile eliminare l'utente");
+    await check(page, 'patient in use');
+    await answer(page, 'Ok');
+
+    // Signed out, the question before forgetting the patient.
+    await page.locator('.login .topbar-logo').click();
+    await onScreen(page, 'homepage');
+    await user.click();
+    await page.locator('.side-menu.open .side-menu-entry', { hasText: 'Disconnetti' }).click();
+    await page.locator('.homepage .header-login').click();
+    await onScreen(page, 'login');
+    await drag(page, row, -300);
+    await dialog(page, 'Cancellazione utente');
+    await check(page, 'forget the patient?');
+    await answer(page, 'Annulla');
+    await context.close();
+  });
+
+  it('the terms, and the change of residence', async () => {
+    const { page, context } = await openApp();
+    await signInFirstTime(page, 'gbianchi', DEMO_PASSWORD);
+    await onScreen(page, 'accept-condition');
+    await check(page, 'terms');
+    await page.locator('.accept-page button[type=submit]').click();
+    await page.locator('.accept-page .field-error').waitFor();
+    await check(page, 'terms without the tick');
+    await page.locator('.accept-check').click();
+    await page.locator('.accept-page button[type=submit]').click();
+    await idle(page);
+    await onScreen(page, 'homepage');
+    await context.close();
+
+    const other = await openApp();
+    await signInFirstTime(other.page, 'aneri', DEMO_PASSWORD);
+    await dialog(other.page, 'Cambiare il luogo di residenza');
+    await check(other.page, 'residence no longer valid');
+    await answer(other.page, 'Modifica residenza');
+    await onScreen(other.page, 'vital-statistics');
+    await idle(other.page);
+    await check(other.page, 'personal data, change of residence');
+    await other.context.close();
+  });
+});
