@@ -191,24 +191,30 @@ export class ExamDates extends Screen {
     const sitesB = filterButton('Sede selezionata', 'Tutte le sedi');
     const doctorsB = filterButton('Medico selezionato', 'Qualsiasi medico');
     const fundB = filterButton('Assicurazione selezionata', 'Nessuna assicurazione');
-    const panel = (cls: string, link: string, hint: string) => {
-      const p = h(`section.filter-panel.${cls}`, { 'aria-hidden': 'true' }, [
-        h('div.panel-head', [h('button.link-button.panel-apply@apply', { type: 'button' }, [link])]),
-        h('p.panel-hint@hint', [hint]),
-        h('div.panel-rows@rows'),
-      ]);
+    const panel = (cls: string, link: string, hint: string, name: string) => {
+      const p = h(
+        `section.filter-panel.${cls}`,
+        { 'aria-hidden': 'true', 'aria-label': name, tabindex: -1 },
+        [
+          h('div.panel-head', [h('button.link-button.panel-apply@apply', { type: 'button' }, [link])]),
+          h('p.panel-hint@hint', [hint]),
+          h('div.panel-rows@rows'),
+        ],
+      );
       return { root: p.root, apply: p.apply, hint: p.hint, rows: p.rows };
     };
-    const sitesP = panel('sites-panel', APPLY, 'Seleziona una o più sedi e conferma.');
+    const sitesP = panel('sites-panel', APPLY, 'Seleziona una o più sedi e conferma.', 'Sede selezionata');
     const doctorsP = panel(
       'doctors-panel',
       'Annulla',
       "Specifica uno o più medici dall'elenco sottostante, oppure seleziona Qualsiasi medico.",
+      'Medico selezionato',
     );
     const fundP = panel(
       'fund-panel',
       'Annulla',
       "Seleziona un'assicurazione dell'elenco sottostante e conferma.",
+      'Assicurazione selezionata',
     );
     const anyRow = h(
       'button.choice-row.any-doctor.marked',
@@ -645,13 +651,19 @@ export class ExamDates extends Screen {
       this.docSelected = null;
     } else if (kind === 'fund') this.el.fundP.apply.textContent = 'Annulla';
     this.openPanel = kind;
-    this.panelOf(kind).root.classList.add('open');
-    this.panelOf(kind).root.setAttribute('aria-hidden', 'false');
+    const panel = this.panelOf(kind).root;
+    panel.classList.add('open');
+    panel.setAttribute('aria-hidden', 'false');
     this.buttonOf(kind).root.setAttribute('aria-expanded', 'true');
     this.el.stage.classList.add('panel-open');
+    // The dates slid aside stay out of the keyboard's way until the panel closes.
+    this.el.dates.setAttribute('inert', '');
+    panel.focus({ preventScroll: true });
   }
 
   private closePanels(): void {
+    const open = this.openPanel;
+    const hadFocus = open !== null && this.panelOf(open).root.contains(document.activeElement);
     for (const k of ['sites', 'doctors', 'fund'] as const) {
       this.panelOf(k).root.classList.remove('open');
       this.panelOf(k).root.setAttribute('aria-hidden', 'true');
@@ -659,6 +671,10 @@ export class ExamDates extends Screen {
     }
     this.openPanel = null;
     this.el.stage.classList.remove('panel-open');
+    this.el.dates.removeAttribute('inert');
+    if (!hadFocus || !open) return;
+    const button = this.buttonOf(open).root;
+    (this.el.buttons.hidden ? this.el.toggle : button).focus({ preventScroll: true });
   }
 
   // Sites

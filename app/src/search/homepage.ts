@@ -87,6 +87,8 @@ export class Homepage extends Screen {
 
   private readonly el;
   private choice: SiteChoice | null = null;
+  /** Where the focus was when the site popup opened. */
+  private popupReturn: Element | null = null;
   private readonly popupStore = this.own(new DisposableStore());
   private readonly doctorPopup = this.own(new MutableDisposable<Disposable>());
 
@@ -149,7 +151,8 @@ export class Homepage extends Screen {
           h('button.link-button.terms@terms', { type: 'button' }, ['Termini e Condizioni di servizio']),
         ]),
       ]),
-      h('section.search-panel@panel', { 'aria-hidden': 'true' }, [
+      // Out of view until opened: inert keeps the keyboard and screen readers out of it meanwhile.
+      h('section.search-panel@panel', { 'aria-hidden': 'true', inert: true, tabindex: -1 }, [
         h('div.search-head', [
           h('button.link-button.panel-back@panelBack', { type: 'button' }, [icon(ChevronLeft), 'Indietro']),
           h('label.search-field', [
@@ -169,13 +172,17 @@ export class Homepage extends Screen {
         ]),
       ]),
       h('div.sheet-layer.site-popup@popup', { hidden: true }, [
-        h('div.sheet', { role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': 'site-popup-title' }, [
-          h('h2.sheet-title#site-popup-title', ['Scegli sedi']),
-          h('p.sheet-text', ['Seleziona una o più sedi']),
-          h('div.sheet-rows@popupRows'),
-          h('p.field-error.site-hint@hint', { hidden: true }, ['Seleziona una o più sedi']),
-          h('button.button.primary.block@confirm', { type: 'button' }, ['Conferma']),
-        ]),
+        h(
+          'div.sheet@popupSheet',
+          { role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': 'site-popup-title', tabindex: -1 },
+          [
+            h('h2.sheet-title#site-popup-title', ['Scegli sedi']),
+            h('p.sheet-text', ['Seleziona una o più sedi']),
+            h('div.sheet-rows@popupRows'),
+            h('p.field-error.site-hint@hint', { hidden: true }, ['Seleziona una o più sedi']),
+            h('button.button.primary.block@confirm', { type: 'button' }, ['Conferma']),
+          ],
+        ),
       ]),
     ]);
     for (const kind of ['exams', 'doctors'] as const) {
@@ -299,7 +306,19 @@ export class Homepage extends Screen {
 
   private openPopup(): void {
     this.el.hint.hidden = true;
+    if (this.el.popup.hidden) this.popupReturn = document.activeElement;
     this.el.popup.hidden = false;
+    this.el.popupSheet.focus();
+  }
+
+  private closePopup(): void {
+    this.el.popup.hidden = true;
+    // Back where the patient was, unless the focus has moved on meanwhile (a list panel opened).
+    const back = this.popupReturn;
+    this.popupReturn = null;
+    const active = document.activeElement;
+    if (active && active !== document.body && !this.el.popup.contains(active)) return;
+    (back instanceof HTMLElement && back.isConnected ? back : this.el.siteButton).focus();
   }
 
   private confirmPopup(): void {
@@ -311,7 +330,7 @@ export class Homepage extends Screen {
     }
     this.repartiSelected = selection;
     this.loadLists();
-    this.el.popup.hidden = true;
+    this.closePopup();
     if (this.pulsanteCliccato) this.openListPanel(this.pulsanteCliccato);
     globals.sediSelezionateGolbal = [...this.repartiSelected];
     this.pulsanteCliccato = null;
@@ -372,15 +391,25 @@ export class Homepage extends Screen {
     }
     this.el.stage.classList.add('panel-open');
     this.el.panel.setAttribute('aria-hidden', 'false');
+    this.el.panel.removeAttribute('inert');
+    this.el.panel.setAttribute('aria-label', kind === 'exams' ? 'Prenota esame/visita' : 'Scegli medico');
     this.el.scroll.scrollTop = 0;
+    this.el.panel.focus({ preventScroll: true });
+    this.el.page.setAttribute('inert', '');
   }
 
   private closePanel(): void {
     if (!this.openList) return;
+    const kind = this.openList;
     this.resetSearch();
     this.openList = null;
     this.el.stage.classList.remove('panel-open');
+    this.el.page.removeAttribute('inert');
+    const hadFocus = this.el.panel.contains(document.activeElement);
     this.el.panel.setAttribute('aria-hidden', 'true');
+    this.el.panel.setAttribute('inert', '');
+    if (hadFocus)
+      (kind === 'exams' ? this.el.examsButton : this.el.doctorsButton).focus({ preventScroll: true });
     this.el.marker.hidden = true;
     MessageSingleton.getInstance().clearQueue();
   }
@@ -470,7 +499,7 @@ export class Homepage extends Screen {
     const hit = list.itemAt(e.target);
     if (!hit) return;
     if (kind === 'exams') this.chooseExam(hit.item as ExamItem, hit.i);
-    else void this.chooseDoctor(hit.item as DoctorItem);
+    else void this.chooseDoctor(hit.item as DoctorItem, hit.el);
   }
 
   private chooseExam(exam: ExamItem, i: number): void {
@@ -513,7 +542,7 @@ export class Homepage extends Screen {
     this.own(toDisposable(() => dialog.close()));
   }
 
-  private async chooseDoctor(doctor: DoctorItem): Promise<void> {
+  private async chooseDoctor(doctor: DoctorItem, entry: HTMLElement): Promise<void> {
     const reply = await this.live(
       NetManager.send({
         action: 'getExamsListForDoctor',
@@ -524,7 +553,7 @@ export class Homepage extends Screen {
     );
     if (!reply) {
       LoaderSingleton.getInstance().hide();
-      new ErrorManager('noConn', () => void this.chooseDoctor(doctor));
+      new ErrorManager('noConn', () => void this.chooseDoctor(doctor, entry));
       return;
     }
     const exams = records(
@@ -532,31 +561,40 @@ export class Homepage extends Screen {
     )
       .map(examOf)
       .filter((x) => x.icd9 !== '' || x.nomeRemoto !== '');
-    this.showDoctorExams(doctor, exams);
+    this.showDoctorExams(doctor, exams, entry);
   }
 
-  private showDoctorExams(doctor: DoctorItem, exams: ExamItem[]): void {
+  private showDoctorExams(doctor: DoctorItem, exams: ExamItem[], entry: HTMLElement): void {
     const store = new DisposableStore();
-    const { root, list, close } = h('div.sheet-layer.doctor-popup', [
-      h('div.sheet', { role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': 'doctor-popup-title' }, [
-        h('p.sheet-text', ['Esami collegati a ']),
-        h('h2.sheet-title#doctor-popup-title', [doctorText(doctor)]),
-        h(
-          'div.sheet-scroll@list',
-          exams.length
-            ? exams.map((x, i) =>
-                h('button.list-row.doctor-exam', { type: 'button', 'data-i': i }, [
-                  h('span.row-main', [h('span.row-title', [x.nomeRemoto])]),
-                  icon(ChevronRight, 'icon chevron'),
-                ]),
-              )
-            : [h('p.sheet-empty', ['Nessun esame disponibile per il medico selezionato'])],
-        ),
-        h('button.button.secondary.block@close', { type: 'button' }, ['Indietro']),
-      ]),
+    const { root, sheet, list, close } = h('div.sheet-layer.doctor-popup', [
+      h(
+        'div.sheet@sheet',
+        { role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': 'doctor-popup-title', tabindex: -1 },
+        [
+          h('p.sheet-text', ['Esami collegati a ']),
+          h('h2.sheet-title#doctor-popup-title', [doctorText(doctor)]),
+          h(
+            'div.sheet-scroll@list',
+            exams.length
+              ? exams.map((x, i) =>
+                  h('button.list-row.doctor-exam', { type: 'button', 'data-i': i }, [
+                    h('span.row-main', [h('span.row-title', [x.nomeRemoto])]),
+                    icon(ChevronRight, 'icon chevron'),
+                  ]),
+                )
+              : [h('p.sheet-empty', ['Nessun esame disponibile per il medico selezionato'])],
+          ),
+          h('button.button.secondary.block@close', { type: 'button' }, ['Indietro']),
+        ],
+      ),
     ]);
     store.add(toDisposable(() => root.remove()));
-    store.add(listen(close, 'click', () => this.doctorPopup.clear()));
+    store.add(
+      listen(close, 'click', () => {
+        this.doctorPopup.clear();
+        if (entry.isConnected) entry.focus();
+      }),
+    );
     store.add(
       listen(list, 'click', (e) => {
         const row = e.target instanceof Element ? e.target.closest<HTMLElement>('.doctor-exam') : null;
@@ -568,6 +606,7 @@ export class Homepage extends Screen {
     );
     this.doctorPopup.value = store;
     this.root.append(root);
+    sheet.focus();
   }
 
   private startSearch(exam: ExamItem, primaVisita: 'True' | 'False', docSelected: string | null): void {

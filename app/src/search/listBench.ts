@@ -60,7 +60,6 @@ class Baseline {
         b.type = 'button';
         b.className = 'list-row entry';
         b.dataset.i = String(this.rows.length);
-        b.setAttribute('role', 'listitem');
         const n = document.createElement('span');
         n.className = 'entry-name';
         n.textContent = e.nomeRemoto;

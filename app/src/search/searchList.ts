@@ -42,7 +42,7 @@ export class SearchList<T> {
     className: string,
     private readonly render: (item: T) => Rendered,
   ) {
-    this.root = h(`div.search-list.${className}`, { role: 'list' }).root;
+    this.root = h(`div.search-list.${className}`).root;
     this.index = h('ol.letter-index', { 'aria-label': 'Indice alfabetico' }).root;
   }
 
@@ -83,7 +83,6 @@ export class SearchList<T> {
         el.type = 'button';
         el.className = 'list-row entry';
         el.dataset.i = String(i);
-        el.setAttribute('role', 'listitem');
         el.append(...content);
         rows.append(el);
         this.entries.push({ el, key, group: g, visible: true });

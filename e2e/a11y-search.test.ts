@@ -1,0 +1,274 @@
+/**
+ * Accessibility of the home screen, the availability search with its filters, and the earlier
+ * searches: axe-core on every screen, popup, dialog and panel on the way, and the focus of the popups
+ * and panels going in and coming back.
+ */
+import AxeBuilder from '@axe-core/playwright';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, openPhone, startServer, type Phone, type RunningServer } from './harness';
+
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  // A search that takes a little while, so that the countdown can be looked at.
+  server = await startServer({ searchMs: 2500 });
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+/** Runs axe on the page as it stands; serious and critical findings fail the test. */
+async function check(page: Page, state: string): Promise<void> {
+  // Slides and fades end before the colours are measured.
+  await page.waitForTimeout(400);
+  const result = await new AxeBuilder({ page }).analyze();
+  const problems = result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) =>
+      v.nodes.map((n) => `${v.id} (${v.impact}): ${n.target.join(' ')} ${n.failureSummary ?? ''}`),
+    );
+  expect.soft(problems, state).toEqual([]);
+}
+
+async function onScreen(page: Page, cls: string): Promise<void> {
+  await page.waitForFunction(
+    (c) =>
+      [...document.querySelectorAll('#app > .screen')]
+        .filter((s) => !(s as HTMLElement).hidden)
+        .at(-1)
+        ?.classList.contains(c),
+    cls,
+    { timeout: 15_000 },
+  );
+}
+
+const idle = (page: Page) => page.locator('.loader').waitFor({ state: 'detached', timeout: 20_000 });
+
+async function dismissMessages(page: Page): Promise<void> {
+  for (let i = 0; i < 6 && (await page.locator('.message-bar').count()) > 0; i++) {
+    await page.locator('.message-bar').click();
+    await page.waitForTimeout(250);
+  }
+}
+
+/** The element that has the focus, described by its classes and text (empty for the page itself). */
+const focused = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.activeElement;
+    return !el || el === document.body ? '' : `${el.className} ${el.textContent ?? ''}`.trim();
+  });
+
+/** Whether the focus is inside the element the selector names. */
+const focusIn = (page: Page, selector: string) =>
+  page.evaluate((s) => !!document.querySelector(s)?.contains(document.activeElement), selector);
+
+/** A phone that has started before (device enabled, introduction switched off), on the home screen. */
+async function openApp(): Promise<Phone> {
+  const phone = await openPhone(browser, server.url);
+  const { page } = phone;
+  await page.waitForFunction(() => localStorage.getItem('app') !== null);
+  await page.evaluate(() => {
+    const entry = JSON.parse(localStorage.getItem('app')!) as { intro: number };
+    entry.intro = 0;
+    localStorage.setItem('app', JSON.stringify(entry));
+  });
+  await page.reload();
+  await onScreen(page, 'homepage');
+  await page.locator('.home-page .site-label', { hasText: 'Tutte le sedi' }).waitFor();
+  await dismissMessages(page);
+  return phone;
+}
+
+/** The stand-in server answers the next request of the action with a page that is not JSON. */
+async function fault(action: string, mode: 'close' | 'notjson' = 'notjson'): Promise<void> {
+  const res = await fetch(`${server.url}dev/faults`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ action, mode, count: 1 }),
+  });
+  expect(res.ok).toBe(true);
+}
+
+/** Waits for the dates of a search: countdown and status polling done, dates loaded. */
+async function dates(page: Page): Promise<void> {
+  await idle(page);
+  await page
+    .locator('.dates-column .date-entry:visible, .dates-column .column-notice:visible')
+    .first()
+    .waitFor();
+}
+
+describe('accessibility of the search', () => {
+  it('home screen, site popup, exam and doctor lists, visit-kind dialog, doctor popup', async () => {
+    const { page, context } = await openApp();
+    await check(page, 'home');
+
+    // The site popup takes the focus and gives it back to its button.
+    await page.locator('.site-button').focus();
+    await page.locator('.site-button').click();
+    await expect.poll(() => focusIn(page, '.site-popup')).toBe(true);
+    await check(page, 'site popup');
+    await page.locator('.site-popup .site-row').first().click();
+    await page.locator('.site-popup button', { hasText: 'Conferma' }).click();
+    await check(page, 'site popup with its hint');
+    await page.locator('.site-popup .site-row').first().click();
+    await page.locator('.site-popup button', { hasText: 'Conferma' }).click();
+    await page.locator('.site-popup').waitFor({ state: 'hidden' });
+    expect(await focused(page)).toContain('site-button');
+
+    // The exam list: the panel takes the focus, and gives it back when it closes.
+    await page.locator('.home-action', { hasText: 'Prenota esame/visita' }).click();
+    await page.locator('.exam-list .entry').first().waitFor();
+    await expect.poll(() => focusIn(page, '.search-panel')).toBe(true);
+    await check(page, 'exam list');
+    await page.locator('.search-field input').fill('zzzzqq');
+    await page.locator('.no-match').waitFor();
+    await check(page, 'exam list, nothing found');
+    await page.locator('.search-field input').fill('');
+    await page.locator('.panel-back').click();
+    await expect.poll(() => focused(page)).toContain('Prenota esame/visita');
+
+    // The visit-kind dialog.
+    await page.locator('.home-action', { hasText: 'Prenota esame/visita' }).click();
+    await page.waitForTimeout(600);
+    await page.locator('.search-field input').fill('Visita cardiologica');
+    await page.locator('.exam-list .entry:visible').first().click();
+    await page.locator('.visit-kind').waitFor();
+    await expect.poll(() => focusIn(page, '.visit-kind')).toBe(true);
+    await check(page, 'visit-kind dialog');
+    await page.locator('.visit-kind .dialog-button:visible', { hasText: 'Annulla' }).click();
+    await page.locator('.visit-kind').waitFor({ state: 'detached' });
+    await page.locator('.panel-back').click();
+
+    // The doctor list and a doctor's exams.
+    await page.locator('.home-action', { hasText: 'Scegli medico' }).click();
+    await page.locator('.doctor-list .entry').first().waitFor();
+    await check(page, 'doctor list');
+    await page.locator('.doctor-list .entry').first().click();
+    await page.locator('.doctor-popup').waitFor();
+    await expect.poll(() => focusIn(page, '.doctor-popup')).toBe(true);
+    await check(page, 'doctor popup');
+    await page.locator('.doctor-popup button', { hasText: 'Indietro' }).click();
+    await page.locator('.doctor-popup').waitFor({ state: 'detached' });
+    expect(await focused(page)).toContain('entry');
+    await page.locator('.panel-back').click();
+
+    // A list that failed to load offers "Riprova" in its place.
+    await fault('getIcd9Poli');
+    await page.locator('.site-button').click();
+    await page.locator('.site-popup button', { hasText: 'Conferma' }).click();
+    await page.locator('.home-action', { hasText: 'Prenota esame/visita' }).click();
+    await page.locator('.exam-list .retry').waitFor();
+    await check(page, 'exam list to load again');
+    await page.locator('.exam-list .retry').click();
+    await page.locator('.exam-list .entry').first().waitFor();
+    await context.close();
+  });
+
+  it('the countdown, the dates, the filter bar and its three panels, the fund column', async () => {
+    const { page, context } = await openApp();
+    await page.locator('.home-action', { hasText: 'Prenota esame/visita' }).click();
+    await page.waitForTimeout(600);
+    await page.locator('.search-field input').fill('Visita cardiologica');
+    await page.locator('.exam-list .entry:visible').first().click();
+    await page.locator('.visit-kind .dialog-button:visible').first().click();
+    await onScreen(page, 'exam-dates');
+    await page.locator('.loader-text', { hasText: /^Attendi \d s$/ }).waitFor();
+    await check(page, 'countdown');
+    await dates(page);
+    await dismissMessages(page);
+    await check(page, 'dates');
+
+    await page.locator('.filter-toggle').click();
+    await check(page, 'filter bar');
+    for (const [i, kind] of (['sites', 'doctors', 'fund'] as const).entries()) {
+      const button = page.locator('.filter-button').nth(i);
+      await button.click();
+      await expect.poll(() => focusIn(page, `.${kind}-panel`)).toBe(true);
+      if (kind === 'doctors') await page.locator('.doctors-panel .doctor').first().waitFor();
+      if (kind === 'fund') await page.locator('.fund-panel .fund-choice').nth(1).waitFor();
+      await check(page, `${kind} panel`);
+      await button.click();
+      await expect.poll(() => focusIn(page, '.filter-bar')).toBe(true);
+    }
+
+    // A fund with a note: its popup, then the fund column.
+    await page.locator('.filter-button').nth(2).click();
+    const withNote = page.locator('.fund-panel .fund-row', { has: page.locator('.fund-info') }).first();
+    await withNote.locator('.fund-choice').click();
+    await check(page, 'fund panel with a note');
+    await page.locator('.fund-panel .panel-apply').click();
+    await dates(page);
+    await dismissMessages(page);
+    await check(page, 'dates of a fund');
+
+    // An empty doctors choice paints the hint red.
+    await page.locator('.filter-button').nth(1).click();
+    await page.locator('.doctors-panel .doctor').first().click();
+    await page.locator('.doctors-panel .doctor').first().click();
+    await page.locator('.doctors-panel .panel-apply').click();
+    await check(page, 'doctors panel with its hint');
+    await page.locator('.doctors-panel .any-doctor').click();
+    await page.locator('.doctors-panel .panel-apply').click();
+
+    // The dates fail to load: the connection-error screen.
+    await fault('RequestExamDates');
+    await page.locator('.filter-button').nth(2).click();
+    await page.locator('.fund-panel .fund-choice').first().click();
+    await page.locator('.fund-panel .panel-apply').click();
+    await page.locator('.conn-error').waitFor();
+    await check(page, 'connection error');
+    await page.locator('.conn-error .reload').click();
+    await dates(page);
+    await dismissMessages(page);
+
+    // Back home, whose sites fail to load: the site popup offers "Riprova".
+    await fault('GetReparti');
+    await page.locator('.exam-dates .topbar-logo').click();
+    await onScreen(page, 'homepage');
+    await page.locator('.home-action', { hasText: 'Prenota esame/visita' }).click();
+    await page.locator('.site-popup .retry').waitFor();
+    await check(page, 'site popup to load again');
+    await context.close();
+  });
+
+  it('the earlier searches', async () => {
+    const { page, context } = await openApp();
+    await page.locator('.topbar-account .header-login').click();
+    await onScreen(page, 'login');
+    await page.locator('.first-access .already').click();
+    await page.locator('.first-form input[name=l_cf]').fill('mrossi');
+    await page.locator('.first-form input[name=l_password]').fill('Marendia2024');
+    await page.locator('.first-form button[type=submit]').click();
+    await onScreen(page, 'homepage');
+    await idle(page);
+    await dismissMessages(page);
+
+    // A search of the patient's own, so that the list has a row.
+    await page.locator('.home-action', { hasText: 'Prenota esame/visita' }).click();
+    await page.waitForTimeout(600);
+    await page.locator('.search-field input').fill('Visita cardiologica');
+    await page.locator('.exam-list .entry:visible').first().click();
+    await page.locator('.visit-kind .dialog-button:visible').first().click();
+    await onScreen(page, 'exam-dates');
+    await dates(page);
+    await page.locator('.exam-dates .topbar-logo').click();
+    await onScreen(page, 'homepage');
+    await idle(page);
+    await dismissMessages(page);
+
+    await page.locator('.homepage:not([hidden]) .header-user').click();
+    await page.locator('.side-menu-entry', { hasText: 'Cercati' }).click();
+    await onScreen(page, 'searched-exams');
+    await page.locator('.searched-row').first().waitFor();
+    await idle(page);
+    await dismissMessages(page);
+    await check(page, 'earlier searches');
+    await context.close();
+  });
+});
