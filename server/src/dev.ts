@@ -32,10 +32,17 @@ const clockBody = z.object({
 export function registerDev(app: FastifyInstance, ctx: ServerContext): void {
   const bad = (msg: string) => ({ ok: false, error: msg });
 
+  // A browser resends a request silently when a kept-alive connection drops before the reply: while
+  // such a fault is armed, no connection is kept, so that the faulted request comes on a new one.
+  app.addHook('onSend', async (_req, reply) => {
+    if (ctx.faults.dropsArmed()) reply.header('connection', 'close');
+  });
+
   app.post('/dev/faults', async (req, reply) => {
     const b = faultBody.safeParse(req.body);
     if (!b.success) return reply.code(400).send(bad(b.error.message));
     ctx.faults.arm(b.data.action, b.data.mode, b.data.count, b.data.ms);
+    if (ctx.faults.dropsArmed()) app.server.closeIdleConnections();
     return { ok: true, faults: ctx.faults.list() };
   });
 

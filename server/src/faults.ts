@@ -35,6 +35,12 @@ export class Faults {
     return f;
   }
 
+  /** Whether a fault that drops a connection is armed. */
+  dropsArmed(): boolean {
+    for (const f of this.armed.values()) if (f.mode !== 'notjson' && f.mode !== 'busy') return true;
+    return false;
+  }
+
   clear(): void {
     this.armed.clear();
     this.lock = false;

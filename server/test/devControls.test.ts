@@ -179,3 +179,28 @@ describe('lost reply fault', () => {
     }
   });
 });
+
+describe('connections while a dropping fault is armed', () => {
+  const s = useServer({ dev: true });
+
+  it('are not kept, so that a browser cannot resend the faulted request unseen', async () => {
+    const keep = async () =>
+      (
+        await s.app.inject({
+          method: 'POST',
+          url: '/orvento/r',
+          payload: form({ action: 'GetReparti', guid: GUID }),
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        })
+      ).headers.connection;
+    expect(await keep()).not.toBe('close');
+    await s.app.inject({
+      method: 'POST',
+      url: '/dev/faults',
+      payload: { action: 'StartBooking', mode: 'close' },
+    });
+    expect(await keep()).toBe('close');
+    await s.app.inject({ method: 'DELETE', url: '/dev/faults' });
+    expect(await keep()).not.toBe('close');
+  });
+});
