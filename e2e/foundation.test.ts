@@ -82,6 +82,33 @@ describe('start-up', () => {
     await context.close();
   });
 
+  it('a very long server message stays inside the window, scrolling in its bar', async () => {
+    const context = await browser.newContext({
+      viewport: { width: 360, height: 640 },
+      hasTouch: true,
+      isMobile: true,
+    });
+    await context.route('**/orvento/r', async (route) => {
+      const body = new URLSearchParams(route.request().postData() ?? '');
+      if (body.get('action') !== 'enablePhone') return route.continue();
+      const res = await route.fetch();
+      const reply = (await res.json()) as object;
+      const long = 'Le prenotazioni del giorno sono sospese per manutenzione straordinaria. '.repeat(80);
+      await route.fulfill({ response: res, json: { ...reply, messages: [long, 'Secondo'] } });
+    });
+    const phone = await openPhone(browser, server.url, context);
+    const bar = phone.page.locator('.message-bar');
+    await bar.waitFor();
+    await phone.page.waitForTimeout(400);
+    const box = (await bar.boundingBox())!;
+    expect(box.y).toBeGreaterThanOrEqual(0);
+    expect(box.y + box.height).toBeLessThanOrEqual(640);
+    await shot(phone.page, 'foundation-message-bar-long');
+    await bar.click();
+    await expect.poll(() => phone.page.locator('.message-text').textContent()).toBe('Secondo');
+    await context.close();
+  });
+
   it('with the server down shows "Connessione non presente"; the reload enables the device once it is back', async () => {
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },

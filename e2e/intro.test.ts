@@ -233,6 +233,30 @@ describe('forced update', () => {
     await phone.context.close();
   });
 
+  it('a notice longer than a small phone starts at its title and scrolls to its button', async () => {
+    await setLock({ off: true });
+    const phone = await firstRun(await phoneContext({ width: 360, height: 640 }));
+    const { page } = phone;
+    await setLock({
+      titolo: 'Aggiornamento necessario '.repeat(8),
+      testo: 'Questa versione dell’app non è più supportata. '.repeat(60),
+      aggiorna: 'True',
+    });
+    await page.reload();
+    await page.locator('.lock').waitFor();
+    const title = (await page.locator('.lock-title').boundingBox())!;
+    const body = (await page.locator('.lock-body').boundingBox())!;
+    expect(title.y).toBeGreaterThanOrEqual(body.y);
+    expect(await page.locator('.lock-body').evaluate((b) => b.scrollHeight > b.clientHeight)).toBe(true);
+    await shot(page, 'lock-long');
+    const button = page.getByRole('button', { name: 'Scarica nuova versione' });
+    await button.scrollIntoViewIfNeeded();
+    const box = (await button.boundingBox())!;
+    expect(box.y + box.height).toBeLessThanOrEqual(640);
+    await setLock({ off: true });
+    await phone.context.close();
+  });
+
   it('a lock that arrives while the app is in the background shows at the resume', async () => {
     await setLock({ off: true });
     const phone = await firstRun(await phoneContext());
