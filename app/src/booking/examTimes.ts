@@ -10,6 +10,9 @@ import { RESULT_VISIT_TYPE_PRIVATE, RESULT_VISIT_TYPE_SSN } from '../core/settin
 import { asBookingType, asRecord, BookingScreen, kindOf, longDay, str, type Kind } from './common';
 import type { BookingType, ChainCallback, ChangeDate, Fondo, ReservationData } from './types';
 
+/** The server's form of a day: yyyy-mm-dd, maybe followed by a time. */
+const SERVER_DAY = /^\d{4}-\d{2}-\d{2}(?:$|[ T])/;
+
 /** The online-visit line that stands where a site would. */
 export const ONLINE_VISIT = 'Modalità di erogazione: Visita Online';
 
@@ -121,8 +124,10 @@ export class ExamTimes extends BookingScreen {
       this.nomeRemoto = nome;
       this.title.textContent = nome;
     }
-    // The day shown is the one the reply describes, so rows and day never disagree.
-    this.date = str(data.date) || asked;
+    // The day shown is the one the reply describes, so rows and day never disagree; a reply whose day
+    // is no date keeps the one asked for.
+    const replied = str(data.date);
+    this.date = SERVER_DAY.test(replied) ? replied : asked;
 
     this.rowStore.clear();
     clear(this.el.rows);
@@ -131,19 +136,24 @@ export class ExamTimes extends BookingScreen {
 
     const slots = Array.isArray(data['0']) ? (data['0'] as unknown[]) : [];
     let bookable = 0;
+    let drawn = 0;
     let reducedDay = false;
     for (const raw of slots) {
       const slot = asRecord(raw);
       if (Number(slot.Age) === 1) reducedDay = true;
-      if (String(slot.IdDettaglioRichiestaSede) === '-1') {
+      const id = slot.IdDettaglioRichiestaSede;
+      if (String(id) === '-1') {
         this.el.rows.append(this.ownBookingRow(slot));
+        drawn++;
         continue;
       }
-      if (slot.IdDettaglioRichiestaSede === undefined || slot.IdDettaglioRichiestaSede === null) continue;
+      // A record without a usable id cannot be booked, so it is not drawn.
+      if (str(id) === '') continue;
       bookable++;
+      drawn++;
       this.el.rows.append(this.slotRow(slot));
     }
-    if (bookable === 0 && slots.length === 0) {
+    if (drawn === 0) {
       this.el.rows.append(h('li.empty-state', ['Nessun orario disponibile in questo giorno.']).root);
     }
 

@@ -188,8 +188,8 @@ export class ReservationReview extends BookingScreen {
       return;
     }
     const data = asRecord(reply.data);
-    if (typeof data.req_payment === 'string') r.req_payment = data.req_payment;
-    this.el.paymentSlot.hidden = !(String(data.Tipologia) === '2' && r.req_payment === 'True');
+    if (data.req_payment === 'True' || data.req_payment === 'False') r.req_payment = data.req_payment;
+    this.el.paymentSlot.hidden = !(str(data.Tipologia) === '2' && r.req_payment === 'True');
   }
 
   private async pickExpiry(): Promise<void> {
