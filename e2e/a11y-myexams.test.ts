@@ -244,6 +244,24 @@ describe('exam lists and detail', () => {
     await phone.context.close();
   });
 
+  it('the lists of a second patient', async () => {
+    const phone = await signedIn('lverdi');
+    const { page } = phone;
+    for (const [entry, cls] of [
+      ['Prenotati', 'todo-exams'],
+      ['Fatti', 'done-exams'],
+      ['Referti Televisite', 'referti-exams'],
+    ] as const) {
+      await openFromMenu(page, entry);
+      const list = visibleScreen(page, cls);
+      await list.waitFor();
+      await check(page, `${entry} of a second patient`);
+      await list.locator('.topbar-logo').click();
+      await list.waitFor({ state: 'hidden' });
+    }
+    await phone.context.close();
+  });
+
   it('the reports, the PIN dialog and its error dialog', async () => {
     const phone = await signedIn();
     const { page } = phone;
@@ -310,6 +328,17 @@ describe('ticket, payment and billing', () => {
     await page.locator('.confirm-ticket .ticket-box-label').waitFor();
     await loaderGone(page);
     await check(page, 'ticket');
+
+    // A second booking of the same day at the same site shows the ticket it already holds.
+    await page.getByRole('button', { name: 'Continua' }).click();
+    await onScreen(page, 'reservation-confirmed');
+    await topScreen(page).getByRole('button', { name: 'Torna alla home' }).click();
+    await onScreen(page, 'homepage');
+    await bookPrivate(page, 'Visita cardiologica', null, 0);
+    await confirmBooking(page);
+    await onScreen(page, 'confirm-ticket');
+    await loaderGone(page);
+    await check(page, 'ticket already held');
     await phone.context.close();
   });
 
