@@ -213,6 +213,14 @@ describe('accessibility of the shared surfaces', () => {
     await page.locator('.side-menu-entry', { hasText: 'Prenotati' }).click();
     await onScreen(page, 'todo-exams');
     await loaderGone(page);
+    await dismissMessages(page);
+    // The title bar every list screen shares: a heading that toggles between one line and the whole.
+    const title = page.locator('.todo-exams:not([hidden]) .titlebar');
+    await check(page, 'screen with a title bar');
+    await title.focus();
+    await page.keyboard.press('Enter');
+    expect(await title.getAttribute('aria-expanded')).toBe('true');
+    await check(page, 'title bar opened');
     await page.locator('.exam-row.tappable', { hasText: 'Visita cardiologica' }).first().click();
     await onScreen(page, 'exam-detail');
     await loaderGone(page);

@@ -2,6 +2,7 @@ import { container } from './container';
 import { DisposableStore, listen, timeout } from './dispose';
 import { h } from './dom';
 import { setFormatted } from './formatted';
+import { trapFocus } from './focusTrap';
 
 export interface ConfirmOptions {
   title?: string;
@@ -104,6 +105,7 @@ export class Confirm {
       }),
     );
 
+    this.store.add(trapFocus(box));
     this.returnFocus = document.activeElement;
     container().append(root);
     (buttons.find((b) => !b.hidden) ?? box).focus();

@@ -5,6 +5,7 @@
 import { container } from './container';
 import { DisposableStore, listen } from './dispose';
 import { h, type Child } from './dom';
+import { trapFocus } from './focusTrap';
 import { BOOKING_PHONE } from './settings';
 import { DbSingleton } from './store';
 import dotArt from '../images/intro-dot.svg';
@@ -167,6 +168,7 @@ export class Intro {
     this.tick = tick;
     this.store.add(listen(next, 'click', () => this.forward()));
     this.bindSwipe(viewport);
+    this.store.add(trapFocus(root));
     this.store.add(
       listen(root, 'keydown', (e) => {
         if (e.key === 'ArrowRight') this.forward();

@@ -6,6 +6,7 @@ import { backButton } from './backButton';
 import { container } from './container';
 import { listen, type Disposable } from './dispose';
 import { h } from './dom';
+import { trapFocus } from './focusTrap';
 import { Fetcher } from './network/fetcher';
 import { Logger } from './network/logger';
 import { NetManager } from './network/netManager';
@@ -66,7 +67,7 @@ export function showLockNotice(lock: LockReply): HTMLElement {
       ]),
     ],
   );
-  const subs: Disposable[] = [backButton.register(() => platform().exitApp())];
+  const subs: Disposable[] = [backButton.register(() => platform().exitApp()), trapFocus(root)];
   if (download) subs.push(listen(download, 'click', () => platform().openStorePage()));
   notice = { root, subs };
   container().append(root);

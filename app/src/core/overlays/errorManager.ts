@@ -1,6 +1,7 @@
 import { container } from '../container';
 import { DisposableStore, listen } from '../dispose';
 import { h } from '../dom';
+import { trapFocus } from '../focusTrap';
 import { icon, RotateCw } from '../icons';
 import { platform } from '../platform/platform';
 import { globals, REQUEST_MAXIMUS_TIMEOUT } from '../settings';
@@ -50,6 +51,7 @@ export class ErrorManager {
         fnCancel?.();
       }),
     );
+    this.store.add(trapFocus(root));
     container().append(root);
     reload.focus();
   }

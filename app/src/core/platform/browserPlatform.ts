@@ -3,6 +3,7 @@
  * browser is a full-screen frame over the app, so pages of the same origin report their addresses.
  */
 import { h } from '../dom';
+import { trapFocus } from '../focusTrap';
 import { PACKAGE_NAME } from '../settings';
 import { listen, type Disposable } from '../dispose';
 import { Emitter } from './emitter';
@@ -48,6 +49,7 @@ class FrameWindow implements InAppWindow {
     this.subs.push(
       listen(close, 'click', () => this.close()),
       listen(frame, 'load', () => this.loaded()),
+      trapFocus(root),
     );
     document.body.append(root);
     openFrames.push(this);
