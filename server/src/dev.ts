@@ -9,6 +9,7 @@ const faultBody = z.object({
   mode: z.enum(['close', 'timeout', 'notjson', 'lost', 'busy']),
   count: z.coerce.number().int().min(1).max(1000).default(1),
   ms: z.coerce.number().int().min(0).max(600_000).optional(),
+  code: z.coerce.number().int().optional(),
 });
 
 const markupBody = z.union([
@@ -41,7 +42,7 @@ export function registerDev(app: FastifyInstance, ctx: ServerContext): void {
   app.post('/dev/faults', async (req, reply) => {
     const b = faultBody.safeParse(req.body);
     if (!b.success) return reply.code(400).send(bad(b.error.message));
-    ctx.faults.arm(b.data.action, b.data.mode, b.data.count, b.data.ms);
+    ctx.faults.arm(b.data.action, b.data.mode, b.data.count, b.data.ms, b.data.code);
     if (ctx.faults.dropsArmed()) app.server.closeIdleConnections();
     return { ok: true, faults: ctx.faults.list() };
   });

@@ -10,6 +10,8 @@ export interface Fault {
   remaining: number;
   /** For 'timeout': how long the request hangs before the connection is dropped. */
   ms: number;
+  /** For 'busy': the refusal the booking answers instead of 1027. */
+  code?: number;
 }
 
 export interface LockNotice {
@@ -23,8 +25,8 @@ export class Faults {
   /** The "IsLocked" answer: false, or a notice. */
   lock: LockNotice | false = false;
 
-  arm(action: string, mode: FaultMode, count: number, ms = 65_000): void {
-    this.armed.set(action, { mode, remaining: count, ms });
+  arm(action: string, mode: FaultMode, count: number, ms = 65_000, code?: number): void {
+    this.armed.set(action, { mode, remaining: count, ms, ...(code === undefined ? {} : { code }) });
   }
 
   /** Consumes one fault of the action, when one is armed. */

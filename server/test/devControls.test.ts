@@ -43,7 +43,7 @@ describe('dev markup', () => {
     await s.app.inject({
       method: 'POST',
       url: '/dev/faults',
-      payload: { action: 'StartBooking', mode: 'busy' },
+      payload: { action: 'StartBooking', mode: 'busy', code: 1040 },
     });
     const busy = await s.call('StartBooking', {
       user,
@@ -55,7 +55,7 @@ describe('dev markup', () => {
       type: 2,
       ...priv,
     });
-    expect(busy.body.data.errors).toMatch(/^1027#.* <img src=x onerror="window.__xss=1">$/);
+    expect(busy.body.data.errors).toMatch(/^1040#.* <img src=x onerror="window.__xss=1">$/);
 
     await markup({ text: 'due', messages: false });
     const again = await s.call('login', { l_cf: 'mrossi', l_password: PASSWORD });

@@ -219,7 +219,13 @@ function startBooking(r: Request, ac: ActionContext): Reply {
     start <= repo.nowText()
   )
     return { data: refuse(1040) };
-  if (ctx.settings.dev && ctx.faults.take('StartBooking', ['busy'])) return { data: refuse(1027) };
+  const busy = ctx.settings.dev ? ctx.faults.take('StartBooking', ['busy']) : undefined;
+  if (busy)
+    return {
+      data: refuse(
+        busy.code !== undefined && busy.code in REFUSALS ? (busy.code as keyof typeof REFUSALS) : 1027,
+      ),
+    };
   if (slot.taken || slot.booking_id) return { data: refuse(1020) };
 
   const fit = patientFits(ctx, p, exam, slot);
