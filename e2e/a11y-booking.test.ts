@@ -93,7 +93,12 @@ async function openApp(): Promise<Phone> {
 }
 
 /** From the home screen to the day times of the first date of a column. */
-async function toDayTimes(page: Page, exam: string, column: 'ssn' | 'private'): Promise<void> {
+async function toDayTimes(
+  page: Page,
+  exam: string,
+  column: 'ssn' | 'private' | 'fund',
+  fund = '',
+): Promise<void> {
   await onScreen(page, 'homepage');
   await page.getByText('Prenota esame/visita').click();
   await page.locator('.search-field input').fill(exam.split(' ').at(-1)!);
@@ -112,6 +117,14 @@ async function toDayTimes(page: Page, exam: string, column: 'ssn' | 'private'): 
   if (await first.isVisible()) await first.click();
   await onScreen(page, 'exam-dates');
   await idle(page);
+  if (fund) {
+    await page.locator('.filter-toggle').click();
+    await page.locator('.filter-button').nth(2).click();
+    await page.locator('.fund-panel .fund-choice', { hasText: fund }).click();
+    await page.locator('.fund-panel .panel-apply').click();
+    await page.locator('.dates-column.fund .date-entry').first().waitFor({ timeout: 15_000 });
+    await idle(page);
+  }
   await page.locator(`.dates-column.${column} .date-entry:not(.reduced)`).first().click();
   await onScreen(page, 'exam-times');
   await idle(page);
@@ -236,6 +249,43 @@ describe('refusals', () => {
     await concludi(page);
     await onScreen(page, 'reservation-error');
     await check(page, 'failure');
+    await phone.context.close();
+  });
+});
+
+describe('fund booking', () => {
+  it('fund day times, and the review with the policy fields and their notices', async () => {
+    const phone = await openApp();
+    const { page } = phone;
+    await toDayTimes(page, 'Visita cardiologica', 'fund', 'Assicurazione Salute Più');
+    await check(page, 'day times, fund');
+    await prenota(page, 'mrossi');
+    await onScreen(page, 'reservation-review');
+    await idle(page);
+    await dismissMessages(page);
+    const review = topScreen(page);
+    await review.locator('#numeroPolizza').waitFor();
+    await check(page, 'review, fund');
+    await review.getByRole('button', { name: 'Concludi prenotazione' }).click();
+    await review.locator('.field-notice:visible').waitFor();
+    await check(page, 'review, fund, without the policy expiry');
+
+    // The booking's reply lost: the connection-error screen over the review, and back to it.
+    await review.locator('#scadenzaPolizza').fill('31/12/2030');
+    await review.locator('#numeroPolizza').fill('SP-1234');
+    const res = await fetch(`${server.url}dev/faults`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ action: 'StartBooking', mode: 'notjson', count: 1 }),
+    });
+    expect(res.ok).toBe(true);
+    await concludi(page);
+    await page.locator('.conn-error').waitFor();
+    expect(await focusIn(page, '.conn-error')).toBe(true);
+    await check(page, 'connection error over the review');
+    await page.locator('.conn-error').getByRole('button', { name: 'Annulla' }).click();
+    await page.locator('.conn-error').waitFor({ state: 'detached' });
+    await onScreen(page, 'reservation-review');
     await phone.context.close();
   });
 });

@@ -313,7 +313,9 @@ export class ReservationReview extends BookingScreen {
     const move = this.changeDate !== false;
     // The reason goes into the record only now, so a refusal leaves the field editable next time.
     if (!move) r.ipotesiDiagnostiche = this.el.reason.value;
-    const idRichiestaPrenotazione = data.idRichiestaPrenotazione as number | string;
+    // An id of another kind would travel on as "[object Object]" to the preparation and the payment.
+    const rawId = data.idRichiestaPrenotazione;
+    const idRichiestaPrenotazione = typeof rawId === 'number' || typeof rawId === 'string' ? rawId : '';
     const handOver: DataForReservationConfirmed = {
       reservationData: r,
       location: `${str(data.nomeReparto)} - ${str(data.indirizzoReparto)}`,

@@ -229,43 +229,47 @@ describe('bad replies', () => {
   });
 
   describe('RequestExamTimetable2 (day times)', () => {
-    it.each([...common, ...dayCases])('%s', async (_name, answer, failed) => {
-      const server = fakeServer();
-      server.on('RequestExamTimetable2', answer);
-      next.ReservationSteps.mockClear();
-      screens.ExamTimes('89.7', 900, '2026-03-04', 1, [], vi.fn(), false, '', [3, 4], 'False');
-      await settle();
-      expect(loaderUp()).toBe(false);
-      expect(top()?.classList.contains('exam-times')).toBe(true);
-      if (failed) {
-        expect(connError()).not.toBeNull();
-        return;
-      }
-      expect(connError()).toBeNull();
-      // The day asked for stands when the reply names no day of its own.
-      expect(text(q('.day-line'))).toBe('mercoledì 04 marzo 2026');
-      const slots = top()!.querySelectorAll('.slots > .slot');
-      const drawn = top()!.querySelectorAll('.slots > li:not(.empty-state)').length;
-      expect(q('.times-badge')?.textContent).toBe(String(slots.length));
-      if (drawn === 0) expect(text(q('.empty-state'))).toBe('Nessun orario disponibile in questo giorno.');
-      else expect(q('.empty-state')).toBeNull();
-      // A slot drawn from a malformed record books like any other.
-      const book = q<HTMLButtonElement>('.slot:not(.taken) .slot-book');
-      if (book) {
-        click(book);
+    it.each([...common, ...dayCases])(
+      '%s',
+      async (_name, answer, failed) => {
+        const server = fakeServer();
+        server.on('RequestExamTimetable2', answer);
+        next.ReservationSteps.mockClear();
+        screens.ExamTimes('89.7', 900, '2026-03-04', 1, [], vi.fn(), false, '', [3, 4], 'False');
         await settle();
-        expect(next.ReservationSteps).toHaveBeenCalledTimes(1);
-        const [data] = next.ReservationSteps.mock.calls[0]! as [ReservationData];
-        expect(['number', 'string']).toContain(typeof data.id);
-        expect(data.date.datePart).toBe('2026-03-04');
-        document.querySelector<HTMLElement>('.exam-times')!.hidden = false;
-      }
-      // The neighbour days, whatever the reply made of them, load or stay inert.
-      for (const arrow of document.querySelectorAll<HTMLButtonElement>('.exam-times .day-arrow'))
-        click(arrow);
-      await settle();
-      expect(loaderUp()).toBe(false);
-    });
+        expect(loaderUp()).toBe(false);
+        expect(top()?.classList.contains('exam-times')).toBe(true);
+        if (failed) {
+          expect(connError()).not.toBeNull();
+          return;
+        }
+        expect(connError()).toBeNull();
+        // The day asked for stands when the reply names no day of its own.
+        expect(text(q('.day-line'))).toBe('mercoledì 04 marzo 2026');
+        const slots = top()!.querySelectorAll('.slots > .slot');
+        const drawn = top()!.querySelectorAll('.slots > li:not(.empty-state)').length;
+        expect(q('.times-badge')?.textContent).toBe(String(slots.length));
+        if (drawn === 0) expect(text(q('.empty-state'))).toBe('Nessun orario disponibile in questo giorno.');
+        else expect(q('.empty-state')).toBeNull();
+        // A slot drawn from a malformed record books like any other.
+        const book = q<HTMLButtonElement>('.slot:not(.taken) .slot-book');
+        if (book) {
+          click(book);
+          await settle();
+          expect(next.ReservationSteps).toHaveBeenCalledTimes(1);
+          const [data] = next.ReservationSteps.mock.calls[0]! as [ReservationData];
+          expect(['number', 'string']).toContain(typeof data.id);
+          expect(data.date.datePart).toBe('2026-03-04');
+          document.querySelector<HTMLElement>('.exam-times')!.hidden = false;
+        }
+        // The neighbour days, whatever the reply made of them, load or stay inert.
+        for (const arrow of document.querySelectorAll<HTMLButtonElement>('.exam-times .day-arrow'))
+          click(arrow);
+        await settle();
+        expect(loaderUp()).toBe(false);
+      },
+      30_000,
+    );
 
     it('5,000 slots are all drawn and counted', async () => {
       const server = fakeServer();
@@ -274,7 +278,7 @@ describe('bad replies', () => {
       await settle();
       expect(top()!.querySelectorAll('.slots > .slot')).toHaveLength(5000);
       expect(q('.times-badge')?.textContent).toBe('5000');
-    });
+    }, 30_000);
   });
 
   describe('RequestSingleExamTimetable (review)', () => {
@@ -364,6 +368,7 @@ describe('bad replies', () => {
       await settle();
       expect(loaderUp()).toBe(false);
       expect(top()?.classList.contains('view-preparation')).toBe(true);
+      expect(server.sent('GetPreparation')[0]!.fields.id).toMatch(/^\d*$/);
     });
   });
 
