@@ -384,7 +384,11 @@ export class Login extends Screen {
         );
         return;
       case 'True':
-        break;
+        // Without an account id there is no patient to sign in: every later request names one.
+        if (hasId(data.idu)) break;
+        loader.hide();
+        alertBox("Errore durante l'accesso", 'Risposta del server non valida. Riprova.');
+        return;
       default:
         // The server always sends one of the three; anything else is treated as a failed sign-in.
         loader.hide();
@@ -431,6 +435,8 @@ export class Login extends Screen {
   }
 }
 
+const hasId = (v: unknown) => (typeof v === 'number' && Number.isFinite(v)) || text(v).trim() !== '';
+
 const orNull = (v: unknown): string | null => (v === null || v === undefined ? null : text(v));
 
 function prescriptionOf(v: unknown): Prescription {
@@ -441,7 +447,8 @@ function prescriptionOf(v: unknown): Prescription {
   return {
     exists: true,
     codiceRicetta: orNull(p.codice_impegnativa),
-    dataRicetta: date ? new CustDate(date).italianDate() : null,
+    // Only a real date: anything else would show up later as a made-up day.
+    dataRicetta: date && /^\d{4}-\d{1,2}-\d{1,2}/.test(date.trim()) ? new CustDate(date).italianDate() : null,
     codiceMedico: orNull(p.codice_medico),
     codiceIUP: orNull(p.codice_iup),
     nonEsente: exemption === null || exemption === '',

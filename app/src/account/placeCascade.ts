@@ -207,6 +207,11 @@ export class PlaceCascade implements Disposable {
     return true;
   }
 
+  /** Whether a region code is one of the list's regions (a reply may name none, or an unknown one). */
+  hasRegion(code: string): boolean {
+    return code !== '' && [...this.region.options].some((o) => o.value === code);
+  }
+
   /** Disables or enables the three choices together. */
   setDisabled(disabled: boolean): void {
     this.region.disabled = disabled;

@@ -321,6 +321,12 @@ export class Registration extends Screen {
       return;
     }
     f.regione.disabled = false;
+    if (!this.birth.hasRegion(found.regione)) {
+      // The reply names no region of the list: the place is chosen by hand.
+      this.birth.reset('province');
+      this.birth.reset('town');
+      return;
+    }
     f.regione.value = found.regione;
     const abroad = found.regione === ABROAD;
     if (f.regioneRes.value === '' && !abroad) f.regioneRes.value = found.regione;

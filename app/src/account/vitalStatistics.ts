@@ -249,7 +249,7 @@ export class VitalStatistics extends Screen {
     cascade.town.disabled = true;
     const town = text(currentUser.comuneDiResidenza);
     const found = await this.live(cascade.lookup(town));
-    if (found && hasTown(town)) cascade.apply(found, town);
+    if (found && hasTown(town) && cascade.hasRegion(found.regione)) cascade.apply(found, town);
   }
 
   /** One form: its own checks, its own action, its own alert. */
