@@ -1,0 +1,334 @@
+/**
+ * Memory: the booking chain from the home screen to the outcome and home again, many times over, leaves
+ * nothing behind. After each round the page settles and is counted: DOM nodes, screens and `Header`s
+ * still alive in the heap after a forced collection, event listeners, pending timers.
+ */
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, openPhone, shot, startServer, type Phone, type RunningServer } from './harness';
+
+const ROUNDS = Number(process.env.MEMORY_ROUNDS ?? 30);
+const PASSWORD = 'Marendia2024';
+const EXAM = 'Visita dermatologica';
+
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+/**
+ * Timers still pending, counted from the page's own start: a timeout is live until it fires or is
+ * cleared, an interval until it is cleared.
+ */
+function countTimers(): void {
+  const live = new Set<number>();
+  const w = window as unknown as Record<string, unknown>;
+  const setT = window.setTimeout.bind(window);
+  const clearT = window.clearTimeout.bind(window);
+  const setI = window.setInterval.bind(window);
+  const clearI = window.clearInterval.bind(window);
+  w.setTimeout = (fn: TimerHandler, ms?: number, ...args: unknown[]) => {
+    const id = setT(() => {
+      live.delete(id);
+      if (typeof fn === 'function') (fn as (...a: unknown[]) => void)(...args);
+    }, ms);
+    live.add(id);
+    return id;
+  };
+  w.clearTimeout = (id?: number) => {
+    if (id !== undefined) live.delete(id);
+    clearT(id);
+  };
+  w.setInterval = (fn: TimerHandler, ms?: number, ...args: unknown[]) => {
+    const id = setI(fn, ms, ...args);
+    live.add(id);
+    return id;
+  };
+  w.clearInterval = (id?: number) => {
+    if (id !== undefined) live.delete(id);
+    clearI(id);
+  };
+  w.__liveTimers = () => live.size;
+}
+
+interface Counts {
+  nodes: number;
+  /** Screen objects still reachable, by their class names. */
+  screens: string[];
+  headers: number;
+  listeners: number;
+  documents: number;
+  windowListeners: number;
+  documentListeners: number;
+  timers: number;
+}
+
+/**
+ * Everything alive after a forced collection. Screens are found in the heap as the objects that own a
+ * `section.screen` root and a disposable store; a `Header` as an object sharing the prototype of the
+ * home screen's one.
+ */
+async function count(page: Page, cdp: CDPSession): Promise<Counts> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { result: proto } = await cdp.send('Runtime.evaluate', {
+    expression: 'Object.prototype',
+    objectGroup: 'memory',
+  });
+  const all = await cdp.send('Runtime.queryObjects', {
+    prototypeObjectId: proto.objectId!,
+    objectGroup: 'memory',
+  });
+  const found = await cdp.send('Runtime.callFunctionOn', {
+    objectId: all.objects.objectId!,
+    returnByValue: true,
+    functionDeclaration: `function () {
+      const own = (o, k) => { try { return Object.prototype.hasOwnProperty.call(o, k) ? o[k] : undefined; } catch { return undefined; } };
+      const screens = this.filter((o) => {
+        const root = own(o, 'root');
+        return root instanceof HTMLElement && root.matches('section.screen') && typeof own(o, 'backFn') === 'function';
+      });
+      const protos = new Set(screens.map((s) => own(s, 'header')).filter(Boolean).map((x) => Object.getPrototypeOf(x)));
+      const headers = this.filter((o) => { try { return protos.has(Object.getPrototypeOf(o)); } catch { return false; } });
+      const name = (s) => s.root.className + (s.root.isConnected ? '' : ' (detached)') + (s.root.hidden ? ' (hidden)' : '');
+      return { screens: screens.map(name).sort(), headers: headers.length };
+    }`,
+  });
+  await cdp.send('Runtime.releaseObjectGroup', { objectGroup: 'memory' });
+  const heap = found.result.value as { screens: string[]; headers: number };
+
+  const listenersOn = async (expression: string) => {
+    const { result } = await cdp.send('Runtime.evaluate', { expression, objectGroup: 'memory' });
+    const { listeners } = await cdp.send('DOMDebugger.getEventListeners', { objectId: result.objectId! });
+    await cdp.send('Runtime.releaseObjectGroup', { objectGroup: 'memory' });
+    return listeners.length;
+  };
+  const dom = await cdp.send('Memory.getDOMCounters');
+  return {
+    nodes: await page.evaluate(() => document.getElementsByTagName('*').length),
+    ...heap,
+    listeners: dom.jsEventListeners,
+    documents: dom.documents,
+    windowListeners: await listenersOn('window'),
+    documentListeners: await listenersOn('document'),
+    timers: await page.evaluate(() => (window as unknown as { __liveTimers: () => number }).__liveTimers()),
+  };
+}
+
+const topScreen = (page: Page) => page.locator('#app > .screen:not([hidden])').last();
+
+async function onScreen(page: Page, cls: string): Promise<void> {
+  await page
+    .waitForFunction(
+      (c) =>
+        [...document.querySelectorAll('#app > .screen')]
+          .filter((s) => !(s as HTMLElement).hidden)
+          .at(-1)
+          ?.classList.contains(c),
+      cls,
+      { timeout: 15_000 },
+    )
+    .catch(async (e: unknown) => {
+      await shot(page, `memory-failed-waiting-${cls}`);
+      throw e;
+    });
+}
+
+/** No loader, no message, no dialog: the home screen as the patient leaves it between bookings. */
+async function settle(page: Page): Promise<void> {
+  await onScreen(page, 'homepage');
+  await page.locator('.loader').waitFor({ state: 'detached', timeout: 15_000 });
+  // A booking's messages come a moment after the home screen shows; tap each away.
+  await page.waitForTimeout(400);
+  for (let i = 0; i < 6 && (await page.locator('.message-bar').count()) > 0; i++) {
+    await page.locator('.message-bar').click();
+    await page.waitForTimeout(300);
+  }
+  await page.locator('.message-bar').waitFor({ state: 'detached', timeout: 5000 });
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+}
+
+/**
+ * Each round books in a week of its own, on the stand-in server's clock: the patient's earlier
+ * bookings would otherwise fill the few first dates shown, at the same times.
+ */
+async function week(n: number): Promise<void> {
+  const d = new Date();
+  d.setDate(d.getDate() + 7 * n);
+  const day = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+  const res = await fetch(`${server.url}dev/clock`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ now: day }),
+  });
+  expect(res.ok).toBe(true);
+}
+
+/** Day and time of every slot booked or tried, and those refused for a booking already at that time. */
+const used = new Set<string>();
+const refused: string[] = [];
+
+/** One booking: home, search, dates, times, review, ticket choice, outcome, home. */
+async function bookOnce(page: Page, signIn: boolean): Promise<void> {
+  await page.getByText('Prenota esame/visita').click();
+  await page.locator('.search-field input').fill(EXAM.split(' ').at(-1)!);
+  const shown = page.locator('.exam-list .entry:visible');
+  await expect
+    .poll(async () => {
+      const texts = await shown.allTextContents();
+      return texts.length > 0 && texts.every((t) => t.includes(EXAM));
+    })
+    .toBe(true);
+  // The rows are redrawn while the list settles: tap until the visit-kind dialog answers.
+  const first = page.locator('.dialog-button', { hasText: 'Primo Esame/Visita' });
+  await expect
+    .poll(
+      async () => {
+        if (await first.isVisible()) return true;
+        await shown.filter({ hasText: EXAM }).first().click();
+        return first.waitFor({ timeout: 1000 }).then(
+          () => true,
+          () => false,
+        );
+      },
+      { timeout: 10_000 },
+    )
+    .toBe(true);
+  await first.click();
+  // The patient's own bookings fill the times: a slot at a time already booked that day is refused
+  // ("Scegli una data diversa"), and the patient goes back to the dates for another.
+  for (let attempt = 0; ; attempt++) {
+    expect(attempt, 'slots refused in a row').toBeLessThan(5);
+    await onScreen(page, 'exam-dates');
+    await page.locator('.loader').waitFor({ state: 'detached', timeout: 15_000 });
+    const dates = page.locator('.dates-column.private .date-entry');
+    await dates.first().waitFor({ timeout: 15_000 });
+    let key = '';
+    for (let d = 0; !key; d++) {
+      expect(d, 'a date with a time not booked yet').toBeLessThan(await dates.count());
+      const day = /\d{1,2} \p{L}+ \d{4}/u.exec((await dates.nth(d).innerText()).replace(/\s+/g, ' '))?.[0];
+      expect(day, 'the day of a date').toBeTruthy();
+      await dates.nth(d).click();
+      await onScreen(page, 'exam-times');
+      await page.locator('.loader').waitFor({ state: 'detached', timeout: 15_000 });
+      const slots = topScreen(page).locator('.slot:not(.taken)');
+      const times = await slots.locator('.slot-time .mono').allTextContents();
+      const free = times.findIndex((t) => !used.has(`${day} ${t}`));
+      if (free < 0) {
+        await topScreen(page).locator('.topbar-logo').click();
+        await onScreen(page, 'exam-dates');
+        continue;
+      }
+      key = `${day} ${times[free]}`;
+      used.add(key);
+      await slots.nth(free).locator('.slot-book').click();
+    }
+    if (signIn) {
+      signIn = false;
+      await onScreen(page, 'login');
+      await page.locator('.login .first-access .already').click();
+      await page.locator('.first-form input[name=l_cf]').fill('mrossi');
+      await page.locator('.first-form input[name=l_password]').fill(PASSWORD);
+      await page.locator('.first-form button[type=submit]').click();
+    }
+    await onScreen(page, 'reservation-review');
+    await page.locator('.loader').waitFor({ state: 'detached', timeout: 15_000 });
+    const send = topScreen(page).getByRole('button', { name: 'Concludi prenotazione' });
+    await expect.poll(() => send.isEnabled()).toBe(true);
+    await send.click();
+    await page.waitForFunction(
+      () => {
+        const top = [...document.querySelectorAll('#app > .screen')]
+          .filter((s) => !(s as HTMLElement).hidden)
+          .at(-1);
+        return top?.matches('.choose-ticket, .reservation-error');
+      },
+      undefined,
+      { timeout: 15_000 },
+    );
+    if ((await topScreen(page).getAttribute('class'))!.includes('choose-ticket')) break;
+    refused.push(key);
+    // The failure returns to the review; back from there to the times and the dates.
+    await topScreen(page).getByRole('button', { name: 'Scegli una data diversa' }).click();
+    await onScreen(page, 'reservation-review');
+    await topScreen(page).locator('.topbar-logo').click();
+    await onScreen(page, 'exam-times');
+    await topScreen(page).locator('.topbar-logo').click();
+  }
+  await topScreen(page).getByRole('button', { name: 'Continua senza biglietto' }).click();
+  await onScreen(page, 'reservation-confirmed');
+  expect(await topScreen(page).locator('.outcome-state').textContent()).toBe('Confermata');
+  await topScreen(page).getByRole('button', { name: 'Torna alla home' }).click();
+  await settle(page);
+}
+
+describe('memory', () => {
+  it(`${ROUNDS} bookings from the home screen and back leave no screen, node, listener or timer behind`, async () => {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      hasTouch: true,
+      isMobile: true,
+      deviceScaleFactor: 1,
+      locale: 'it-IT',
+      timezoneId: 'Europe/Rome',
+      reducedMotion: 'reduce',
+    });
+    await context.addInitScript(countTimers);
+    const phone: Phone = await openPhone(browser, server.url, context);
+    const { page } = phone;
+    const cdp = await context.newCDPSession(page);
+    await onScreen(page, 'homepage');
+    await page.locator('.intro').waitFor();
+    await page.evaluate(() => document.querySelectorAll('.intro').forEach((x) => x.remove()));
+    await settle(page);
+
+    // The first round signs in and warms what is made once (loader, message bar, caches).
+    await bookOnce(page, true);
+    const start = await count(page, cdp);
+    expect(start.screens).toEqual(['screen homepage']);
+    expect(start.headers).toBe(1);
+    // The timer count sees a timer the page starts.
+    expect(
+      await page.evaluate(() => {
+        const id = setTimeout(() => {}, 60_000);
+        const n = (window as unknown as { __liveTimers: () => number }).__liveTimers();
+        clearTimeout(id);
+        return n;
+      }),
+    ).toBe(start.timers + 1);
+
+    const nodes: number[] = [];
+    let middle = start;
+    for (let i = 1; i <= ROUNDS; i++) {
+      await week(i);
+      await bookOnce(page, false);
+      nodes.push(await page.evaluate(() => document.getElementsByTagName('*').length));
+      if (i === Math.ceil(ROUNDS / 2)) middle = await count(page, cdp);
+    }
+    const end = await count(page, cdp);
+    console.log('memory', JSON.stringify({ start, middle, end, nodes, refused }));
+
+    expect(phone.sent('StartBooking')).toHaveLength(ROUNDS + 1 + refused.length);
+    expect(end.screens).toEqual(start.screens);
+    expect(end.headers).toBe(start.headers);
+    expect(end.documents).toBe(start.documents);
+    expect(end.windowListeners).toBe(start.windowListeners);
+    expect(end.documentListeners).toBe(start.documentListeners);
+    // A little slack for what the page makes on its own (a pending message timer, a font's node);
+    // one thing left per round would be 30 over.
+    const SLACK = 5;
+    for (const key of ['nodes', 'listeners', 'timers'] as const) {
+      expect(end[key], key).toBeLessThanOrEqual(start[key] + SLACK);
+      expect(end[key], key).toBeLessThanOrEqual(middle[key] + SLACK);
+    }
+    expect(Math.max(...nodes)).toBeLessThanOrEqual(start.nodes + SLACK);
+    await context.close();
+  }, 900_000);
+});
