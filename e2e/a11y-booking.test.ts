@@ -98,6 +98,7 @@ async function toDayTimes(
   exam: string,
   column: 'ssn' | 'private' | 'fund',
   fund = '',
+  entry = '.date-entry:not(.reduced)',
 ): Promise<void> {
   await onScreen(page, 'homepage');
   await page.getByText('Prenota esame/visita').click();
@@ -125,7 +126,7 @@ async function toDayTimes(
     await page.locator('.dates-column.fund .date-entry').first().waitFor({ timeout: 15_000 });
     await idle(page);
   }
-  await page.locator(`.dates-column.${column} .date-entry:not(.reduced)`).first().click();
+  await page.locator(`.dates-column.${column} ${entry}`).first().click();
   await onScreen(page, 'exam-times');
   await idle(page);
 }
@@ -232,6 +233,17 @@ describe('national-health-service booking', () => {
     await onScreen(page, 'view-preparation');
     await idle(page);
     await check(page, 'preparation');
+    await phone.context.close();
+  });
+});
+
+describe('reduced rate', () => {
+  it('a day with reduced-rate slots in the national-health-service list', async () => {
+    const phone = await openApp();
+    const { page } = phone;
+    await toDayTimes(page, 'Visita cardiologica', 'ssn', '', '.date-entry.reduced');
+    await topScreen(page).locator('.slot-reduced').first().waitFor();
+    await check(page, 'day times with reduced-rate slots');
     await phone.context.close();
   });
 });
