@@ -282,6 +282,10 @@ describe('exam lists and detail', () => {
     await loaderGone(page);
     expect(await focused(page)).toContain('pin-input');
     await check(page, 'PIN dialog');
+    // Tab stays inside the dialog: from its last button round to the PIN field.
+    await dialog.getByRole('button', { name: 'REINVIA PIN' }).focus();
+    await page.keyboard.press('Tab');
+    expect(await focused(page)).toContain('pin-input');
     const pin = await lastPin();
     await dialog.locator('.pin-input').fill(pin === '000000' ? '111111' : '000000');
     await dialog.getByRole('button', { name: 'CONFERMA CODICE INSERITO' }).click();

@@ -3,6 +3,7 @@ import { h } from '../core/dom';
 import { NetManager } from '../core/network/netManager';
 import { LoaderSingleton } from '../core/overlays/loader';
 import { container } from '../core/container';
+import { trapFocus } from '../core/focusTrap';
 import { Screen } from '../core/screen';
 import { ORVENTO_MAIN_PROD_SERVER, REPORT_HASH, RESULT_VISIT_TYPE_SSN } from '../core/settings';
 import { BrowserWrap } from './browserWrap';
@@ -149,6 +150,7 @@ export class RefertiDetail extends Screen {
       ),
     ]);
     const pin: PinDialog = { phone: phoneEl, input, error, id };
+    store.add(trapFocus(box));
     store.add(
       listen(confirm, 'click', () => {
         this.getFile(pin.id, input.value);
@@ -201,6 +203,7 @@ export class RefertiDetail extends Screen {
       ),
     ]);
     store.add(listen(root, 'click', () => this.errorDialog.clear()));
+    store.add(trapFocus(box));
     store.add(
       toDisposable(() => {
         const hadFocus = root.contains(document.activeElement);
