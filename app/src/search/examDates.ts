@@ -18,7 +18,7 @@ import {
   RESULT_VISIT_TYPE_PRIVATE,
   RESULT_VISIT_TYPE_SSN,
 } from '../core/settings';
-import { at, isRec, num, records, secondsOf, sitesOf, str, type Rec, type Site } from './read';
+import { at, isRec, num, records, rowsOf, secondsOf, sitesOf, str, type Rec, type Site } from './read';
 import { SiteChoice } from './siteChoice';
 
 export type DatesCallback = (value?: string, manageError?: boolean) => void;
@@ -70,6 +70,8 @@ const SSN_TITLE = 'Servizio Sanitario Nazionale';
 const SEND_TEXT = 'Invio dati in corso';
 const APPLY = 'Applica selezione';
 
+/** The day of a date item: year, month and day, then an optional time. */
+const DAY = /^\d{4}-\d{2}-\d{2}(\s|$)/;
 const countdown = (n: number) => `Attendi ${n} s`;
 const sameList = (a: readonly string[], b: readonly string[]) =>
   a.length === b.length && a.every((x, i) => x === b[i]);
@@ -379,14 +381,16 @@ export class ExamDates extends Screen {
         reparti: this.repartiSelected,
       }),
     );
-    if (!reply) {
+    const id = reply ? at(reply.data, 0) : undefined;
+    // Without a search id no status or dates can be asked: a reply without one is a failed start.
+    if (!reply || (typeof id !== 'number' && typeof id !== 'string') || id === '' || id === 0) {
+      if (reply) MessageSingleton.getInstance().addQueueNoNext(reply.messages);
       loader.hide();
       new ErrorManager('noConn', () => !this.isRemoved && void this.start());
       return;
     }
     MessageSingleton.getInstance().addQueueNoNext(reply.messages);
-    const id = at(reply.data, 0);
-    this.idRichiesta = typeof id === 'number' ? id : str(id);
+    this.idRichiesta = id;
     const count = secondsOf(at(reply.data, 1));
     loader.show(countdown(count));
     this.runWait(count, () => {
@@ -474,9 +478,10 @@ export class ExamDates extends Screen {
     const name = isRec(data) ? str(data.nomeRemoto) : '';
     if (name) this.title.textContent = name;
     const byType = at(data, 0);
+    // An item without a day cannot be shown nor its times asked: it is left out.
     const list = (key: string) => {
-      const v = isRec(byType) ? byType[key] : Array.isArray(byType) ? byType[Number(key)] : undefined;
-      return Array.isArray(v) || isRec(v) ? records(Array.isArray(v) ? v : Object.values(v)) : null;
+      const v = at(byType, Number(key));
+      return Array.isArray(v) || isRec(v) ? rowsOf(v).filter((i) => DAY.test(str(i.Data))) : null;
     };
     const fund = this.chosenFund();
     this.columns.ssn.root.hidden = fund !== '';
@@ -723,25 +728,27 @@ export class ExamDates extends Screen {
     if (!token.live || !reply) return;
     MessageSingleton.getInstance().addQueueNoNext(reply.messages);
     this.el.doctorSpin.hidden = true;
-    this.doctorRows = records(at(reply.data, 0)).map((r) => {
-      const id = str(r.idms);
-      const name = str(r.NomeMedico);
-      const desc = str(r.descrizioneBreve);
-      const el = h(
-        'button.choice-row.doctor',
-        { type: 'button', role: 'checkbox', 'aria-checked': 'false' },
-        [
-          h('span.choice-mark', [icon(Check, 'icon')]),
-          h('span.choice-text', [
-            h('span.choice-name', [name]),
-            desc ? ' ' : null,
-            desc ? h('span.choice-sub', [desc]) : null,
-          ]),
-        ],
-      ).root;
-      el.dataset.id = id;
-      return { id, name, el, marked: false };
-    });
+    this.doctorRows = rowsOf(at(reply.data, 0))
+      .filter((r) => str(r.idms) !== '' && str(r.NomeMedico) !== '')
+      .map((r) => {
+        const id = str(r.idms);
+        const name = str(r.NomeMedico);
+        const desc = str(r.descrizioneBreve);
+        const el = h(
+          'button.choice-row.doctor',
+          { type: 'button', role: 'checkbox', 'aria-checked': 'false' },
+          [
+            h('span.choice-mark', [icon(Check, 'icon')]),
+            h('span.choice-text', [
+              h('span.choice-name', [name]),
+              desc ? ' ' : null,
+              desc ? h('span.choice-sub', [desc]) : null,
+            ]),
+          ],
+        ).root;
+        el.dataset.id = id;
+        return { id, name, el, marked: false };
+      });
     this.el.doctorList.replaceChildren(...this.doctorRows.map((r) => r.el));
     if (this.docSelected !== null) {
       const row = this.doctorRows.find((r) => r.id === this.docSelected);

@@ -20,7 +20,7 @@ import { platform } from '../core/platform/platform';
 import { Screen } from '../core/screen';
 import { screens } from '../core/screens';
 import { globals, ORVENTO_LEGAL_SCRIPT, ORVENTO_MAIN_SERVER, RESULT_VISIT_TYPE_ALL } from '../core/settings';
-import { groupsOf, isRec, records, sitesOf, str, type Rec, type Site } from './read';
+import { groupsOf, rowsOf, sitesOf, str, type Rec, type Site } from './read';
 import { examOf, renderExam, type ExamItem } from './examEntry';
 import { SearchList } from './searchList';
 import { SiteChoice } from './siteChoice';
@@ -247,7 +247,10 @@ export class Homepage extends Screen {
 
   private async loadSites(): Promise<void> {
     const reply = await this.live(NetStructure.GetReparti());
-    if (!reply) {
+    if (reply) MessageSingleton.getInstance().addQueueNoNext(reply.messages);
+    const sites = reply ? sitesOf(reply.data) : [];
+    // A reply without a single site leaves nothing to choose: as good as no reply.
+    if (sites.length === 0) {
       const retry = h('button.list-row.retry', { type: 'button' }, ['Riprova']).root;
       this.el.popupRows.replaceChildren(retry);
       this.popupStore.add(
@@ -258,8 +261,7 @@ export class Homepage extends Screen {
       );
       return;
     }
-    MessageSingleton.getInstance().addQueueNoNext(reply.messages);
-    this.sites = sitesOf(reply.data);
+    this.sites = sites;
     this.choice?.dispose();
     this.popupStore.clear();
     const remembered = globals.sediSelezionateGolbal;
@@ -366,12 +368,20 @@ export class Homepage extends Screen {
     }
     MessageSingleton.getInstance().addQueueNoNext(reply.messages);
     const groups = groupsOf(reply.data);
-    if (groups.length === 0) {
+    // An entry needs a name to be shown and an id to be searched by.
+    const read = (r: Rec): ExamItem | DoctorItem | null => {
+      const item = kind === 'exams' ? examOf(r) : doctorOf(r);
+      const usable = 'idms' in item ? item.idms && item.NomeMedico : item.icd9 && item.nomeRemoto;
+      return usable ? item : null;
+    };
+    const filled = groups
+      .map(([title, rows]) => [title, rows.map(read).filter((x) => x !== null)] as const)
+      .filter(([, items]) => items.length > 0);
+    if (filled.length === 0) {
       list.showSingle(EMPTY_TEXT[kind], 'empty');
       return;
     }
-    const read = (r: Rec): ExamItem | DoctorItem => (kind === 'exams' ? examOf(r) : doctorOf(r));
-    list.fill(groups.map(([title, rows]) => [title, rows.map(read)] as const));
+    list.fill(filled);
     if (kind === 'exams') this.tapsLive[kind].value = timeout(500, () => (this.tapsOn[kind] = true));
     else this.tapsOn[kind] = true;
     this.indexLive[kind].value = timeout(150, () => (this.indexReady[kind] = true));
@@ -556,11 +566,9 @@ export class Homepage extends Screen {
       new ErrorManager('noConn', () => void this.chooseDoctor(doctor, entry));
       return;
     }
-    const exams = records(
-      Array.isArray(reply.data) ? reply.data : isRec(reply.data) ? Object.values(reply.data) : [],
-    )
+    const exams = rowsOf(reply.data)
       .map(examOf)
-      .filter((x) => x.icd9 !== '' || x.nomeRemoto !== '');
+      .filter((x) => x.icd9 !== '' && x.nomeRemoto !== '');
     this.showDoctorExams(doctor, exams, entry);
   }
 

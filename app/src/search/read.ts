@@ -17,12 +17,15 @@ export const num = (v: unknown): number => {
 /** The records of a list field; elements that are not objects are left out. */
 export const records = (v: unknown): Rec[] => (Array.isArray(v) ? v.filter(isRec) : []);
 
+/** The records of a list, or of an object keyed by position as PHP writes a list with gaps. */
+export const rowsOf = (v: unknown): Rec[] => records(isRec(v) ? Object.values(v) : v);
+
 /** `data` of a reply keyed by group titles, in key order, each a list of records. */
 export function groupsOf(data: unknown): [string, Rec[]][] {
   if (!isRec(data)) return [];
   const out: [string, Rec[]][] = [];
   for (const [title, items] of Object.entries(data)) {
-    const rows = records(items);
+    const rows = rowsOf(items);
     if (rows.length) out.push([title, rows]);
   }
   return out;

@@ -73,7 +73,8 @@ export class SearchedExams extends Screen {
       return;
     }
     MessageSingleton.getInstance().addQueue(reply.messages);
-    const rows = records(reply.data);
+    // A record with neither a name nor an exam code would be a blank row.
+    const rows = records(reply.data).filter((r) => str(r.esame1) !== '' || str(r.nomeRemoto) !== '');
     if (rows.length === 0) return;
     this.repeats = rows.map(repeatOf);
     const list = h('ul.list.searched-list').root;
