@@ -74,8 +74,15 @@ export class CustDate {
     this.dateTime = d;
   }
 
-  /** True when the text could not be read as a date. */
+  /**
+   * True when the text was read as a date: a year, a month of 1 to 12 and a day of that month, each
+   * in digits. A text of another form would otherwise roll over into some day of 1899.
+   */
   isValid(): boolean {
-    return !Number.isNaN(this.dateTime.getTime());
+    if (Number.isNaN(this.dateTime.getTime())) return false;
+    const m = /^(\d{1,4})-(\d{1,2})-(\d{1,2})/.exec(this.datePart);
+    if (!m) return false;
+    const [y, mo, d] = [num(m[1]), num(m[2]), num(m[3])];
+    return mo >= 1 && mo <= 12 && d >= 1 && d === new Date(y, mo - 1, d).getDate();
   }
 }

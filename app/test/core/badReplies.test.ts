@@ -8,6 +8,7 @@ import { resolve } from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Application } from '../../src/core/app';
 import { container } from '../../src/core/container';
+import { CustDate } from '../../src/core/custDate';
 import { Lock } from '../../src/core/lock';
 import { Fetcher, RequestFailed } from '../../src/core/network/fetcher';
 import { NetManager } from '../../src/core/network/netManager';
@@ -263,5 +264,36 @@ describe('the forced-update check', () => {
     expect(n!.querySelector('img, b')).toBeNull();
     expect(n!.querySelector('.lock-download') !== null).toBe(download);
     expect(LoaderSingleton.getInstance().isVisible).toBe(false);
+  });
+});
+
+describe('server dates', () => {
+  // What the screens read of a date that came in a reply: never an error, and a date they can trust
+  // only when the text was one.
+  it.each<[string, unknown, string | null]>([
+    ['a date', '2026-12-24', '24/12/2026'],
+    ['a date-time', '2026-12-24 07:30:00', '24/12/2026'],
+    ['one-digit parts', '2026-3-4 9:5', '04/03/2026'],
+    ['an empty text', '', null],
+    ['a word', 'domani', null],
+    ['the Italian form', '24/12/2026', null],
+    ['month 13', '2026-13-01', null],
+    ['day 31 of a 30-day month', '2026-04-31', null],
+    ['29 February of a common year', '2027-02-29', null],
+    ['day 0', '2026-01-00', null],
+    ['a year out of range', '999999999-01-01', null],
+    ['null', null, null],
+    ['a number', 20261224, null],
+    ['an object', { Data: '2026-12-24' }, null],
+    ['a list', ['2026-12-24'], '24/12/2026'],
+    ['a very long text', LONG, null],
+  ])('%s', (_n, input, shown) => {
+    const d = new CustDate(input as string);
+    expect(d.isValid()).toBe(shown !== null);
+    if (shown) expect(d.italianDate()).toBe(shown);
+    // Whatever it holds, every part reads as a text.
+    for (const part of [d.dayName(), d.monthName(), d.italianDate(), d.time(), d.year()])
+      expect(typeof part).toBe('string');
+    expect(() => d.setTime(input as string)).not.toThrow();
   });
 });
