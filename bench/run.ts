@@ -1,6 +1,10 @@
 /**
  * Benchmarks (never timed assertions in tests): the app's shipped size and its cold start in Chromium,
- * plus the benchmarks of the subsystems that have one. Run with `npm run bench` (it builds first).
+ * each against its budget, plus the benchmarks of the subsystems that have one. Run with `npm run bench`
+ * (it builds first); `npx tsx bench/bytes.ts` shows where the bytes go.
+ *
+ * Times are taken in the page (`performance.now()`, from the start of navigation), so the driver's own
+ * round trips do not count.
  */
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -13,6 +17,40 @@ const median = (xs: number[]) => {
   return s[Math.floor(s.length / 2)] ?? NaN;
 };
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+
+/** App JS + CSS, gzip, fonts and images apart. */
+const SIZE_BUDGET = 60 * 1024;
+/** The home screen with its lists, CPU ×4 slower. */
+const HOME_BUDGET_MS = 1000;
+const verdict = (value: number, budget: number, unit: (n: number) => string) =>
+  value <= budget
+    ? `within the budget of ${unit(budget)}`
+    : `OVER the budget of ${unit(budget)} by ${unit(value - budget)}`;
+
+/**
+ * In the page from its first script on: when the first screen shows, and when both lists of the home
+ * screen hold entries (then two frames later, when they are painted). The bare page marks the same
+ * lists the same way.
+ */
+// A string, not a function: tsx would wrap the inner functions in a helper the page does not have.
+const MARKS = `(() => {
+  const check = () => {
+    if (window.shownAt === undefined && document.querySelector('#app > .screen:not([hidden])'))
+      window.shownAt = performance.now();
+    if (window.listsAt === undefined && document.querySelector('.exam-list .entry') && document.querySelector('.doctor-list .entry')) {
+      window.listsAt = performance.now();
+      requestAnimationFrame(() => requestAnimationFrame(() => (window.paintedAt = performance.now())));
+    }
+  };
+  new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['hidden'] });
+})();`;
+
+const mark = (page: import('playwright-core').Page, name: 'shownAt' | 'paintedAt') =>
+  page
+    .waitForFunction((n) => (window as unknown as Record<string, number | undefined>)[n], name, {
+      timeout: 20_000,
+    })
+    .then((h) => h.jsonValue() as Promise<number>);
 
 function sizes(): void {
   const dir = resolve(ROOT, 'app/dist/assets');
@@ -28,6 +66,8 @@ function sizes(): void {
   console.log(`  js   ${kb(total.js[0]!)} raw, ${kb(total.js[1]!)} gzip`);
   console.log(`  css  ${kb(total.css[0]!)} raw, ${kb(total.css[1]!)} gzip`);
   console.log(`  both ${kb(total.js[0]! + total.css[0]!)} raw, ${kb(total.js[1]! + total.css[1]!)} gzip`);
+  const gz = total.js[1]! + total.css[1]!;
+  console.log(`  JS + CSS gzip ${kb(gz)}: ${verdict(gz, SIZE_BUDGET, kb)}`);
 }
 
 async function coldStart(): Promise<void> {
@@ -37,11 +77,6 @@ async function coldStart(): Promise<void> {
     // A device that has started before: enable it once, then every run starts from its stored identity.
     const first = await browser.newContext({ viewport: { width: 390, height: 844 } });
     const firstPage = await first.newPage();
-    const bodies: Record<string, string> = {};
-    firstPage.on('request', (r) => {
-      const action = new URLSearchParams(r.postData() ?? '').get('action');
-      if (action && HOME_ACTIONS.includes(action)) bodies[action] = r.postData() ?? '';
-    });
     await firstPage.goto(server.url);
     await firstPage.waitForFunction(() => document.querySelector('#app > .screen:not([hidden])'));
     await firstPage.waitForTimeout(500);
@@ -51,6 +86,19 @@ async function coldStart(): Promise<void> {
       return JSON.stringify({ uuid: app.uuid, intro: 0 });
     });
     await first.close();
+    // What such a device asks at start, for the bare page to ask the same.
+    const bodies: Record<string, string> = {};
+    const probe = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    await probe.addInitScript((stored) => localStorage.setItem('app', stored), entry);
+    await probe.addInitScript(MARKS);
+    const probePage = await probe.newPage();
+    probePage.on('request', (r) => {
+      const action = new URLSearchParams(r.postData() ?? '').get('action');
+      if (action && HOME_ACTIONS.includes(action)) bodies[action] ??= r.postData() ?? '';
+    });
+    await probePage.goto(server.url);
+    await mark(probePage, 'paintedAt');
+    await probe.close();
     for (const [label, slowdown] of [
       ['cold start', 1],
       ['cold start, CPU ×4 slower', 4],
@@ -65,14 +113,13 @@ async function coldStart(): Promise<void> {
         await context.addInitScript((stored) => {
           if (!localStorage.getItem('app')) localStorage.setItem('app', stored);
         }, entry);
+        await context.addInitScript(MARKS);
         const page = await context.newPage();
         const cdp = await context.newCDPSession(page);
         await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
-        const t0 = Date.now();
         await page.goto(server.url);
-        await page.waitForSelector('#app > .screen:not([hidden])');
-        times.push(Date.now() - t0);
+        times.push(Math.round(await mark(page, 'shownAt')));
         await context.close();
       }
       console.log(
@@ -100,12 +147,13 @@ async function coldStart(): Promise<void> {
   }
 }
 
-/** Replies the home screen waits for before its lists are filled. */
-const HOME_ACTIONS = ['GetReparti', 'getIcd9Poli', 'getDoctorsList'];
+/** What the home screen asks at a cold start of an enabled device, the two lists last. */
+const HOME_ACTIONS = ['GetReparti', 'IsLocked', 'getIcd9Poli', 'getDoctorsList'];
 
 /**
- * The home screen with its lists loaded, CPU ×4 slower, against a bare page that posts the same
- * requests and writes the same names into plain lists.
+ * The home screen with its lists painted, CPU ×4 slower, against a bare page that posts the same
+ * requests in the same order (sites and lock together, then the two lists together) and writes the
+ * names into plain lists: what any page would pay for the same JSON.
  */
 async function homeWithLists(
   browser: import('playwright-core').Browser,
@@ -113,11 +161,14 @@ async function homeWithLists(
   entry: string,
   bodies: Record<string, string>,
 ): Promise<void> {
-  const bare = `<!doctype html><meta charset="utf-8"><body><ul id="e"></ul><ul id="d"></ul><script>
+  const body = (a: string) => JSON.stringify(bodies[a] ?? '');
+  const bare = `<!doctype html><meta charset="utf-8"><body><ul class="exam-list"></ul><ul class="doctor-list"></ul><script>
 const post = (b) => fetch('orvento/r', { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: b }).then((r) => r.json());
-const fill = (id, data) => { const ul = document.getElementById(id); for (const x of Array.isArray(data) ? data : []) { const li = document.createElement('li'); li.textContent = JSON.stringify(x).slice(0, 80); ul.append(li); } };
-post(${JSON.stringify(bodies.GetReparti ?? '')}).then(() => Promise.all([post(${JSON.stringify(bodies.getIcd9Poli ?? '')}), post(${JSON.stringify(bodies.getDoctorsList ?? '')})]))
-  .then(([e, d]) => { fill('e', e.data); fill('d', d.data); requestAnimationFrame(() => requestAnimationFrame(() => (window.done = true))); });
+const rows = (v) => (Array.isArray(v) ? v : v && typeof v === 'object' ? Object.values(v) : []);
+const fill = (sel, data) => { const ul = document.querySelector(sel); for (const group of rows(data)) for (const x of rows(group)) { const li = document.createElement('li'); li.className = 'entry'; li.textContent = String((x && (x.nomeRemoto || x.NomeMedico)) || ''); ul.append(li); } };
+Promise.all([post(${body('GetReparti')}), post(${body('IsLocked')})])
+  .then(() => Promise.all([post(${body('getIcd9Poli')}), post(${body('getDoctorsList')})]))
+  .then(([e, d]) => { fill('.exam-list', e.data); fill('.doctor-list', d.data); });
 </script>`;
   const measure = async (target: 'app' | 'bare'): Promise<number> => {
     const context = await browser.newContext({
@@ -128,30 +179,20 @@ post(${JSON.stringify(bodies.GetReparti ?? '')}).then(() => Promise.all([post(${
     await context.addInitScript((stored) => {
       if (!localStorage.getItem('app')) localStorage.setItem('app', stored);
     }, entry);
+    await context.addInitScript(MARKS);
     await context.route('**/bare.html', (route) => route.fulfill({ contentType: 'text/html', body: bare }));
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    const replies = ['getIcd9Poli', 'getDoctorsList'].map((a) =>
-      page.waitForResponse((r) => new URLSearchParams(r.request().postData() ?? '').get('action') === a, {
-        timeout: 20_000,
-      }),
-    );
-    const t0 = Date.now();
-    if (target === 'app') {
-      await page.goto(url);
-      await Promise.all(replies);
-      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-    } else {
-      void replies.map((p) => p.catch(() => {}));
-      await page.goto(`${url}bare.html`);
-      await page.waitForFunction(() => (window as unknown as { done?: boolean }).done === true);
-    }
-    const ms = Date.now() - t0;
+    await page.goto(target === 'app' ? url : `${url}bare.html`);
+    const ms = await mark(page, 'paintedAt');
     await context.close();
-    return ms;
+    return Math.round(ms);
   };
+  const missing = HOME_ACTIONS.filter((a) => !bodies[a]);
+  if (missing.length)
+    console.log(`  (the app sent no ${missing.join(', ')} at start: the bare page sends an empty body)`);
   const app: number[] = [];
   const baseline: number[] = [];
   for (let i = 0; i < RUNS; i++) {
@@ -163,6 +204,7 @@ post(${JSON.stringify(bodies.GetReparti ?? '')}).then(() => Promise.all([post(${
   console.log(
     `home with its lists loaded, CPU ×4 slower: median ${a} ms; bare page with the same requests ${b} ms; ratio ${(a / b).toFixed(2)}`,
   );
+  console.log(`  home with its lists ${a} ms: ${verdict(a, HOME_BUDGET_MS, (n) => `${n} ms`)}`);
 }
 
 sizes();
