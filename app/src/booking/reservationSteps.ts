@@ -39,6 +39,9 @@ export const REGION_CODES: readonly string[] = [
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
+/** Numbers the sheets' titles, so that a form opened while another lives keeps its ids apart. */
+let sheetCount = 0;
+
 /** The checks of the prescription number, in the order they apply. */
 export const numberRules: readonly Rule[] = [
   rules.required(),
@@ -208,7 +211,7 @@ export class ReservationSteps extends BookingScreen {
   private readonly sheets: HTMLElement[];
 
   private sheet(title: string, red: string, electronic: string, what: string): HTMLElement {
-    const titleId = `sheet-title-${what}`;
+    const titleId = `sheet-title-${what}-${++sheetCount}`;
     const { root, close, closeButton } = h(
       'div.picture-sheet',
       { role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': titleId, hidden: true },
