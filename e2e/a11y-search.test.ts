@@ -132,6 +132,11 @@ describe('accessibility of the search', () => {
     await page.locator('.search-field input').fill('');
     await page.locator('.panel-back').click();
     await expect.poll(() => focused(page)).toContain('Prenota esame/visita');
+    // The panel slid out of view takes no part in the keyboard's round.
+    for (let i = 0; i < 12; i++) {
+      await page.keyboard.press('Tab');
+      expect(await focusIn(page, '.search-panel')).toBe(false);
+    }
 
     // The visit-kind dialog.
     await page.locator('.home-action', { hasText: 'Prenota esame/visita' }).click();
