@@ -315,7 +315,10 @@ const targets: Target[] = [
     action: 'RequestExamDates',
     run: openDates,
     unusable: 'empty',
-    wrap: (rows) => ({ nomeRemoto: 'Ecografia tiroidea', 0: { '1': rows, '2': rows } }),
+    wrap: (rows) => ({
+      nomeRemoto: 'Ecografia tiroidea',
+      0: { '1': rows.slice(0, Math.ceil(rows.length / 2)), '2': rows.slice(Math.ceil(rows.length / 2)) },
+    }),
     row: (i, fill) => day({ Ora: fill ?? '09:00:00', Costo: fill ?? '31,5', n: i }),
     flipped: [[day()], { '1': 'nessuna' }],
     broken: 'empty',
@@ -502,12 +505,17 @@ function cases(t: Target): [string, Answer, Outcome][] {
 
 describe.each(targets)('$action', (t) => {
   const action = t.action.split(' ')[0]!;
-  it.each(cases(t))('%s', async (_name, answer, outcome) => {
-    server.on(action, answer);
-    await t.run();
-    await flush();
-    expect(escaped).toEqual([]);
-    expect(LoaderSingleton.getInstance().isVisible).toBe(false);
-    t.check[outcome]();
-  });
+  it.each(cases(t))(
+    '%s',
+    async (_name, answer, outcome) => {
+      server.on(action, answer);
+      await t.run();
+      await flush();
+      expect(escaped).toEqual([]);
+      expect(LoaderSingleton.getInstance().isVisible).toBe(false);
+      t.check[outcome]();
+      // Thousands of rows built in jsdom, beside the other test files: slow, not stuck.
+    },
+    30_000,
+  );
 });
