@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Confirm } from '../../src/core/confirm';
+import { container } from '../../src/core/container';
 import { Intro } from '../../src/core/intro';
 import { showLockNotice } from '../../src/core/lock';
 import { ErrorManager } from '../../src/core/overlays/errorManager';
@@ -11,7 +12,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.unstubAllGlobals();
-  document.getElementById('app')?.replaceChildren();
 });
 
 /** Presses Tab (or Shift+Tab) on the focused element; returns the text or class of what has the focus. */
@@ -30,7 +30,7 @@ describe('modal layers keep the keyboard inside', () => {
     expect(tab(true)).toBe('Forse');
     expect(tab()).toBe('No');
 
-    document.getElementById('app')!.replaceChildren();
+    container().replaceChildren();
     new Confirm({ alertInstead: true, confirmText: 'Ok' });
     expect(tab()).toBe('Ok');
     expect(tab(true)).toBe('Ok');
@@ -41,6 +41,16 @@ describe('modal layers keep the keyboard inside', () => {
     expect(document.activeElement?.classList.contains('reload')).toBe(true);
     expect(tab(true)).toBe('Annulla');
     expect(tab()).toContain('reload');
+  });
+
+  it.each(['Annulla', 'reload'])('the connection-error screen left by %s gives the focus back', (way) => {
+    const opener = container().appendChild(document.createElement('button'));
+    opener.focus();
+    new ErrorManager('noConn', () => {});
+    expect(document.activeElement).not.toBe(opener);
+    const target = way === 'reload' ? '.conn-error .reload' : '.conn-error .link-button';
+    document.querySelector<HTMLElement>(target)!.click();
+    expect(document.activeElement).toBe(opener);
   });
 
   it('the introduction starts from its first control and never reaches the slides out of view', () => {

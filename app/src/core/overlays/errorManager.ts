@@ -19,6 +19,7 @@ type Retry = (...args: any[]) => unknown;
 export class ErrorManager {
   private readonly store = new DisposableStore();
   readonly root: HTMLElement | undefined;
+  private readonly returnFocus: Element | null = document.activeElement;
 
   constructor(errorType: ErrorType, retry: Retry, parameters?: readonly unknown[], fnCancel?: () => void) {
     if (errorType === 'noReg') {
@@ -56,8 +57,10 @@ export class ErrorManager {
     reload.focus();
   }
 
+  /** Gives the focus back to the control of the step that failed, before the step runs again. */
   private close(): void {
     this.store.dispose();
     this.root?.remove();
+    if (this.returnFocus instanceof HTMLElement && this.returnFocus.isConnected) this.returnFocus.focus();
   }
 }
