@@ -156,6 +156,10 @@ describe('accessibility of the shared surfaces', () => {
     expect(await focused(page)).toContain('reload');
     expect(await page.getByRole('button', { name: 'Riprova' }).count()).toBe(1);
     expect(await unnamedButtons(page)).toEqual([]);
+    for (const key of ['Tab', 'Tab', 'Tab', 'Shift+Tab']) {
+      await page.keyboard.press(key);
+      expect(await focusIn(page, '.conn-error'), key).toBe(true);
+    }
     await page.locator('.conn-error .reload').click();
 
     await page.locator('.message-bar').waitFor();
@@ -233,6 +237,11 @@ describe('accessibility of the shared surfaces', () => {
     await page.locator('.dialog').waitFor();
     expect(await focusIn(page, '.dialog')).toBe(true);
     await check(page, 'confirm dialog');
+    // Tab and Shift+Tab go round the dialog's buttons, never onto the screen beneath.
+    for (const key of ['Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
+      await page.keyboard.press(key);
+      expect(await focusIn(page, '.dialog'), key).toBe(true);
+    }
     await page.locator('.dialog-button', { hasText: 'Annulla' }).click();
     await page.locator('.dialog-layer').waitFor({ state: 'detached' });
     expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Cancella prenotazione');
