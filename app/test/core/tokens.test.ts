@@ -44,6 +44,15 @@ describe('colour tokens', () => {
     },
   );
 
+  it.each(['surface', 'background', 'brand-soft', 'bar'])('the focus ring stands out of --%s (3:1)', (bg) => {
+    expect(contrast(token('focus'), token(bg))).toBeGreaterThanOrEqual(3);
+  });
+
+  it("a form field's outline stands out of the surface and the background (3:1)", () => {
+    expect(contrast(token('control-border'), token('surface'))).toBeGreaterThanOrEqual(3);
+    expect(contrast(token('control-border'), token('background'))).toBeGreaterThanOrEqual(3);
+  });
+
   it('the reduced-tariff star stands out of the surface as a graphic (3:1)', () => {
     expect(contrast(token('reduced'), token('surface'))).toBeGreaterThanOrEqual(3);
   });
