@@ -53,7 +53,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     async stop() {
       if (!running) return;
       running = false;
-      await app.close();
+      // Drop the browser's kept-alive connections too: a stopped server must not wait for them.
+      const closing = app.close();
+      app.server.closeAllConnections();
+      await closing;
     },
     async start() {
       if (running) return;
