@@ -219,48 +219,48 @@ export class Registration extends Screen {
 
     const custom = (re: RegExp): Rule => rules.custom((v) => re.test(v), LETTERS_MESSAGE);
     const required = rules.required();
-    const spec = (control: FieldSpec['control'], displayName: string, rs: Rule[]): FieldSpec => ({
+    const fieldOf = (control: FieldSpec['control'], displayName: string, rs: Rule[]): FieldSpec => ({
       control,
       displayName,
       rules: rs,
     });
-    this.townField = spec(f.comune, 'Comune di nascita', [required]);
+    this.townField = fieldOf(f.comune, 'Comune di nascita', [required]);
     const fields: FieldSpec[] = [
-      spec(f.nome, 'Nome', [required, custom(NAME)]),
-      spec(f.cognome, 'Cognome', [required, custom(NAME)]),
-      spec(f.cf, 'Codice fiscale', [
+      fieldOf(f.nome, 'Nome', [required, custom(NAME)]),
+      fieldOf(f.cognome, 'Cognome', [required, custom(NAME)]),
+      fieldOf(f.cf, 'Codice fiscale', [
         required,
         rules.alphanumeric(),
         rules.exactLength(16),
         rules.custom((v) => ControllaCF(v), 'Il codice fiscale inserito non è valido.'),
       ]),
-      spec(f.data, 'Data di nascita', [required]),
-      spec(f.sesso, 'Sesso', [required]),
-      spec(f.regione, 'Regione di nascita', [required]),
-      spec(f.provincia, 'Provincia di nascita', [required]),
+      fieldOf(f.data, 'Data di nascita', [required]),
+      fieldOf(f.sesso, 'Sesso', [required]),
+      fieldOf(f.regione, 'Regione di nascita', [required]),
+      fieldOf(f.provincia, 'Provincia di nascita', [required]),
       this.townField,
       ...(SHOW_RESIDENCE
         ? [
-            spec(f.regioneRes, 'Regione di residenza', [required]),
-            spec(f.provinciaRes, 'Provincia di residenza', [required]),
-            spec(f.comuneRes, 'Comune di residenza', [required]),
-            spec(f.indirizzo, 'Indirizzo', [required, custom(STREET)]),
-            spec(f.civico, 'n° civico', [required]),
-            spec(f.cap, 'Cap', [required, rules.integer(), rules.exactLength(5)]),
+            fieldOf(f.regioneRes, 'Regione di residenza', [required]),
+            fieldOf(f.provinciaRes, 'Provincia di residenza', [required]),
+            fieldOf(f.comuneRes, 'Comune di residenza', [required]),
+            fieldOf(f.indirizzo, 'Indirizzo', [required, custom(STREET)]),
+            fieldOf(f.civico, 'n° civico', [required]),
+            fieldOf(f.cap, 'Cap', [required, rules.integer(), rules.exactLength(5)]),
           ]
         : []),
-      spec(f.telefono, 'Cellulare', [required]),
-      spec(f.email, 'E-mail', [required, rules.email()]),
-      spec(f.emailChk, 'Conferma e-mail', [required, rules.email(), rules.equalTo(f.email, 'E-mail')]),
-      spec(f.user, 'Nome utente', [rules.alphanumeric(), required, rules.minLength(3)]),
-      spec(f.password, 'Password', [required, rules.minLength(8)]),
-      spec(f.passwordChk, 'Conferma password', [
+      fieldOf(f.telefono, 'Cellulare', [required]),
+      fieldOf(f.email, 'E-mail', [required, rules.email()]),
+      fieldOf(f.emailChk, 'Conferma e-mail', [required, rules.email(), rules.equalTo(f.email, 'E-mail')]),
+      fieldOf(f.user, 'Nome utente', [rules.alphanumeric(), required, rules.minLength(3)]),
+      fieldOf(f.password, 'Password', [required, rules.minLength(8)]),
+      fieldOf(f.passwordChk, 'Conferma password', [
         required,
         rules.minLength(8),
         rules.equalTo(f.password, 'Password'),
       ]),
-      { ...spec(f.consenso2, 'Consenso', [required]), anchor: f.consenso2.closest('label') ?? undefined },
-      { ...spec(f.consenso, 'Consenso', [required]), anchor: f.consenso.closest('label') ?? undefined },
+      { ...fieldOf(f.consenso2, 'Consenso', [required]), anchor: f.consenso2.closest('label') ?? undefined },
+      { ...fieldOf(f.consenso, 'Consenso', [required]), anchor: f.consenso.closest('label') ?? undefined },
     ];
     this.checker = this.own(new FormChecker(fields));
 

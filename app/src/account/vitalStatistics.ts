@@ -148,7 +148,7 @@ export class VitalStatistics extends Screen {
     const f = layout();
     this.root.append(this.topBar({ account: false }), this.titleBar('Anagrafica'), f.page);
     const required = rules.required();
-    const spec = (control: FieldSpec['control'], displayName: string, rs = [required]): FieldSpec => ({
+    const fieldOf = (control: FieldSpec['control'], displayName: string, rs = [required]): FieldSpec => ({
       control,
       displayName,
       rules: rs,
@@ -170,12 +170,12 @@ export class VitalStatistics extends Screen {
       this.form(
         f.forms.residence,
         [
-          spec(f.regione, 'Regione di residenza'),
-          spec(f.provincia, 'Provincia di residenza'),
-          spec(f.comune, 'Comune di residenza'),
-          spec(f.indirizzo, 'Indirizzo'),
-          spec(f.civico, 'n° civico'),
-          spec(f.cap, 'Cap', [required, rules.integer(), rules.exactLength(5)]),
+          fieldOf(f.regione, 'Regione di residenza'),
+          fieldOf(f.provincia, 'Provincia di residenza'),
+          fieldOf(f.comune, 'Comune di residenza'),
+          fieldOf(f.indirizzo, 'Indirizzo'),
+          fieldOf(f.civico, 'n° civico'),
+          fieldOf(f.cap, 'Cap', [required, rules.integer(), rules.exactLength(5)]),
         ],
         () => ({
           action: 'ModifyResidence',
@@ -196,15 +196,15 @@ export class VitalStatistics extends Screen {
       );
     this.form(
       f.forms.contacts,
-      [spec(f.telefono, 'Telefono')],
+      [fieldOf(f.telefono, 'Telefono')],
       () => ({ action: 'ModifyAddress', telefono: f.telefono.value }),
       (data) => alertBox('Modifica telefono', replyText(data)),
     );
     this.form(
       f.forms.mail,
       [
-        spec(f.email, 'E-mail', [required, rules.email()]),
-        spec(f.emailChk, 'Conferma e-mail', [required, rules.email(), rules.equalTo(f.email, 'E-mail')]),
+        fieldOf(f.email, 'E-mail', [required, rules.email()]),
+        fieldOf(f.emailChk, 'Conferma e-mail', [required, rules.email(), rules.equalTo(f.email, 'E-mail')]),
       ],
       () => ({ action: 'ModifyEmail', email: f.email.value }),
       (data) => alertBox('Cambio email', replyText(data)),
@@ -212,8 +212,8 @@ export class VitalStatistics extends Screen {
     this.form(
       f.forms.pw,
       [
-        spec(f.password, 'Password', [required, rules.minLength(6)]),
-        spec(f.passwordChk, 'Conferma password', [
+        fieldOf(f.password, 'Password', [required, rules.minLength(6)]),
+        fieldOf(f.passwordChk, 'Conferma password', [
           required,
           rules.equalTo(f.password, 'Password'),
           rules.minLength(6),

@@ -87,19 +87,19 @@ export class InvoiceData extends Screen {
       civico,
       cap,
     };
-    const spec = (control: Control, displayName: string, extra = [rules.required()]) => ({
+    const fieldOf = (control: Control, displayName: string, extra = [rules.required()]) => ({
       control,
       displayName,
       rules: extra,
     });
     this.checker = this.own(
       new FormChecker([
-        spec(regione, 'Regione di residenza'),
-        spec(provincia, 'Provincia di residenza'),
-        spec(comune, 'Comune di residenza'),
-        spec(indirizzo, 'Indirizzo'),
-        spec(civico, 'n° civico'),
-        spec(cap, 'Cap', [rules.required(), rules.integer(), rules.exactLength(5)]),
+        fieldOf(regione, 'Regione di residenza'),
+        fieldOf(provincia, 'Provincia di residenza'),
+        fieldOf(comune, 'Comune di residenza'),
+        fieldOf(indirizzo, 'Indirizzo'),
+        fieldOf(civico, 'n° civico'),
+        fieldOf(cap, 'Cap', [rules.required(), rules.integer(), rules.exactLength(5)]),
       ]),
     );
     this.root.append(form);

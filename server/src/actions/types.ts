@@ -49,16 +49,16 @@ export interface ActionSpec<S extends z.ZodType> {
 
 export const MALFORMED = 'Richiesta non valida: dati mancanti o non corretti.';
 
-export function action<S extends z.ZodType>(spec: ActionSpec<S>): ActionDef {
+export function action<S extends z.ZodType>(def: ActionSpec<S>): ActionDef {
   return {
-    guid: spec.guid ?? true,
-    patient: spec.patient ?? 'none',
-    bare: spec.bare,
-    refuse: spec.refuse,
+    guid: def.guid ?? true,
+    patient: def.patient ?? 'none',
+    bare: def.bare,
+    refuse: def.refuse,
     async execute(fields, ac) {
-      const parsed = spec.schema.safeParse(fields);
-      if (!parsed.success) return { data: spec.refuse(MALFORMED), messages: [MALFORMED] };
-      return spec.handler(parsed.data, ac);
+      const parsed = def.schema.safeParse(fields);
+      if (!parsed.success) return { data: def.refuse(MALFORMED), messages: [MALFORMED] };
+      return def.handler(parsed.data, ac);
     },
   };
 }
