@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BUILD_DEFAULTS } from '../app/build-env';
 import { deviceHash } from '../server/src/security';
 import { launchBrowser, openPhone, shot, startServer, type Phone, type RunningServer } from './harness';
+import { newPhoneContext, topScreen } from './flows';
 
 let server: RunningServer;
 let browser: Browser;
@@ -25,18 +26,7 @@ const PASSWORD = 'Marendia2024';
 const two = (n: number) => String(n).padStart(2, '0');
 const italian = (d: Date) => `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()}`;
 
-const phoneContext = (): Promise<BrowserContext> =>
-  browser.newContext({
-    viewport: { width: 390, height: 844 },
-    hasTouch: true,
-    isMobile: true,
-    deviceScaleFactor: 1,
-    locale: 'it-IT',
-    timezoneId: 'Europe/Rome',
-    reducedMotion: 'reduce',
-  });
-
-const topScreen = (page: Page) => page.locator('#app > .screen:not([hidden])').last();
+const phoneContext = (): Promise<BrowserContext> => newPhoneContext(browser);
 
 async function onScreen(page: Page, cls: string): Promise<void> {
   await page
