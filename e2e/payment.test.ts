@@ -6,6 +6,7 @@
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, openPhone, shot, startServer, type Phone, type RunningServer } from './harness';
+import { newPhoneContext, topScreen } from './flows';
 
 let server: RunningServer;
 let browser: Browser;
@@ -22,18 +23,7 @@ afterAll(async () => {
 
 const PASSWORD = 'Marendia2024';
 
-const phoneContext = (): Promise<BrowserContext> =>
-  browser.newContext({
-    viewport: { width: 390, height: 844 },
-    hasTouch: true,
-    isMobile: true,
-    deviceScaleFactor: 1,
-    locale: 'it-IT',
-    timezoneId: 'Europe/Rome',
-    reducedMotion: 'reduce',
-  });
-
-const topScreen = (page: Page) => page.locator('#app > .screen:not([hidden])').last();
+const phoneContext = (): Promise<BrowserContext> => newPhoneContext(browser);
 
 /** The screenshot at the journey's size, then again on a small phone (360×640). */
 async function shots(page: Page, name: string): Promise<void> {
