@@ -6,6 +6,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, openPhone, shot, startServer, type Phone, type RunningServer } from './harness';
+import { newPhoneContext, topScreen } from './flows';
 
 let server: RunningServer;
 let browser: Browser;
@@ -23,16 +24,7 @@ afterAll(async () => {
 const PASSWORD = 'Marendia2024';
 type Mode = 'close' | 'timeout' | 'notjson' | 'lost';
 
-const phoneContext = (): Promise<BrowserContext> =>
-  browser.newContext({
-    viewport: { width: 390, height: 844 },
-    hasTouch: true,
-    isMobile: true,
-    deviceScaleFactor: 1,
-    locale: 'it-IT',
-    timezoneId: 'Europe/Rome',
-    reducedMotion: 'reduce',
-  });
+const phoneContext = (): Promise<BrowserContext> => newPhoneContext(browser);
 
 async function dev(method: 'POST' | 'DELETE' | 'GET', path: string, body?: object) {
   const res = await fetch(`${server.url}dev/${path}`, {
@@ -58,8 +50,6 @@ const bookingsOf = async (patient: string) =>
   ((await dev('GET', 'state')).bookings as BookingRow[]).filter(
     (b) => b.patient === patient && b.status === 'booked',
   );
-
-const topScreen = (page: Page) => page.locator('#app > .screen:not([hidden])').last();
 
 async function onScreen(page: Page, cls: string): Promise<void> {
   await page
