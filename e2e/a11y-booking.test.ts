@@ -7,6 +7,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, openPhone, startServer, type Phone, type RunningServer } from './harness';
+import { newPhoneContext, topScreen } from './flows';
 
 let server: RunningServer;
 let browser: Browser;
@@ -25,16 +26,7 @@ const PASSWORD = 'Marendia2024';
 const two = (n: number) => String(n).padStart(2, '0');
 const italian = (d: Date) => `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()}`;
 
-const phoneContext = (): Promise<BrowserContext> =>
-  browser.newContext({
-    viewport: { width: 390, height: 844 },
-    hasTouch: true,
-    isMobile: true,
-    deviceScaleFactor: 1,
-    locale: 'it-IT',
-    timezoneId: 'Europe/Rome',
-    reducedMotion: 'reduce',
-  });
+const phoneContext = (): Promise<BrowserContext> => newPhoneContext(browser);
 
 /**
  * Runs axe on the page as it stands. The pages inside frames (the dossier notice, the payment) are the
@@ -52,8 +44,6 @@ async function check(page: Page, state: string): Promise<void> {
   if (problems.length) console.log(`${state}:\n  ${problems.join('\n  ')}`);
   expect.soft(problems, state).toEqual([]);
 }
-
-const topScreen = (page: Page) => page.locator('#app > .screen:not([hidden])').last();
 
 async function onScreen(page: Page, cls: string, timeout = 15_000): Promise<void> {
   await page.waitForFunction(
