@@ -7,6 +7,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, openPhone, startServer, type Phone, type RunningServer } from './harness';
+import { newPhoneContext } from './flows';
 
 let server: RunningServer;
 let browser: Browser;
@@ -21,16 +22,7 @@ afterAll(async () => {
   await server?.stop();
 });
 
-const phoneContext = (): Promise<BrowserContext> =>
-  browser.newContext({
-    viewport: { width: 390, height: 844 },
-    hasTouch: true,
-    isMobile: true,
-    deviceScaleFactor: 1,
-    locale: 'it-IT',
-    timezoneId: 'Europe/Rome',
-    reducedMotion: 'reduce',
-  });
+const phoneContext = (): Promise<BrowserContext> => newPhoneContext(browser);
 
 /**
  * Runs axe on the page as it stands; serious and critical findings fail the test. The page inside the
