@@ -7,6 +7,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, openPhone, startServer, type Phone, type RunningServer } from './harness';
+import { newPhoneContext, topScreen } from './flows';
 
 let server: RunningServer;
 let browser: Browser;
@@ -23,16 +24,7 @@ afterAll(async () => {
 
 const PASSWORD = 'Marendia2024';
 
-const phoneContext = (): Promise<BrowserContext> =>
-  browser.newContext({
-    viewport: { width: 390, height: 844 },
-    hasTouch: true,
-    isMobile: true,
-    deviceScaleFactor: 1,
-    locale: 'it-IT',
-    timezoneId: 'Europe/Rome',
-    reducedMotion: 'reduce',
-  });
+const phoneContext = (): Promise<BrowserContext> => newPhoneContext(browser);
 
 /** Every state checked, with what axe found serious or critical in it. */
 const found: { state: string; problems: string[] }[] = [];
@@ -54,7 +46,6 @@ async function check(page: Page, state: string): Promise<void> {
   expect.soft(problems, state).toEqual([]);
 }
 
-const topScreen = (page: Page) => page.locator('#app > .screen:not([hidden])').last();
 const visibleScreen = (page: Page, cls: string) => page.locator(`.screen.${cls}:not([hidden])`);
 const loaderGone = (page: Page) => page.locator('.loader').waitFor({ state: 'detached' });
 
