@@ -8,6 +8,7 @@ import { createRequire } from 'node:module';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, openPhone, shot, startServer, type Phone, type RunningServer } from './harness';
+import { newPhoneContext, topScreen } from './flows';
 
 let browser: Browser;
 /** Each walk has a server of its own: a walk accepts the terms and books. */
@@ -68,15 +69,7 @@ interface Watch {
 }
 
 async function openWatched(): Promise<{ phone: Phone; watch: Watch }> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    hasTouch: true,
-    isMobile: true,
-    deviceScaleFactor: 1,
-    locale: 'it-IT',
-    timezoneId: 'Europe/Rome',
-    reducedMotion: 'reduce',
-  });
+  const context = await newPhoneContext(browser);
   await context.addInitScript(() => {
     const w = window as unknown as { __csp: string[] };
     w.__csp = [];
@@ -98,8 +91,6 @@ async function openWatched(): Promise<{ phone: Phone; watch: Watch }> {
   const phone = await openPhone(browser, server.url, context);
   return { phone, watch };
 }
-
-const topScreen = (page: Page) => page.locator('#app > .screen:not([hidden])').last();
 
 async function onScreen(page: Page, cls: string): Promise<void> {
   await page
