@@ -6,6 +6,7 @@
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, openPhone, shot, startServer, type Phone, type RunningServer } from './harness';
+import { newPhoneContext, topScreen } from './flows';
 
 const ROUNDS = Number(process.env.MEMORY_ROUNDS ?? 30);
 const PASSWORD = 'Marendia2024';
@@ -121,8 +122,6 @@ async function count(page: Page, cdp: CDPSession): Promise<Counts> {
     timers: await page.evaluate(() => (window as unknown as { __liveTimers: () => number }).__liveTimers()),
   };
 }
-
-const topScreen = (page: Page) => page.locator('#app > .screen:not([hidden])').last();
 
 async function onScreen(page: Page, cls: string): Promise<void> {
   await page
@@ -271,15 +270,7 @@ async function bookOnce(page: Page, signIn: boolean): Promise<void> {
 
 describe('memory', () => {
   it(`${ROUNDS} bookings from the home screen and back leave no screen, node, listener or timer behind`, async () => {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      hasTouch: true,
-      isMobile: true,
-      deviceScaleFactor: 1,
-      locale: 'it-IT',
-      timezoneId: 'Europe/Rome',
-      reducedMotion: 'reduce',
-    });
+    const context = await newPhoneContext(browser);
     await context.addInitScript(countTimers);
     const phone: Phone = await openPhone(browser, server.url, context);
     const { page } = phone;
