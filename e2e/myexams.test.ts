@@ -1,6 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, openPhone, shot, startServer, type Phone, type RunningServer } from './harness';
+import { newPhoneContext } from './flows';
 
 let server: RunningServer;
 let browser: Browser;
@@ -17,15 +18,7 @@ afterAll(async () => {
 
 /** A phone past its first run (introduction switched off), with the demo patient signed in. */
 async function signedIn(username = 'mrossi'): Promise<Phone> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    hasTouch: true,
-    isMobile: true,
-    deviceScaleFactor: 1,
-    locale: 'it-IT',
-    timezoneId: 'Europe/Rome',
-    reducedMotion: 'reduce',
-  });
+  const context = await newPhoneContext(browser);
   const phone = await openPhone(browser, server.url, context);
   const { page } = phone;
   await page.waitForFunction(() => localStorage.getItem('app') !== null);
