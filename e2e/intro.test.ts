@@ -1,6 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, openPhone, shot, startServer, type Phone, type RunningServer } from './harness';
+import { newPhoneContext } from './flows';
 
 let server: RunningServer;
 let browser: Browser;
@@ -17,15 +18,7 @@ afterAll(async () => {
 
 /** A phone whose slides and sheets do not animate, so each screenshot shows a settled screen. */
 const phoneContext = (viewport = { width: 390, height: 844 }): Promise<BrowserContext> =>
-  browser.newContext({
-    viewport,
-    hasTouch: true,
-    isMobile: true,
-    deviceScaleFactor: 1,
-    locale: 'it-IT',
-    timezoneId: 'Europe/Rome',
-    reducedMotion: 'reduce',
-  });
+  newPhoneContext(browser, viewport);
 
 const setLock = async (body: object): Promise<void> => {
   const res = await fetch(`${server.url}dev/lock`, {
