@@ -18,7 +18,7 @@ const median = (xs: number[]) => {
 };
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 
-/** App JS + CSS, gzip, fonts and images apart. */
+/** App JS + CSS, gzip, fonts and images apart: what a cold start loads, and the whole. */
 const SIZE_BUDGET = 60 * 1024;
 /** The home screen with its lists, CPU ×4 slower. */
 const HOME_BUDGET_MS = 1000;
@@ -52,22 +52,47 @@ const mark = (page: import('playwright-core').Page, name: 'shownAt' | 'paintedAt
     })
     .then((h) => h.jsonValue() as Promise<number>);
 
+/** The files a page of the build loads before it runs: the entry, what it imports statically, its CSS. */
+function startFiles(dir: string): Set<string> {
+  const html = readFileSync(resolve(dir, '..', 'index.html'), 'utf8');
+  const files = new Set(
+    [...html.matchAll(/(?:src|href)="\.\/assets\/([^"]+\.(?:js|css))"/g)].map((m) => m[1]!),
+  );
+  for (const f of files) {
+    if (!f.endsWith('.js')) continue;
+    const code = readFileSync(resolve(dir, f), 'utf8');
+    // Static imports only: a dynamic `import("./x.js")` comes later.
+    for (const m of code.matchAll(/(?:^|[;}\s])import\s*(?:[\w$*{},\s]+from\s*)?["']\.\/([^"']+\.js)["']/g))
+      files.add(m[1]!);
+  }
+  return files;
+}
+
 function sizes(): void {
   const dir = resolve(ROOT, 'app/dist/assets');
+  const atStart = startFiles(dir);
   const total = { js: [0, 0], css: [0, 0] };
+  const start = [0, 0];
   for (const f of readdirSync(dir)) {
     const kind = f.endsWith('.js') ? 'js' : f.endsWith('.css') ? 'css' : null;
     if (!kind) continue;
     const buf = readFileSync(resolve(dir, f));
+    const gz = gzipSync(buf, { level: 9 }).length;
     total[kind][0]! += buf.length;
-    total[kind][1]! += gzipSync(buf, { level: 9 }).length;
+    total[kind][1]! += gz;
+    if (atStart.has(f)) {
+      start[0]! += buf.length;
+      start[1]! += gz;
+    }
   }
-  console.log('size');
+  const all = total.js[1]! + total.css[1]!;
+  console.log('size (gzip level 9, fonts and images apart)');
   console.log(`  js   ${kb(total.js[0]!)} raw, ${kb(total.js[1]!)} gzip`);
   console.log(`  css  ${kb(total.css[0]!)} raw, ${kb(total.css[1]!)} gzip`);
-  console.log(`  both ${kb(total.js[0]! + total.css[0]!)} raw, ${kb(total.js[1]! + total.css[1]!)} gzip`);
-  const gz = total.js[1]! + total.css[1]!;
-  console.log(`  JS + CSS gzip ${kb(gz)}: ${verdict(gz, SIZE_BUDGET, kb)}`);
+  console.log(`  at start (${[...atStart].sort().join(', ')}): ${kb(start[0]!)} raw, ${kb(start[1]!)} gzip`);
+  console.log(`  later, on first use or when idle after start: ${kb(all - start[1]!)} gzip`);
+  console.log(`  JS + CSS loaded at start ${kb(start[1]!)}: ${verdict(start[1]!, SIZE_BUDGET, kb)}`);
+  console.log(`  JS + CSS of the whole app ${kb(all)}: ${verdict(all, SIZE_BUDGET, kb)}`);
 }
 
 async function coldStart(): Promise<void> {

@@ -1,9 +1,10 @@
 import './styles/main.css';
 import { app } from './core/app';
-import { listen } from './core/dispose';
+import { listen, timeout } from './core/dispose';
 import { browserPlatform } from './core/platform/browserPlatform';
 import { phonePlatform, routePagesToInAppBrowser, type CordovaGlobals } from './core/platform/phonePlatform';
 import { setPlatform } from './core/platform/platform';
+import { prefetchDeferred } from './core/lazy';
 import { registerAll } from './registerAll';
 
 /** Fetch every face now, so screens shown offline later (the connection error) still have them. */
@@ -29,6 +30,10 @@ function start(): void {
   }
   registerAll();
   app.initialize();
+  // Once the start is over, fetch the screens that come on first use, so they open at once.
+  const prefetch = () => void timeout(1000, prefetchDeferred); // lives as long as the app
+  if (document.readyState === 'complete') prefetch();
+  else listen(window, 'load', prefetch, { once: true });
 }
 
 if (document.readyState === 'loading') listen(document, 'DOMContentLoaded', start, { once: true });

@@ -12,6 +12,8 @@ import dotArt from '../images/intro-dot.svg';
 import infoArt from '../images/intro-info.svg';
 import starArt from '../images/intro-star.svg';
 import { hospitalLogo, productLogo } from './logos';
+import { registerScreens } from './screens';
+import '../styles/intro.css';
 
 /** A line of a slide: plain text, or runs of text with the emphasised ones marked. */
 type Line = string | readonly (string | { b: string })[];
@@ -258,4 +260,8 @@ export class Intro {
       }),
     );
   }
+}
+
+export function registerIntro(): void {
+  registerScreens({ Intro: () => new Intro() });
 }

@@ -5,9 +5,9 @@
  * being the constructor's. Tests replace the entries they expect to be opened and assert the arguments.
  *
  * The entries are declared here, once, with the arguments the screens take (method syntax, so each
- * subsystem registers its constructor with its own precise parameter types).
+ * subsystem registers its constructor with its own precise parameter types). Callers get nothing back
+ * but the account area's object: a screen's code may come on first use (`lazy.ts`).
  */
-import type { Screen } from './screen';
 
 /** Options of a top bar's account area. */
 export interface HeaderOptions {
@@ -31,26 +31,23 @@ export interface HeaderApi {
   remove(): void;
 }
 
-/** An object that shows no screen of its own (payment window, checks, the introduction). */
-export type Opened = object;
-
 export interface ScreenRegistry {
   // Core
-  Intro(): Opened;
-  Lock(): Opened;
+  Intro(): void;
+  Lock(): void;
 
   // Account
   Header(root: HTMLElement, options: HeaderOptions): HeaderApi;
-  Login(callback: () => void): Screen;
-  Registration(callback: () => void): Screen;
-  AcceptCondition(user: unknown): Screen;
-  VitalStatistics(callback: () => void, freeze: boolean): Screen;
+  Login(callback: () => void): void;
+  Registration(callback: () => void): void;
+  AcceptCondition(user: unknown): void;
+  VitalStatistics(callback: () => void, freeze: boolean): void;
 
   // Search
   /** `ward` has no effect: start-up passes 0, the availability search its list of site records. */
-  Homepage(ward: number | string | readonly unknown[], openDoctor: number): Screen;
-  ExamDates(options: unknown): Screen;
-  SearchedExams(callback: () => void): Screen;
+  Homepage(ward: number | string | readonly unknown[], openDoctor: number): void;
+  ExamDates(options: unknown): void;
+  SearchedExams(callback: () => void): void;
 
   // Booking
   ExamTimes(
@@ -64,9 +61,9 @@ export interface ScreenRegistry {
     fondo: unknown,
     reparti: unknown,
     televisita: unknown,
-  ): Screen;
-  ReservationSteps(dataScelta: unknown, callback: unknown, changeDate: unknown): Screen;
-  ReservationReview(reservationData: unknown, callback: unknown, changeDate: unknown): Screen;
+  ): void;
+  ReservationSteps(dataScelta: unknown, callback: unknown, changeDate: unknown): void;
+  ReservationReview(reservationData: unknown, callback: unknown, changeDate: unknown): void;
   ReservationConfirmed(
     reservationData: unknown,
     location: unknown,
@@ -75,37 +72,37 @@ export interface ScreenRegistry {
     idRichiestaPrenotazione: unknown,
     callback: unknown,
     changeDate: unknown,
-  ): Screen;
+  ): void;
   ReservationError(
     errorCode: unknown,
     message: unknown,
     callback: unknown,
     icd9: unknown,
     idRichiesta: unknown,
-  ): Screen;
-  ViewPreparation(idReservation: unknown, callback: () => void): Screen;
-  ConfirmDossier(callback: unknown): Screen;
+  ): void;
+  ViewPreparation(idReservation: unknown, callback: () => void): void;
+  ConfirmDossier(callback: unknown): void;
 
   // My exams
-  ToDoExams(callback: () => void): Screen;
-  DoneExams(callback: () => void): Screen;
-  ExamDetail(idRichiestaPrenotazione: unknown, todo: unknown, callback: unknown): Screen;
-  RefertiExams(callback: () => void): Screen;
-  RefertiDetail(data: unknown, callback: () => void): Screen;
+  ToDoExams(callback: () => void): void;
+  DoneExams(callback: () => void): void;
+  ExamDetail(idRichiestaPrenotazione: unknown, todo: unknown, callback: unknown): void;
+  RefertiExams(callback: () => void): void;
+  RefertiDetail(data: unknown, callback: () => void): void;
   ChooseTicket(
     data: unknown,
     dataForReservationConfirmed: unknown,
     preReservationConfirmed: unknown,
     callback: unknown,
-  ): Screen;
+  ): void;
   ConfirmTicket(
     reservationData: unknown,
     dataForReservationConfirmed: unknown,
     alreadyConfirmed: unknown,
     callback: unknown,
-  ): Screen;
-  Payment(data: unknown, dataForReservationConfirmed: unknown, callback: unknown): Opened;
-  InvoiceData(callback: () => void, callbackFalse: () => void, freeze: boolean): Screen;
+  ): void;
+  Payment(data: unknown, dataForReservationConfirmed: unknown, callback: unknown): void;
+  InvoiceData(callback: () => void, callbackFalse: () => void, freeze: boolean): void;
 }
 
 const table: Partial<ScreenRegistry> = {};

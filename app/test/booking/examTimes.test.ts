@@ -6,6 +6,7 @@ import { backButton } from '../../src/core/backButton';
 import { currentUser } from '../../src/core/currentUser';
 import { LoaderSingleton } from '../../src/core/overlays/loader';
 import { MessageSingleton } from '../../src/core/overlays/messages';
+import type { Screen } from '../../src/core/screen';
 import { screens } from '../../src/core/screens';
 import { click, fakeServer, flush, freshPlatform, reply, text, topScreen, type FakeServer } from '../helpers';
 import { alive, signIn, stubs, userHeaders } from './fixtures';
@@ -51,7 +52,7 @@ function open(o: Opts = {}) {
     o.fondo ?? '',
     [3, 4],
     o.televisita ?? 'False',
-  );
+  ) as unknown as Screen; // the eager registration gives back the screen it built
   return { screen, callback };
 }
 

@@ -4,6 +4,7 @@ import { OTHER_CODE_BUTTON, RESULT_TEXTS, type ReservationData } from '../../src
 import { backButton } from '../../src/core/backButton';
 import { currentUser } from '../../src/core/currentUser';
 import { LoaderSingleton } from '../../src/core/overlays/loader';
+import type { Screen } from '../../src/core/screen';
 import { screens } from '../../src/core/screens';
 import { click, fakeServer, flush, freshPlatform, reply, text, topScreen, type FakeServer } from '../helpers';
 import { alive, record, signIn, stubs, userHeaders } from './fixtures';
@@ -54,7 +55,16 @@ describe('ReservationConfirmed', () => {
     location = 'Poliambulatorio Centro - Via Garibaldi 4',
   ) {
     const callback = vi.fn();
-    const screen = screens.ReservationConfirmed(data, location, ticket, false, 7001, callback, changeDate);
+    // The eager registration gives back the screen it built.
+    const screen = screens.ReservationConfirmed(
+      data,
+      location,
+      ticket,
+      false,
+      7001,
+      callback,
+      changeDate,
+    ) as unknown as Screen;
     return { screen, callback, data };
   }
 

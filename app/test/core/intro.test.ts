@@ -1,9 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { backButton } from '../../src/core/backButton';
-import { Intro } from '../../src/core/intro';
+import { Intro, registerIntro } from '../../src/core/intro';
 import { screens } from '../../src/core/screens';
 import { BOOKING_PHONE } from '../../src/core/settings';
-import { registerStartup } from '../../src/core/startup';
 import { DbSingleton } from '../../src/core/store';
 import type { FakePlatform } from '../../src/core/platform/fakePlatform';
 import { click, freshPlatform, text } from '../helpers';
@@ -43,7 +42,7 @@ const goTo = (slide: number) => {
 
 describe('introduction slides', () => {
   it('opens through the registry on the first slide, with seven dots, the logo at full size and no tick', () => {
-    registerStartup();
+    registerIntro();
     const opened = screens.Intro();
     expect(opened).toBeInstanceOf(Intro);
     expect(intro()).not.toBeNull();

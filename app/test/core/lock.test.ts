@@ -47,7 +47,7 @@ describe('forced-update check', () => {
     server.on('IsLocked', { json: false });
     const lock = screens.Lock();
     expect(LoaderSingleton.getInstance().isVisible).toBe(false);
-    await (lock as Lock).done;
+    await (lock as unknown as Lock).done;
     expect(server.requests).toHaveLength(1);
     expect(server.sent('IsLocked')[0]!.fields).toEqual({ action: 'IsLocked', guid: app.GUIDHash() });
   });

@@ -36,7 +36,7 @@ const button = (label: string) =>
   [...document.querySelectorAll<HTMLButtonElement>('button')].find((b) => text(b) === label);
 const dialog = () => document.querySelector('.dialog');
 const open = (data = booking(), h = handOver(data), cb = vi.fn()) =>
-  screens.ChooseTicket(data, h, true, cb) as ChooseTicket;
+  screens.ChooseTicket(data, h, true, cb) as unknown as ChooseTicket;
 
 describe('ChooseTicket screen', () => {
   it('shows the confirmed booking and the chooser under the header', () => {

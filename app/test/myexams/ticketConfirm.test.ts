@@ -54,7 +54,7 @@ const open = (
   data = chosen('2026-03-04', '10:00', new Date(2026, 2, 4, 9, 40)),
   h = handOver(data),
   cb = vi.fn(),
-) => screens.ConfirmTicket(data, h, false, cb) as ConfirmTicket;
+) => screens.ConfirmTicket(data, h, false, cb) as unknown as ConfirmTicket;
 
 describe('the ticket request', () => {
   it.each([
