@@ -5,7 +5,7 @@ import {
   isNullish,
   line,
   NOT_ONLINE,
-  recOrNull,
+  ticketOf,
   ticketLine,
   ticketTime,
   titleLines,
@@ -32,7 +32,7 @@ export class DoneExams extends ExamList {
   protected buildRow(r: Rec): BuiltRow {
     const ora = txt(r.Ora);
     if (isNullish(r.IdRichiestaPrenotazione)) {
-      const ticket = recOrNull(r.ticket);
+      const ticket = ticketOf(r.ticket);
       const { item, row } = examRow(r.Tipologia, false, [
         ...titleLines(r),
         line(

@@ -23,6 +23,7 @@ import {
   isNullish,
   rec,
   recOrNull,
+  ticketOf,
   ticketTime,
   txt,
   typeBand,
@@ -114,7 +115,7 @@ export class ExamDetail extends Screen {
       type === RESULT_VISIT_TYPE_PRIVATE && txt(d.not_pagabile) === 'False' && txt(d.attivaPagamento) === '1';
     const paid = payable && txt(pagamento.stato_pagamento) === 'pagato';
     const payOnline = payable && !paid;
-    const ticket = recOrNull(d.ticket);
+    const ticket = ticketOf(d.ticket);
 
     const row = (label: string, value: Child, cls = '') => h(`p.detail-line${cls}`, [label, value]).root;
 

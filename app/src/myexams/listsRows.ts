@@ -2,6 +2,7 @@
  * Pieces shared by the exam lists, the exam detail and the reports: defensive readers of server
  * records and the building blocks of a list row.
  */
+import { hasTicket } from '../booking/types';
 import { CustDate } from '../core/custDate';
 import { h, type Child } from '../core/dom';
 import { ChevronRight, icon } from '../core/icons';
@@ -16,6 +17,9 @@ export const rec = (v: unknown): Rec =>
 /** A present record (the ticket, a site), or null. */
 export const recOrNull = (v: unknown): Rec | null =>
   typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Rec) : null;
+
+/** The ticket of a booking, by the one test of the booking chain (a non-empty `orario`), or null. */
+export const ticketOf = (v: unknown): Rec | null => (hasTicket(v) ? v : null);
 
 /** Texts and numbers as text; anything else as the empty text. */
 export const txt = (v: unknown): string =>

@@ -10,7 +10,7 @@ import {
   line,
   NOT_ONLINE,
   rec,
-  recOrNull,
+  ticketOf,
   ticketLine,
   ticketTime,
   titleLines,
@@ -46,7 +46,7 @@ export class ToDoExams extends ExamList {
 
   protected buildRow(r: Rec): BuiltRow {
     const ora = dropSeconds(r.Ora);
-    const ticket = recOrNull(r.ticket);
+    const ticket = ticketOf(r.ticket);
     if (isNullish(r.IdRichiestaPrenotazione)) {
       const sede = rec(r.sedeRemota);
       const site =

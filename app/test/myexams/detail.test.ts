@@ -125,6 +125,14 @@ describe('filling the detail', () => {
     expect(labels()).toEqual(['Vedi preparazione', 'Paga online', 'Cambia data', 'Cancella prenotazione']);
   });
 
+  it.each([{}, { orario: '', etichetta: 'P012' }])(
+    'shows no ticket lines for a ticket without a call time (%o)',
+    async (ticket) => {
+      await openDetail(record({ ticket }));
+      expect(lines().filter((l) => l.startsWith('Accettazione') || l.includes('biglietto'))).toEqual([]);
+    },
+  );
+
   it('a past booking shows no buttons, whatever the record allows', async () => {
     await openDetail(record({ Preparation: 1, televisita: 'True' }), { todo: false });
     expect(text(document.querySelector('.titlebar'))).toBe('Esami fatti');

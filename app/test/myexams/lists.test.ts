@@ -222,6 +222,17 @@ describe('Prenotati', () => {
     }
   });
 
+  it.each([
+    ['an empty record', {}],
+    ['a blank call time', { orario: ' ', etichetta: 'P012' }],
+    ['a label alone', { etichetta: 'P012' }],
+    ['a list', [{ orario: '2019-03-04 09:10:45' }]],
+  ])('draws no ticket line for %s, as the booking chain reads no ticket there', async (_, ticket) => {
+    await openToDo([booked({ ticket }), outside({ ticket })]);
+    expect(rows()).toHaveLength(2);
+    expect(document.querySelectorAll('.row-ticket')).toHaveLength(0);
+  });
+
   it('survives a record with every field missing or of the wrong kind', async () => {
     await openToDo([{ IdRichiestaPrenotazione: 9, Data: 42, Ora: null, Dettagli: 'x', ticket: 'y' }]);
     expect(rows()).toHaveLength(1);
