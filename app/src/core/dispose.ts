@@ -53,6 +53,17 @@ export class DisposableStore implements Disposable {
   }
 }
 
+/**
+ * The request token of one reloadable list, held in a `MutableDisposable`: a reply counts only while
+ * its token is still live, that is while its request is the list's latest.
+ */
+export class RequestToken implements Disposable {
+  live = true;
+  dispose(): void {
+    this.live = false;
+  }
+}
+
 /** Holds at most one disposable: setting a new value disposes the previous one. */
 export class MutableDisposable<T extends Disposable> implements Disposable {
   private current: T | undefined;

@@ -1,6 +1,6 @@
 import { currentUser } from '../core/currentUser';
 import { CustDate } from '../core/custDate';
-import { DisposableStore, interval, listen, MutableDisposable, type Disposable } from '../core/dispose';
+import { DisposableStore, interval, listen, MutableDisposable, RequestToken } from '../core/dispose';
 import { h } from '../core/dom';
 import { setFormatted } from '../core/formatted';
 import { Check, ChevronDown, Clock, Funnel, icon, Info, Plus, Star } from '../core/icons';
@@ -77,14 +77,6 @@ const sameList = (a: readonly string[], b: readonly string[]) =>
   a.length === b.length && a.every((x, i) => x === b[i]);
 const idText = (v: unknown) => (v === null || v === undefined ? '' : str(v));
 
-/** The request token of one reloadable list: only the latest request's reply is shown. */
-class Token implements Disposable {
-  live = true;
-  dispose(): void {
-    this.live = false;
-  }
-}
-
 interface Column {
   root: HTMLElement;
   title: HTMLElement;
@@ -118,8 +110,8 @@ export class ExamDates extends Screen {
 
   /** The one wait at a time. */
   private readonly wait = this.own(new MutableDisposable<DisposableStore>());
-  private readonly doctorsLoad = this.own(new MutableDisposable<Token>());
-  private readonly datesLoad = this.own(new MutableDisposable<Token>());
+  private readonly doctorsLoad = this.own(new MutableDisposable<RequestToken>());
+  private readonly datesLoad = this.own(new MutableDisposable<RequestToken>());
   private readonly sitesPanel = this.own(new MutableDisposable<SiteChoice>());
   private readonly infoStore = this.own(new DisposableStore());
 
@@ -452,7 +444,7 @@ export class ExamDates extends Screen {
   }
 
   private async fetchDates(type: number): Promise<void> {
-    const token = new Token();
+    const token = new RequestToken();
     this.datesLoad.value = token;
     const loader = LoaderSingleton.getInstance().show('Scaricamento dei dati in corso');
     const reply = await this.live(
@@ -720,7 +712,7 @@ export class ExamDates extends Screen {
   // Doctors
 
   async loadDoctorsList(): Promise<void> {
-    const token = new Token();
+    const token = new RequestToken();
     this.doctorsLoad.value = token;
     const reply = await this.live(
       NetDoctors.RequestExamDoctorsByWards(this.idRichiesta, this.firstIcd9, this.repartiSelected),

@@ -4,6 +4,7 @@ import {
   DisposableStore,
   listen,
   MutableDisposable,
+  RequestToken,
   timeout,
   toDisposable,
   type Disposable,
@@ -60,14 +61,6 @@ const CONTROL_VISIT =
 const escapeHtml = (s: string) =>
   s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
-/** The request token of one list: a reply counts only while its token is the list's latest. */
-class Token implements Disposable {
-  live = true;
-  dispose(): void {
-    this.live = false;
-  }
-}
-
 /** The home screen: sites, the exam and doctor lists, and the start of a search. */
 export class Homepage extends Screen {
   private repartiSelected: string[] = [];
@@ -78,7 +71,7 @@ export class Homepage extends Screen {
   private choosing = false;
 
   private readonly lists: Record<ListKind, SearchList<ExamItem | DoctorItem>>;
-  private readonly tokens: Record<ListKind, MutableDisposable<Token>>;
+  private readonly tokens: Record<ListKind, MutableDisposable<RequestToken>>;
   private readonly tapsLive: Record<ListKind, MutableDisposable<Disposable>>;
   private readonly tapsOn: Record<ListKind, boolean> = { exams: false, doctors: false };
   private readonly indexLive: Record<ListKind, MutableDisposable<Disposable>>;
@@ -102,8 +95,8 @@ export class Homepage extends Screen {
       doctors: new SearchList<ExamItem | DoctorItem>('doctor-list', (d) => renderDoctor(d as DoctorItem)),
     };
     this.tokens = {
-      exams: this.own(new MutableDisposable<Token>()),
-      doctors: this.own(new MutableDisposable<Token>()),
+      exams: this.own(new MutableDisposable<RequestToken>()),
+      doctors: this.own(new MutableDisposable<RequestToken>()),
     };
     this.tapsLive = {
       exams: this.own(new MutableDisposable<Disposable>()),
@@ -347,7 +340,7 @@ export class Homepage extends Screen {
 
   private async loadList(kind: ListKind): Promise<void> {
     const list = this.lists[kind];
-    const token = new Token();
+    const token = new RequestToken();
     this.tokens[kind].value = token;
     this.tapsLive[kind].clear();
     this.tapsOn[kind] = false;
