@@ -12,18 +12,11 @@ import { ErrorManager } from '../core/overlays/errorManager';
 import { LoaderSingleton } from '../core/overlays/loader';
 import { Screen } from '../core/screen';
 import { screens } from '../core/screens';
+import { hasTicket } from '../booking/types';
 import { globals } from '../core/settings';
 import { billingDataMissing } from './detailShared';
 import { TICKET_TITLE } from './ticketParts';
-import {
-  askBillingData,
-  flag,
-  isTicket,
-  openInvoiceData,
-  openOutcome,
-  openPayment,
-  type HandOver,
-} from './ticketFlow';
+import { askBillingData, flag, openInvoiceData, openOutcome, openPayment, type HandOver } from './ticketFlow';
 import { bookedDateTime, callTimeOf, dayMonthYear, longDate, requestDateTime } from './ticketTimes';
 import hospitalLogo from '../images/hospital-logo.svg';
 
@@ -104,7 +97,7 @@ export class ConfirmTicket extends Screen {
     );
     if (alreadyConfirmed === true) {
       const t = dataForReservationConfirmed?.ticket;
-      if (isTicket(t)) this.drawTicket(t.orario, t.etichetta);
+      if (hasTicket(t)) this.drawTicket(t.orario, t.etichetta);
       else this.drawRefusal();
       LoaderSingleton.getInstance().hide();
     } else void this.getTicket();

@@ -2,7 +2,7 @@
  * Where a confirmed private booking goes after the ticket screens: the outcome screen, the payment,
  * or the billing form first. The hand-over record is passed on by reference, whole.
  */
-import type { DataForReservationConfirmed, Ticket } from '../booking/types';
+import type { DataForReservationConfirmed } from '../booking/types';
 import { Confirm } from '../core/confirm';
 import { screens } from '../core/screens';
 
@@ -16,13 +16,6 @@ export interface PaymentTarget {
 
 /** The exam code of the swab test, which never offers a ticket and asks billing data without a dialog. */
 export const SWAB_TEST = '2581';
-
-/** A ticket is a record with a call time; an empty text, an empty list or null is none. */
-export function isTicket(value: unknown): value is Ticket {
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
-  const orario = (value as { orario?: unknown }).orario;
-  return typeof orario === 'string' && orario.trim() !== '';
-}
 
 /** Server flags are texts ("True", "1"); a true boolean or a number reads the same. */
 export const flag = (v: unknown): string =>
