@@ -36,7 +36,13 @@ describe('tele-visit reports', () => {
     expect(sent.body.data).toEqual({ success: true, phone: '347 *** **67', id, error: '' });
     const pin = lastSms(s);
     expect(s.app.orvento.repo.outbox(1)[0]!.channel).toBe('sms');
-    expect(JSON.stringify(s.app.orvento.db.prepare('SELECT * FROM reports').all())).not.toContain(pin);
+    // Nowhere in the database, the sent SMS included: only its hash is kept.
+    const db = s.app.orvento.db;
+    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as {
+      name: string;
+    }[];
+    for (const { name } of tables)
+      expect(JSON.stringify(db.prepare(`SELECT * FROM "${name}"`).all()), name).not.toContain(pin);
     expect((await s.call('getVideoFile', { id, pin })).body.data).toEqual({ success: true, error: '' });
     const pdf = await download(s, id, pin);
     expect(pdf.headers['content-type']).toBe('application/pdf');

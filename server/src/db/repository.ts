@@ -50,8 +50,11 @@ type Params = unknown[] | Record<string, unknown>;
  * Data access. Every statement is prepared once and run with bound parameters only; families add
  * their queries through `one`, `all` and `run` so they share the cache.
  */
+const OUTBOX_KEPT = 500;
+
 export class Repository {
   private readonly cache = new Map<string, Database.Statement>();
+  private readonly sent: OutboxRow[] = [];
 
   constructor(
     readonly db: Database.Database,
@@ -131,6 +134,10 @@ export class Repository {
 
   // Outbox
 
+  /**
+   * Stands in for the mail and SMS gateways. Messages carry live PINs and activation links, so they
+   * are kept in memory only, the latest few hundred, and never reach the database file.
+   */
   send(
     channel: 'email' | 'sms',
     recipient: string,
@@ -138,13 +145,13 @@ export class Repository {
     body: string,
     link: string | null = null,
   ): void {
-    this.run(
-      'INSERT INTO outbox (created_at, channel, recipient, subject, body, link) VALUES (?, ?, ?, ?, ?, ?)',
-      [this.nowText(), channel, recipient, subject, body, link],
-    );
+    const id = (this.sent.at(-1)?.id ?? 0) + 1;
+    this.sent.push({ id, created_at: this.nowText(), channel, recipient, subject, body, link });
+    if (this.sent.length > OUTBOX_KEPT) this.sent.splice(0, this.sent.length - OUTBOX_KEPT);
   }
 
+  /** The messages sent, newest first. */
   outbox(limit = 200): OutboxRow[] {
-    return this.all<OutboxRow>('SELECT * FROM outbox ORDER BY id DESC LIMIT ?', [limit]);
+    return this.sent.slice(-limit).reverse();
   }
 }

@@ -1,4 +1,4 @@
-/** Tables every family relies on: devices, patients and the outbox. */
+/** Tables every family relies on: devices and patients. */
 export const CORE_DDL = `
 CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 
@@ -42,13 +42,6 @@ CREATE TABLE IF NOT EXISTS device_patients (
   PRIMARY KEY (device_uuid, patient_id)
 );
 
-CREATE TABLE IF NOT EXISTS outbox (
-  id INTEGER PRIMARY KEY,
-  created_at TEXT NOT NULL,
-  channel TEXT NOT NULL CHECK (channel IN ('email', 'sms')),
-  recipient TEXT NOT NULL,
-  subject TEXT NOT NULL,
-  body TEXT NOT NULL,
-  link TEXT
-);
+-- Sent messages live in memory (Repository.send); a file from before keeps none of them.
+DROP TABLE IF EXISTS outbox;
 `;
