@@ -7,7 +7,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, openPhone, startServer, type Phone, type RunningServer } from './harness';
-import { newPhoneContext, topScreen } from './flows';
+import { bookSlot, newPhoneContext, topScreen, type ShownSlot, type SlotPick } from './flows';
 
 let server: RunningServer;
 let browser: Browser;
@@ -118,8 +118,14 @@ const focused = (page: Page) =>
     document.activeElement === document.body ? '' : (document.activeElement?.className ?? ''),
   );
 
-/** From the home screen to the first free private slot of an exam, then through sign-in to the review. */
-async function bookPrivate(page: Page, exam: string, user: string | null, day = 0): Promise<void> {
+/** From the home screen to a free private slot of an exam (`pick`), then through sign-in to the review. */
+async function bookPrivate(
+  page: Page,
+  exam: string,
+  user: string | null,
+  day = 0,
+  pick: SlotPick = 'first',
+): Promise<ShownSlot> {
   await page.getByText('Prenota esame/visita').click();
   await page.locator('.search-field input').fill(exam.split(' ').at(-1)!);
   const shown = page.locator('.exam-list .entry:visible');
@@ -147,13 +153,14 @@ async function bookPrivate(page: Page, exam: string, user: string | null, day = 
   await onScreen(page, 'exam-dates');
   await page.locator('.dates-column.private .date-entry').nth(day).click();
   await onScreen(page, 'exam-times');
-  await page.locator('.slot:not(.taken) .slot-book').first().click();
-  if (user === null) return;
+  const slot = await bookSlot(page, pick);
+  if (user === null) return slot;
   await onScreen(page, 'login');
   await page.locator('.login .first-access .already').click();
   await page.locator('.first-form input[name=l_cf]').fill(user);
   await page.locator('.first-form input[name=l_password]').fill(PASSWORD);
   await page.locator('.first-form button[type=submit]').click();
+  return slot;
 }
 
 async function openApp(): Promise<Phone> {
@@ -311,7 +318,9 @@ describe('ticket, payment and billing', () => {
   it('the ticket chooser, the ticket and the connection error on its request', async () => {
     const phone = await openApp();
     const { page } = phone;
-    await bookPrivate(page, 'Visita cardiologica', 'mrossi', 0);
+    // A slot with a later free one at its site, for the second booking below; if this day has none,
+    // one past the next two days, where the other ticket journeys book expecting no ticket held.
+    const booked = await bookPrivate(page, 'Visita cardiologica', 'mrossi', 0, { pairable: true, spare: 2 });
     await confirmBooking(page);
     await onScreen(page, 'choose-ticket');
     await check(page, 'ticket chooser');
@@ -329,7 +338,7 @@ describe('ticket, payment and billing', () => {
     await onScreen(page, 'reservation-confirmed');
     await topScreen(page).getByRole('button', { name: 'Torna alla home' }).click();
     await onScreen(page, 'homepage');
-    await bookPrivate(page, 'Visita cardiologica', null, 0);
+    await bookPrivate(page, 'Visita cardiologica', null, 0, { after: booked });
     await confirmBooking(page);
     await onScreen(page, 'confirm-ticket');
     await loaderGone(page);

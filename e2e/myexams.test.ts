@@ -188,9 +188,21 @@ describe('moving a booking', () => {
     const dates = visibleScreen(page, 'exam-dates');
     await dates.locator('.date-entry').first().waitFor();
     await shots(page, 'myexams-move-dates');
-    await dates.locator('.date-entry').nth(1).click();
+    // A day other than the booking's own, so that the new date shows on the list; its first free time.
+    const days = await dates
+      .locator('.date-entry')
+      .evaluateAll((entries) =>
+        entries.map((e) =>
+          ['.date-dayname', '.date-daynum', '.date-month']
+            .map((c) => e.querySelector(c)?.textContent ?? '')
+            .join(' '),
+        ),
+      );
+    const other = days.findIndex((d) => d !== oldWhen);
+    expect(other, `a date other than ${oldWhen} among ${days.join(', ')}`).toBeGreaterThanOrEqual(0);
+    await dates.locator('.date-entry').nth(other).click();
     const times = visibleScreen(page, 'exam-times');
-    await times.locator('.slot-book:not([disabled])').first().click();
+    await times.locator('.slot:not(.taken) .slot-book').first().click();
     const review = visibleScreen(page, 'reservation-review');
     await review.getByRole('button', { name: 'Concludi prenotazione' }).click();
     const confirmed = visibleScreen(page, 'reservation-confirmed');

@@ -6,7 +6,7 @@
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, openPhone, shot, startServer, type Phone, type RunningServer } from './harness';
-import { newPhoneContext, topScreen } from './flows';
+import { bookSlot, newPhoneContext, topScreen, type ShownSlot, type SlotPick } from './flows';
 
 let server: RunningServer;
 let browser: Browser;
@@ -68,8 +68,14 @@ async function openApp(): Promise<Phone> {
   return phone;
 }
 
-/** From the home screen to the first free private slot of an exam, then through sign-in to the review. */
-async function bookPrivate(page: Page, exam: string, user: string | null, day = 0): Promise<void> {
+/** From the home screen to a free private slot of an exam (`pick`), then through sign-in to the review. */
+async function bookPrivate(
+  page: Page,
+  exam: string,
+  user: string | null,
+  day = 0,
+  pick: SlotPick = 'first',
+): Promise<ShownSlot> {
   await page.getByText('Prenota esame/visita').click();
   await page.locator('.search-field input').fill(exam.split(' ').at(-1)!);
   // The list filters as the patient types: tap once it shows only what was typed.
@@ -99,13 +105,14 @@ async function bookPrivate(page: Page, exam: string, user: string | null, day = 
   await onScreen(page, 'exam-dates');
   await page.locator('.dates-column.private .date-entry').nth(day).click();
   await onScreen(page, 'exam-times');
-  await page.locator('.slot:not(.taken) .slot-book').first().click();
-  if (user === null) return;
+  const slot = await bookSlot(page, pick);
+  if (user === null) return slot;
   await onScreen(page, 'login');
   await page.locator('.login .first-access .already').click();
   await page.locator('.first-form input[name=l_cf]').fill(user);
   await page.locator('.first-form input[name=l_password]').fill(PASSWORD);
   await page.locator('.first-form button[type=submit]').click();
+  return slot;
 }
 
 async function confirmBooking(page: Page): Promise<void> {
@@ -136,7 +143,9 @@ describe('acceptance ticket', () => {
   it('a private booking reserves a ticket and ends on the outcome screen, which receives it', async () => {
     const phone = await openApp();
     const { page } = phone;
-    await bookPrivate(page, 'Visita cardiologica', 'mrossi');
+    // A slot with a later free one at its site, for the second booking below; if this day has none,
+    // one past the next three days, where the other ticket journeys book expecting no ticket held.
+    const booked = await bookPrivate(page, 'Visita cardiologica', 'mrossi', 0, { pairable: true, spare: 3 });
     await confirmBooking(page);
 
     await onScreen(page, 'choose-ticket');
@@ -194,7 +203,7 @@ describe('acceptance ticket', () => {
     // A later booking of the same day at the same site comes with that ticket: it is shown at once.
     await topScreen(page).getByRole('button', { name: 'Torna alla home' }).click();
     await onScreen(page, 'homepage');
-    await bookPrivate(page, 'Visita cardiologica', null);
+    await bookPrivate(page, 'Visita cardiologica', null, 0, { after: booked });
     await confirmBooking(page);
     await onScreen(page, 'confirm-ticket');
     expect(await page.locator('.confirm-ticket .ticket-heading').textContent()).toBe(
