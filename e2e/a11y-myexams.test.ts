@@ -3,11 +3,27 @@
  * form: axe-core on every screen, dialog and panel the patient meets on the way, and the focus of the
  * dialogs going in and coming back.
  */
-import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openPhone, startServer, type Phone, type RunningServer } from './harness';
-import { bookSlot, newPhoneContext, topScreen, type ShownSlot, type SlotPick } from './flows';
+import { launchBrowser, startServer, type Phone, type RunningServer } from './harness';
+import { axeCheck, focusWithin } from './axe';
+import { fault, lastPin } from './devApi';
+import {
+  acceptPending,
+  bookPrivate,
+  chooseBillingTown,
+  confirmBooking,
+  idle,
+  newPhoneContext,
+  onScreen,
+  listFromMenu,
+  openRow,
+  openHome,
+  refuseTickets,
+  signedIn as signedInAt,
+  tapWelcome,
+  topScreen,
+} from './flows';
 
 let server: RunningServer;
 let browser: Browser;
@@ -22,8 +38,6 @@ afterAll(async () => {
   await server?.stop();
 });
 
-const PASSWORD = 'Marendia2024';
-
 const phoneContext = (): Promise<BrowserContext> => newPhoneContext(browser);
 
 /** Every state checked, with what axe found serious or critical in it. */
@@ -34,83 +48,10 @@ const found: { state: string; problems: string[] }[] = [];
  * server's, not the app's, so the frame's content is left out.
  */
 async function check(page: Page, state: string): Promise<void> {
-  // Fades end before the colours are measured.
-  await page.waitForTimeout(150);
-  const result = await new AxeBuilder({ page }).exclude('.inapp-frame').analyze();
-  const problems = result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .flatMap((v) =>
-      v.nodes.map((n) => `${v.id} (${v.impact}): ${n.target.join(' ')} ${n.failureSummary ?? ''}`),
-    );
-  found.push({ state, problems });
-  expect.soft(problems, state).toEqual([]);
+  found.push({ state, problems: await axeCheck(page, state, { exclude: ['.inapp-frame'] }) });
 }
 
-const visibleScreen = (page: Page, cls: string) => page.locator(`.screen.${cls}:not([hidden])`);
-const loaderGone = (page: Page) => page.locator('.loader').waitFor({ state: 'detached' });
-
-async function onScreen(page: Page, cls: string): Promise<void> {
-  await page.waitForFunction(
-    (c) =>
-      [...document.querySelectorAll('#app > .screen')]
-        .filter((s) => !(s as HTMLElement).hidden)
-        .at(-1)
-        ?.classList.contains(c),
-    cls,
-    { timeout: 15_000 },
-  );
-}
-
-async function dismissMessages(page: Page): Promise<void> {
-  for (let i = 0; i < 5 && (await page.locator('.message-bar').count()) > 0; i++) {
-    await page.locator('.message-bar').click();
-    await page.waitForTimeout(250);
-  }
-}
-
-/** A phone past its first run, with the patient signed in on the home screen. */
-async function signedIn(username = 'mrossi'): Promise<Phone> {
-  const phone = await openPhone(browser, server.url, await phoneContext());
-  const { page } = phone;
-  await page.waitForFunction(() => localStorage.getItem('app') !== null);
-  await page.evaluate(() => {
-    const app = JSON.parse(localStorage.getItem('app')!) as object;
-    localStorage.setItem('app', JSON.stringify({ ...app, intro: 0 }));
-  });
-  await page.reload();
-  await page.locator('.header-login').click();
-  await page.locator('.link-button.already').click();
-  await page.locator('input[name=l_cf]:visible').fill(username);
-  await page.locator('input[name=l_password]:visible').fill(PASSWORD);
-  await page.locator('button[type=submit]:visible').click();
-  await page.locator('.header-user').waitFor();
-  await dismissMessages(page);
-  return phone;
-}
-
-async function openFromMenu(page: Page, entry: string): Promise<void> {
-  await page.locator('.screen:not([hidden]) .header-user').click();
-  await page.locator('.side-menu-entry', { hasText: entry }).click();
-  await loaderGone(page);
-}
-
-async function fault(action: string, mode: 'close' | 'notjson'): Promise<void> {
-  const res = await fetch(`${server.url}dev/faults`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ action, mode, count: 1 }),
-  });
-  expect(res.ok).toBe(true);
-}
-
-async function lastPin(): Promise<string> {
-  const res = await fetch(`${server.url}dev/outbox?format=json`);
-  const rows = (await res.json()) as { channel: string; body: string }[];
-  const sms = rows.find((r) => r.channel === 'sms' && /PIN/.test(r.body));
-  const pin = /(\d{4,})/.exec(sms?.body ?? '')?.[1];
-  if (!pin) throw new Error('no PIN in the outbox');
-  return pin;
-}
+const signedIn = (username?: string): Promise<Phone> => signedInAt(browser, server.url, username);
 
 /** The element that has the focus, as its class list (empty for the page itself). */
 const focused = (page: Page) =>
@@ -118,67 +59,11 @@ const focused = (page: Page) =>
     document.activeElement === document.body ? '' : (document.activeElement?.className ?? ''),
   );
 
-/** From the home screen to a free private slot of an exam (`pick`), then through sign-in to the review. */
-async function bookPrivate(
-  page: Page,
-  exam: string,
-  user: string | null,
-  day = 0,
-  pick: SlotPick = 'first',
-): Promise<ShownSlot> {
-  await page.getByText('Prenota esame/visita').click();
-  await page.locator('.search-field input').fill(exam.split(' ').at(-1)!);
-  const shown = page.locator('.exam-list .entry:visible');
-  await expect
-    .poll(async () => {
-      const texts = await shown.allTextContents();
-      return texts.length > 0 && texts.every((t) => t.includes(exam));
-    })
-    .toBe(true);
-  const first = page.locator('.dialog-button', { hasText: 'Primo Esame/Visita' });
-  await expect
-    .poll(
-      async () => {
-        if (await first.isVisible()) return true;
-        await shown.filter({ hasText: exam }).first().click();
-        return first.waitFor({ timeout: 1000 }).then(
-          () => true,
-          () => false,
-        );
-      },
-      { timeout: 10_000 },
-    )
-    .toBe(true);
-  await first.click();
-  await onScreen(page, 'exam-dates');
-  await page.locator('.dates-column.private .date-entry').nth(day).click();
-  await onScreen(page, 'exam-times');
-  const slot = await bookSlot(page, pick);
-  if (user === null) return slot;
-  await onScreen(page, 'login');
-  await page.locator('.login .first-access .already').click();
-  await page.locator('.first-form input[name=l_cf]').fill(user);
-  await page.locator('.first-form input[name=l_password]').fill(PASSWORD);
-  await page.locator('.first-form button[type=submit]').click();
-  return slot;
-}
-
-async function openApp(): Promise<Phone> {
-  const phone = await openPhone(browser, server.url, await phoneContext());
-  const { page } = phone;
-  await onScreen(page, 'homepage');
-  await page.locator('.intro').waitFor();
-  await page.evaluate(() => document.querySelectorAll('.intro').forEach((x) => x.remove()));
-  await page.locator('.message-bar').click();
-  await page.locator('.message-bar').waitFor({ state: 'detached' });
+/** A fresh phone (in `context` if given) on the home screen, its welcome message tapped away. */
+async function openApp(context?: BrowserContext): Promise<Phone> {
+  const phone = await openHome(browser, server.url, context);
+  await tapWelcome(phone.page);
   return phone;
-}
-
-async function confirmBooking(page: Page): Promise<void> {
-  await onScreen(page, 'reservation-review');
-  const send = page.getByRole('button', { name: 'Concludi prenotazione' });
-  await expect.poll(() => send.isEnabled()).toBe(true);
-  await send.click();
 }
 
 describe('exam lists and detail', () => {
@@ -186,25 +71,18 @@ describe('exam lists and detail', () => {
     const phone = await signedIn();
     const { page } = phone;
 
-    await openFromMenu(page, 'Prenotati');
-    const list = visibleScreen(page, 'todo-exams');
-    await list.waitFor();
+    const list = await listFromMenu(page, 'Prenotati', 'todo-exams');
     await check(page, 'booked list');
 
-    await list
-      .locator('.exam-row.tappable', { has: page.locator('.row-ticket') })
-      .first()
-      .click();
-    const detail = visibleScreen(page, 'exam-detail');
-    await detail.waitFor();
-    await loaderGone(page);
+    const detail = await openRow(
+      page,
+      list.locator('.exam-row.tappable', { has: page.locator('.row-ticket') }).first(),
+    );
     await check(page, 'detail with a ticket');
     await detail.locator('.topbar-logo').click();
     await list.waitFor();
 
-    await list.locator('.exam-row.tappable', { hasText: 'Elettrocardiogramma' }).click();
-    await detail.waitFor();
-    await loaderGone(page);
+    await openRow(page, list.locator('.exam-row.tappable', { hasText: 'Elettrocardiogramma' }));
     await check(page, 'SSN detail');
 
     // The cancel dialog takes the focus and gives it back to the button that opened it.
@@ -212,14 +90,14 @@ describe('exam lists and detail', () => {
     await cancel.focus();
     await cancel.click();
     await page.locator('.dialog').waitFor();
-    expect(await page.evaluate(() => !!document.activeElement?.closest('.dialog'))).toBe(true);
+    expect(await focusWithin(page, '.dialog')).toBe(true);
     await check(page, 'cancel dialog');
     await page.locator('.dialog-button', { hasText: 'Annulla' }).click();
     await page.locator('.dialog').waitFor({ state: 'detached' });
     expect(await focused(page)).toContain('danger');
 
     // A lost reply: the connection-error screen over the detail.
-    await fault('DelReservation', 'notjson');
+    await fault(server, 'DelReservation', 'notjson');
     await cancel.click();
     await page.locator('.dialog-button', { hasText: 'Conferma' }).click();
     await page.locator('.conn-error').waitFor();
@@ -231,13 +109,9 @@ describe('exam lists and detail', () => {
     await list.waitFor();
     await list.locator('.topbar-logo').click();
 
-    await openFromMenu(page, 'Fatti');
-    const done = visibleScreen(page, 'done-exams');
-    await done.waitFor();
+    const done = await listFromMenu(page, 'Fatti', 'done-exams');
     await check(page, 'past list');
-    await done.locator('.exam-row.tappable').first().click();
-    await visibleScreen(page, 'exam-detail').waitFor();
-    await loaderGone(page);
+    await openRow(page, done.locator('.exam-row.tappable').first());
     await check(page, 'past detail');
     await phone.context.close();
   });
@@ -250,9 +124,7 @@ describe('exam lists and detail', () => {
       ['Fatti', 'done-exams'],
       ['Referti Televisite', 'referti-exams'],
     ] as const) {
-      await openFromMenu(page, entry);
-      const list = visibleScreen(page, cls);
-      await list.waitFor();
+      const list = await listFromMenu(page, entry, cls);
       await check(page, `${entry} of a second patient`);
       await list.locator('.topbar-logo').click();
       await list.waitFor({ state: 'hidden' });
@@ -263,13 +135,9 @@ describe('exam lists and detail', () => {
   it('the reports, the PIN dialog and its error dialog', async () => {
     const phone = await signedIn();
     const { page } = phone;
-    await openFromMenu(page, 'Referti Televisite');
-    const list = visibleScreen(page, 'referti-exams');
-    await list.waitFor();
+    const list = await listFromMenu(page, 'Referti Televisite', 'referti-exams');
     await check(page, 'report list');
-    await list.locator('.exam-row.tappable').first().click();
-    const detail = visibleScreen(page, 'referti-detail');
-    await detail.waitFor();
+    const detail = await openRow(page, list.locator('.exam-row.tappable').first(), 'referti-detail');
     await check(page, 'report detail');
 
     const download = detail.getByRole('button', { name: 'SCARICA REFERTO VISITA' });
@@ -277,29 +145,29 @@ describe('exam lists and detail', () => {
     await download.click();
     const dialog = page.locator('.pin-layer');
     await dialog.waitFor();
-    await loaderGone(page);
+    await idle(page);
     expect(await focused(page)).toContain('pin-input');
     await check(page, 'PIN dialog');
     // Tab stays inside the dialog: from its last button round to the PIN field.
     await dialog.getByRole('button', { name: 'REINVIA PIN' }).focus();
     await page.keyboard.press('Tab');
     expect(await focused(page)).toContain('pin-input');
-    const pin = await lastPin();
+    const pin = await lastPin(server);
     await dialog.locator('.pin-input').fill(pin === '000000' ? '111111' : '000000');
     await dialog.getByRole('button', { name: 'CONFERMA CODICE INSERITO' }).click();
     await dialog.locator('.pin-error').waitFor();
-    await loaderGone(page);
+    await idle(page);
     await check(page, 'PIN dialog with a wrong PIN');
 
     // The error dialog over the PIN dialog takes the focus, and a tap gives it back to the PIN.
     for (let i = 0; i < 6 && (await page.locator('.error-layer').count()) === 0; i++) {
-      await loaderGone(page);
+      await idle(page);
       await dialog.getByRole('button', { name: 'REINVIA PIN' }).click();
-      await loaderGone(page);
+      await idle(page);
     }
     const error = page.locator('.error-layer');
     await error.waitFor();
-    expect(await page.evaluate(() => !!document.activeElement?.closest('.error-layer'))).toBe(true);
+    expect(await focusWithin(page, '.error-layer')).toBe(true);
     await check(page, 'report error dialog');
     await error.click();
     await error.waitFor({ state: 'detached' });
@@ -324,13 +192,13 @@ describe('ticket, payment and billing', () => {
     await confirmBooking(page);
     await onScreen(page, 'choose-ticket');
     await check(page, 'ticket chooser');
-    await fault('sendRichiestaAppuntamento', 'notjson');
+    await fault(server, 'sendRichiestaAppuntamento', 'notjson');
     await page.getByRole('button', { name: 'Richiedi biglietto', exact: true }).click();
     await page.locator('.conn-error').waitFor();
     await check(page, 'connection error over the ticket');
     await page.locator('.conn-error .reload').click();
     await page.locator('.confirm-ticket .ticket-box-label').waitFor();
-    await loaderGone(page);
+    await idle(page);
     await check(page, 'ticket');
 
     // A second booking of the same day at the same site shows the ticket it already holds.
@@ -341,33 +209,21 @@ describe('ticket, payment and billing', () => {
     await bookPrivate(page, 'Visita cardiologica', null, 0, { after: booked });
     await confirmBooking(page);
     await onScreen(page, 'confirm-ticket');
-    await loaderGone(page);
+    await idle(page);
     await check(page, 'ticket already held');
     await phone.context.close();
   });
 
   it('the refused ticket', async () => {
     const context = await phoneContext();
-    await context.route('**/orvento/r', async (route) => {
-      const body = new URLSearchParams(route.request().postData() ?? '');
-      if (body.get('action') !== 'sendRichiestaAppuntamento') return route.continue();
-      await route.fulfill({
-        contentType: 'application/json',
-        body: JSON.stringify({ data: '', messages: [] }),
-      });
-    });
-    const phone = await openPhone(browser, server.url, context);
-    const { page } = phone;
-    await onScreen(page, 'homepage');
-    await page.locator('.intro').waitFor();
-    await page.evaluate(() => document.querySelectorAll('.intro').forEach((x) => x.remove()));
-    await page.locator('.message-bar').click();
+    await refuseTickets(context);
+    const { page } = await openApp(context);
     await bookPrivate(page, 'Visita cardiologica', 'mrossi', 1);
     await confirmBooking(page);
     await onScreen(page, 'choose-ticket');
     await page.getByRole('button', { name: 'Richiedi biglietto', exact: true }).click();
     await page.locator('.confirm-ticket .ticket-box.is-refused').waitFor();
-    await loaderGone(page);
+    await idle(page);
     await check(page, 'refused ticket');
     await context.close();
   });
@@ -375,13 +231,11 @@ describe('ticket, payment and billing', () => {
   it('the payment window from the detail', async () => {
     const phone = await signedIn();
     const { page } = phone;
-    await openFromMenu(page, 'Prenotati');
-    const list = visibleScreen(page, 'todo-exams');
-    await list.waitFor();
-    await list.locator('.exam-row.tappable', { hasText: 'Visita cardiologica' }).first().click();
-    const detail = visibleScreen(page, 'exam-detail');
-    await detail.waitFor();
-    await loaderGone(page);
+    const list = await listFromMenu(page, 'Prenotati', 'todo-exams');
+    const detail = await openRow(
+      page,
+      list.locator('.exam-row.tappable', { hasText: 'Visita cardiologica' }).first(),
+    );
     await check(page, 'payable detail');
     await detail.getByRole('button', { name: 'Paga online' }).click();
     await page
@@ -399,41 +253,22 @@ describe('ticket, payment and billing', () => {
     const phone = await openApp();
     const { page } = phone;
     await bookPrivate(page, 'Teleconsulto dermatologico', 'gbianchi', 2);
-    for (const [cls, button] of [
-      ['accept-condition', /Accetta/],
-      ['confirm-dossier', /Conferma|Acconsento|Prosegui/],
-    ] as const) {
-      const here = await onScreen(page, cls).then(
-        () => true,
-        () => false,
-      );
-      if (!here) continue;
-      const checks = topScreen(page).locator('input[type=checkbox]');
-      for (let i = 0; i < (await checks.count()); i++) await checks.nth(i).check();
-      await topScreen(page).getByRole('button', { name: button }).first().click();
-    }
+    await acceptPending(page);
     await confirmBooking(page);
     const dialog = page.locator('.dialog');
     await dialog.waitFor();
-    expect(await page.evaluate(() => !!document.activeElement?.closest('.dialog'))).toBe(true);
+    expect(await focusWithin(page, '.dialog')).toBe(true);
     await check(page, 'billing question');
     await dialog.getByRole('button', { name: 'Aggiungi dati di fatturazione' }).click();
 
     await onScreen(page, 'invoice-data');
     const form = topScreen(page);
-    await loaderGone(page);
+    await idle(page);
     await check(page, 'billing form');
     await form.getByRole('button', { name: 'Modifica' }).click();
     await form.locator('.field-error').first().waitFor();
     await check(page, 'billing form with errors');
-    await form.locator('select[name=regione_residenza]').selectOption('030');
-    await expect
-      .poll(() => form.locator('select[name=provincia_residenza] option').count())
-      .toBeGreaterThan(1);
-    await form.locator('select[name=provincia_residenza]').selectOption('MB');
-    await expect.poll(() => form.locator('select[name=comune_residenza] option').count()).toBeGreaterThan(1);
-    const town = await form.locator('select[name=comune_residenza] option').nth(1).getAttribute('value');
-    await form.locator('select[name=comune_residenza]').selectOption(town!);
+    await chooseBillingTown(form);
     await form.locator('input[name=indirizzo]').fill('Via Roma');
     await form.locator('input[name=civico]').fill('1');
     await form.locator('input[name=cap]').fill('20900');

@@ -1,7 +1,13 @@
 /**
- * Steps the browser journeys share: a fresh phone context and the screen on top of the app.
+ * Steps the browser journeys share: the phone, the screens, start-up and sign-in, the menu, the booking
+ * chain and the screenshots at two sizes.
  */
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { openPhone, shot, type Phone } from './harness';
+
+/** The demo patients' password at the stand-in server. */
+export const PASSWORD = 'Marendia2024';
 
 /** A new phone context (390×844 unless told, touch, Italian, Rome time, reduced motion). */
 export const newPhoneContext = (
@@ -20,6 +26,263 @@ export const newPhoneContext = (
 
 /** The screen on top of the app. */
 export const topScreen = (page: Page) => page.locator('#app > .screen:not([hidden])').last();
+
+/** The shown screens of a kind (a screen below the top one is shown too). */
+export const visibleScreen = (page: Page, cls: string) => page.locator(`.screen.${cls}:not([hidden])`);
+
+/**
+ * A wait for the screen on top to have a class (or one of several). With `failShot`, a screenshot
+ * `<failShot>-failed-waiting-<class>` shows what was on top instead when the wait gives up.
+ */
+export const screenWaiter =
+  (failShot?: string) =>
+  async (page: Page, cls: string | readonly string[], timeout = 15_000): Promise<void> => {
+    const classes = typeof cls === 'string' ? [cls] : [...cls];
+    await page
+      .waitForFunction(
+        (cs) => {
+          const top = [...document.querySelectorAll('#app > .screen')]
+            .filter((s) => !(s as HTMLElement).hidden)
+            .at(-1);
+          return !!top && cs.some((c) => top.classList.contains(c));
+        },
+        classes,
+        { timeout },
+      )
+      .catch(async (e: unknown) => {
+        if (failShot) await shot(page, `${failShot}-failed-waiting-${classes.join('-')}`);
+        throw e;
+      });
+  };
+
+export const onScreen = screenWaiter();
+
+/** The loader is gone. */
+export const idle = (page: Page, timeout = 15_000) =>
+  page.locator('.loader').waitFor({ state: 'detached', timeout });
+
+/** Taps the message bar until no message is left (a few at the most). */
+export async function dismissMessages(page: Page, tries = 6): Promise<void> {
+  for (let i = 0; i < tries && (await page.locator('.message-bar').count()) > 0; i++) {
+    await page.locator('.message-bar').click();
+    await page.waitForTimeout(250);
+  }
+}
+
+/** The screenshot at the journey's size, then again on a small phone (name-360); with `toEnd`, a
+ * page longer than the small phone is looked at down to its end too (name-360-end). */
+export async function shots(page: Page, name: string, { toEnd = false } = {}): Promise<void> {
+  await shot(page, name);
+  const size = page.viewportSize()!;
+  await page.setViewportSize({ width: 360, height: 640 });
+  await page.waitForTimeout(200);
+  await shot(page, `${name}-360`);
+  const pageEl = topScreen(page).locator('.page').first();
+  if (
+    toEnd &&
+    (await pageEl.count()) > 0 &&
+    (await pageEl.evaluate((e) => e.scrollHeight > e.clientHeight))
+  ) {
+    await pageEl.evaluate((e) => (e.scrollTop = e.scrollHeight));
+    await shot(page, `${name}-360-end`);
+    await pageEl.evaluate((e) => (e.scrollTop = 0));
+  }
+  await page.setViewportSize(size);
+  await page.waitForTimeout(200);
+}
+
+// Start-up and sign-in.
+
+/** Marks the phone as past its first run, introduction switched off, and starts the app again. */
+export async function introOff(page: Page): Promise<void> {
+  await page.waitForFunction(() => localStorage.getItem('app') !== null);
+  await page.evaluate(() => {
+    const app = JSON.parse(localStorage.getItem('app')!) as object;
+    localStorage.setItem('app', JSON.stringify({ ...app, intro: 0 }));
+  });
+  await page.reload();
+}
+
+/** A fresh phone on the home screen, the first-run introduction taken away: it has journeys of its own. */
+export async function openHome(browser: Browser, url: string, context?: BrowserContext): Promise<Phone> {
+  const phone = await openPhone(browser, url, context ?? (await newPhoneContext(browser)));
+  await onScreen(phone.page, 'homepage');
+  await phone.page.locator('.intro').waitFor();
+  await phone.page.evaluate(() => document.querySelectorAll('.intro').forEach((x) => x.remove()));
+  return phone;
+}
+
+/** Taps away the one message of a first run. */
+export async function tapWelcome(page: Page): Promise<void> {
+  await page.locator('.message-bar').click();
+  await page.locator('.message-bar').waitFor({ state: 'detached' });
+}
+
+/** Fills and sends a sign-in form (the first-access one unless told) with a patient's credentials. */
+export async function sendCredentials(
+  page: Page,
+  user: string,
+  password = PASSWORD,
+  form = '.first-form',
+): Promise<void> {
+  await page.locator(`${form} input[name=l_cf]`).fill(user);
+  await page.locator(`${form} input[name=l_password]`).fill(password);
+  await page.locator(`${form} button[type=submit]`).click();
+}
+
+/** On the sign-in screen with no patient remembered: "Sono già registrato", then the credentials. */
+export async function signInHere(page: Page, user: string, password = PASSWORD): Promise<void> {
+  await onScreen(page, 'login');
+  await page.locator('.login .first-access .already').click();
+  await sendCredentials(page, user, password);
+}
+
+/** The same from the top bar's "Login". */
+export async function signInFromTopBar(page: Page, user: string, password = PASSWORD): Promise<void> {
+  await page.locator('.topbar-account .header-login').click();
+  await signInHere(page, user, password);
+}
+
+/** A phone past its first run, with the patient signed in on the home screen. */
+export async function signedIn(browser: Browser, url: string, user = 'mrossi'): Promise<Phone> {
+  const phone = await openPhone(browser, url, await newPhoneContext(browser));
+  const { page } = phone;
+  await introOff(page);
+  await signInFromTopBar(page, user);
+  await page.locator('.header-user').waitFor();
+  await dismissMessages(page);
+  return phone;
+}
+
+// The menu and the exam lists.
+
+/** Opens a menu entry from the patient's block in the top bar; with `cls`, waits for that screen. */
+export async function openFromMenu(page: Page, entry: string, cls?: string): Promise<void> {
+  await page.locator('.screen:not([hidden]) .header-user').click();
+  await page.locator('.side-menu-entry', { hasText: entry }).click();
+  if (cls) await onScreen(page, cls);
+  await idle(page);
+}
+
+/** A list screen opened from the menu, once shown. */
+export async function listFromMenu(page: Page, entry: string, cls: string): Promise<Locator> {
+  await openFromMenu(page, entry);
+  const list = visibleScreen(page, cls);
+  await list.waitFor();
+  return list;
+}
+
+/** Taps a row and returns the detail it opens, once shown and loaded. */
+export async function openRow(page: Page, row: Locator, cls = 'exam-detail'): Promise<Locator> {
+  await row.click();
+  const detail = visibleScreen(page, cls);
+  await detail.waitFor();
+  await idle(page);
+  return detail;
+}
+
+// The booking chain.
+
+/**
+ * From the home screen's exam list to the first-visit choice: the list filters as the patient types, so
+ * the tap comes once it shows only the exam; the rows are redrawn while the list settles, so the patient
+ * taps until the visit-kind dialog answers.
+ */
+export async function chooseFirstVisit(page: Page, exam: string): Promise<void> {
+  await page.getByText('Prenota esame/visita').click();
+  await page.locator('.search-field input').fill(exam.split(' ').at(-1)!);
+  const shown = page.locator('.exam-list .entry:visible');
+  await expect
+    .poll(async () => {
+      const texts = await shown.allTextContents();
+      return texts.length > 0 && texts.every((t) => t.includes(exam));
+    })
+    .toBe(true);
+  const first = page.locator('.dialog-button', { hasText: 'Primo Esame/Visita' });
+  await expect
+    .poll(
+      async () => {
+        if (await first.isVisible()) return true;
+        await shown.filter({ hasText: exam }).first().click();
+        return first.waitFor({ timeout: 1000 }).then(
+          () => true,
+          () => false,
+        );
+      },
+      { timeout: 10_000 },
+    )
+    .toBe(true);
+  await first.click();
+}
+
+/**
+ * From the home screen to a free private slot of an exam (`pick`) on the `day`-th date, then through
+ * sign-in (unless `user` is null, the patient being signed in already) to the review.
+ */
+export async function bookPrivate(
+  page: Page,
+  exam: string,
+  user: string | null,
+  day = 0,
+  pick: SlotPick = 'first',
+): Promise<ShownSlot> {
+  await chooseFirstVisit(page, exam);
+  await onScreen(page, 'exam-dates');
+  await page.locator('.dates-column.private .date-entry').nth(day).click();
+  await onScreen(page, 'exam-times');
+  const slot = await bookSlot(page, pick);
+  if (user !== null) await signInHere(page, user);
+  return slot;
+}
+
+/** On the review, once loaded, taps "Concludi prenotazione" as soon as it can be tapped. */
+export async function confirmBooking(page: Page, { dismiss = false } = {}): Promise<void> {
+  await onScreen(page, 'reservation-review');
+  await idle(page);
+  if (dismiss) await dismissMessages(page);
+  const send = topScreen(page).getByRole('button', { name: 'Concludi prenotazione' });
+  await expect.poll(() => send.isEnabled()).toBe(true);
+  await send.click();
+}
+
+/** The terms and the dossier consent, for a patient who has yet to accept them: every box ticked. */
+export async function acceptPending(page: Page): Promise<void> {
+  for (const [cls, button] of [
+    ['accept-condition', /Accetta/],
+    ['confirm-dossier', /Conferma|Acconsento|Prosegui/],
+  ] as const) {
+    const here = await onScreen(page, cls).then(
+      () => true,
+      () => false,
+    );
+    if (!here) continue;
+    const checks = topScreen(page).locator('input[type=checkbox]');
+    for (let i = 0; i < (await checks.count()); i++) await checks.nth(i).check();
+    await topScreen(page).getByRole('button', { name: button }).first().click();
+  }
+}
+
+/** Every acceptance-ticket request of the context is answered with no ticket. */
+export const refuseTickets = (context: BrowserContext) =>
+  context.route('**/orvento/r', async (route) => {
+    const body = new URLSearchParams(route.request().postData() ?? '');
+    if (body.get('action') !== 'sendRichiestaAppuntamento') return route.continue();
+    await route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({ data: '', messages: [] }),
+    });
+  });
+
+/** On the billing form: a region, a province, then its first town once loaded; returns the town. */
+export async function chooseBillingTown(form: Locator): Promise<string> {
+  await form.locator('select[name=regione_residenza]').selectOption('030');
+  await expect.poll(() => form.locator('select[name=provincia_residenza] option').count()).toBeGreaterThan(1);
+  await form.locator('select[name=provincia_residenza]').selectOption('MB');
+  await expect.poll(() => form.locator('select[name=comune_residenza] option').count()).toBeGreaterThan(1);
+  const town = await form.locator('select[name=comune_residenza] option').nth(1).getAttribute('value');
+  await form.locator('select[name=comune_residenza]').selectOption(town!);
+  return town!;
+}
 
 /** A slot as the times screen shows it: the day line, the site and the time (HH:MM). */
 export interface ShownSlot {

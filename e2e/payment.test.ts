@@ -5,8 +5,22 @@
  */
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openPhone, shot, startServer, type Phone, type RunningServer } from './harness';
-import { bookSlot, newPhoneContext, topScreen, type ShownSlot, type SlotPick } from './flows';
+import { launchBrowser, shot, startServer, type Phone, type RunningServer } from './harness';
+import { fault } from './devApi';
+import {
+  acceptPending,
+  bookPrivate,
+  chooseBillingTown,
+  confirmBooking,
+  newPhoneContext,
+  onScreen,
+  openHome,
+  PASSWORD,
+  refuseTickets,
+  shots,
+  tapWelcome,
+  topScreen,
+} from './flows';
 
 let server: RunningServer;
 let browser: Browser;
@@ -21,105 +35,13 @@ afterAll(async () => {
   await server?.stop();
 });
 
-const PASSWORD = 'Marendia2024';
-
 const phoneContext = (): Promise<BrowserContext> => newPhoneContext(browser);
 
-/** The screenshot at the journey's size, then again on a small phone (360×640). */
-async function shots(page: Page, name: string): Promise<void> {
-  await shot(page, name);
-  const size = page.viewportSize()!;
-  await page.setViewportSize({ width: 360, height: 640 });
-  await page.waitForTimeout(200);
-  await shot(page, `${name}-360`);
-  // A page longer than the small phone is looked at down to its end too.
-  const pageEl = topScreen(page).locator('.page').first();
-  if ((await pageEl.count()) > 0 && (await pageEl.evaluate((e) => e.scrollHeight > e.clientHeight))) {
-    await pageEl.evaluate((e) => (e.scrollTop = e.scrollHeight));
-    await shot(page, `${name}-360-end`);
-    await pageEl.evaluate((e) => (e.scrollTop = 0));
-  }
-  await page.setViewportSize(size);
-  await page.waitForTimeout(200);
-}
-
-/** The screen on top has the given class. */
-async function onScreen(page: Page, cls: string): Promise<void> {
-  await page.waitForFunction(
-    (c) =>
-      [...document.querySelectorAll('#app > .screen')]
-        .filter((s) => !(s as HTMLElement).hidden)
-        .at(-1)
-        ?.classList.contains(c),
-    cls,
-    { timeout: 15_000 },
-  );
-}
-
-async function openApp(): Promise<Phone> {
-  const phone = await openPhone(browser, server.url, await phoneContext());
-  const { page } = phone;
-  await onScreen(page, 'homepage');
-  // The first-run introduction lies over the home screen: it has journeys of its own.
-  await page.locator('.intro').waitFor();
-  await page.evaluate(() => document.querySelectorAll('.intro').forEach((x) => x.remove()));
-  await page.locator('.message-bar').click();
-  await page.locator('.message-bar').waitFor({ state: 'detached' });
+/** A fresh phone (in `context` if given) on the home screen, its welcome message tapped away. */
+async function openApp(context?: BrowserContext): Promise<Phone> {
+  const phone = await openHome(browser, server.url, context);
+  await tapWelcome(phone.page);
   return phone;
-}
-
-/** From the home screen to a free private slot of an exam (`pick`), then through sign-in to the review. */
-async function bookPrivate(
-  page: Page,
-  exam: string,
-  user: string | null,
-  day = 0,
-  pick: SlotPick = 'first',
-): Promise<ShownSlot> {
-  await page.getByText('Prenota esame/visita').click();
-  await page.locator('.search-field input').fill(exam.split(' ').at(-1)!);
-  // The list filters as the patient types: tap once it shows only what was typed.
-  const shown = page.locator('.exam-list .entry:visible');
-  await expect
-    .poll(async () => {
-      const texts = await shown.allTextContents();
-      return texts.length > 0 && texts.every((t) => t.includes(exam));
-    })
-    .toBe(true);
-  // The rows are redrawn while the list settles: tap until the visit-kind dialog answers.
-  const first = page.locator('.dialog-button', { hasText: 'Primo Esame/Visita' });
-  await expect
-    .poll(
-      async () => {
-        if (await first.isVisible()) return true;
-        await shown.filter({ hasText: exam }).first().click();
-        return first.waitFor({ timeout: 1000 }).then(
-          () => true,
-          () => false,
-        );
-      },
-      { timeout: 10_000 },
-    )
-    .toBe(true);
-  await first.click();
-  await onScreen(page, 'exam-dates');
-  await page.locator('.dates-column.private .date-entry').nth(day).click();
-  await onScreen(page, 'exam-times');
-  const slot = await bookSlot(page, pick);
-  if (user === null) return slot;
-  await onScreen(page, 'login');
-  await page.locator('.login .first-access .already').click();
-  await page.locator('.first-form input[name=l_cf]').fill(user);
-  await page.locator('.first-form input[name=l_password]').fill(PASSWORD);
-  await page.locator('.first-form button[type=submit]').click();
-  return slot;
-}
-
-async function confirmBooking(page: Page): Promise<void> {
-  await onScreen(page, 'reservation-review');
-  const send = page.getByRole('button', { name: 'Concludi prenotazione' });
-  await expect.poll(() => send.isEnabled()).toBe(true);
-  await send.click();
 }
 
 /** The frame of the in-app browser, once it shows a page whose address contains `path`. */
@@ -159,7 +81,7 @@ describe('acceptance ticket', () => {
     expect(await clock.innerText()).toContain(
       `${proposed.getHours()}\n:\n${String(proposed.getMinutes()).padStart(2, '0')}`,
     );
-    await shots(page, 'payment-choose-ticket');
+    await shots(page, 'payment-choose-ticket', { toEnd: true });
     await page.getByRole('button', { name: 'Prima di 5 minuti' }).click();
     await page.getByRole('button', { name: 'Prima di 5 minuti' }).click();
     await page.getByRole('button', { name: 'Richiedi biglietto', exact: true }).click();
@@ -181,7 +103,7 @@ describe('acceptance ticket', () => {
       `Alle ${callTime} verrai chiamato`,
     );
     await page.waitForTimeout(300);
-    await shots(page, 'payment-confirm-ticket');
+    await shots(page, 'payment-confirm-ticket', { toEnd: true });
 
     // Browser-test mode: no payment here, straight to the outcome screen.
     await page.getByRole('button', { name: 'Continua' }).click();
@@ -217,16 +139,6 @@ describe('acceptance ticket', () => {
   });
 });
 
-/** The next requests of an action misbehave at the stand-in server. */
-async function fault(action: string, mode: 'close' | 'notjson', count = 1): Promise<void> {
-  const res = await fetch(`${server.url}dev/faults`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ action, mode, count }),
-  });
-  expect(res.ok).toBe(true);
-}
-
 describe('acceptance ticket, when things go wrong', () => {
   it('a ticket request answered with no JSON offers a reload, which asks again and shows the ticket', async () => {
     const phone = await openApp();
@@ -234,7 +146,7 @@ describe('acceptance ticket, when things go wrong', () => {
     await bookPrivate(page, 'Visita cardiologica', 'mrossi', 1);
     await confirmBooking(page);
     await onScreen(page, 'choose-ticket');
-    await fault('sendRichiestaAppuntamento', 'notjson');
+    await fault(server, 'sendRichiestaAppuntamento', 'notjson');
     await page.getByRole('button', { name: 'Richiedi biglietto', exact: true }).click();
     await page.locator('.conn-error').waitFor();
     expect(await page.locator('.loader').count()).toBe(0);
@@ -252,7 +164,7 @@ describe('acceptance ticket, when things go wrong', () => {
     await bookPrivate(page, 'Visita cardiologica', 'mrossi', 3);
     await confirmBooking(page);
     await onScreen(page, 'choose-ticket');
-    await fault('sendRichiestaAppuntamento', 'notjson');
+    await fault(server, 'sendRichiestaAppuntamento', 'notjson');
     await page.getByRole('button', { name: 'Richiedi biglietto', exact: true }).click();
     await page.locator('.conn-error').waitFor();
     await page.locator('.conn-error').getByRole('button', { name: 'Annulla' }).click();
@@ -269,20 +181,8 @@ describe('acceptance ticket, when things go wrong', () => {
 
   it('a refused ticket says so; "Continua" still leads to the outcome screen, without a ticket', async () => {
     const context = await phoneContext();
-    await context.route('**/orvento/r', async (route) => {
-      const body = new URLSearchParams(route.request().postData() ?? '');
-      if (body.get('action') !== 'sendRichiestaAppuntamento') return route.continue();
-      await route.fulfill({
-        contentType: 'application/json',
-        body: JSON.stringify({ data: '', messages: [] }),
-      });
-    });
-    const phone = await openPhone(browser, server.url, context);
-    const { page } = phone;
-    await onScreen(page, 'homepage');
-    await page.locator('.intro').waitFor();
-    await page.evaluate(() => document.querySelectorAll('.intro').forEach((x) => x.remove()));
-    await page.locator('.message-bar').click();
+    await refuseTickets(context);
+    const { page } = await openApp(context);
     await bookPrivate(page, 'Visita cardiologica', 'mrossi', 2);
     await confirmBooking(page);
     await onScreen(page, 'choose-ticket');
@@ -293,7 +193,7 @@ describe('acceptance ticket, when things go wrong', () => {
       "Non è stato possibile prenotare il ticket d'accettazione per questo esame.",
     );
     await page.waitForTimeout(300);
-    await shots(page, 'payment-ticket-refused');
+    await shots(page, 'payment-ticket-refused', { toEnd: true });
     await page.getByRole('button', { name: 'Continua' }).click();
     await onScreen(page, 'reservation-confirmed');
     expect(await topScreen(page).getByText('accettazione:').isVisible()).toBe(false);
@@ -312,7 +212,7 @@ describe('online payment', () => {
     page.on('framenavigated', (f) => loaded.push(f.url()));
     const frame = await paymentFrame(page, '/orvento/pagamento');
     expect(await page.locator('.loader').count()).toBe(0);
-    await shots(page, 'payment-window');
+    await shots(page, 'payment-window', { toEnd: true });
     const pay = frame.getByRole('button', { name: /^Paga/ });
     expect(await pay.textContent()).toContain('60');
     await pay.click();
@@ -349,12 +249,7 @@ describe('online payment, leaving early', () => {
       await held;
       await route.continue().catch(() => {});
     });
-    const phone = await openPhone(browser, server.url, context);
-    const { page } = phone;
-    await onScreen(page, 'homepage');
-    await page.locator('.intro').waitFor();
-    await page.evaluate(() => document.querySelectorAll('.intro').forEach((x) => x.remove()));
-    await page.locator('.message-bar').click();
+    const { page } = await openApp(context);
     await bookPrivate(page, 'Teleconsulto dermatologico', 'mrossi', 1);
     await confirmBooking(page);
     await expect.poll(() => asked).toBe(true);
@@ -377,25 +272,13 @@ describe('billing data', () => {
     const { page } = phone;
     await bookPrivate(page, 'Teleconsulto dermatologico', 'gbianchi');
     // This patient has yet to accept the terms and the dossier.
-    for (const [cls, button] of [
-      ['accept-condition', /Accetta/],
-      ['confirm-dossier', /Conferma|Acconsento|Prosegui/],
-    ] as const) {
-      const here = await onScreen(page, cls).then(
-        () => true,
-        () => false,
-      );
-      if (!here) continue;
-      const checks = topScreen(page).locator('input[type=checkbox]');
-      for (let i = 0; i < (await checks.count()); i++) await checks.nth(i).check();
-      await topScreen(page).getByRole('button', { name: button }).first().click();
-    }
+    await acceptPending(page);
     await confirmBooking(page);
 
     const dialog = page.locator('.dialog');
     await dialog.waitFor();
     expect(await dialog.innerText()).toContain('Aggiungi dati per la fatturazione');
-    await shots(page, 'payment-billing-question');
+    await shots(page, 'payment-billing-question', { toEnd: true });
     await dialog.getByRole('button', { name: 'Aggiungi dati di fatturazione' }).click();
 
     await onScreen(page, 'invoice-data');
@@ -404,16 +287,9 @@ describe('billing data', () => {
     await shot(page, 'payment-invoice-empty');
     await form.getByRole('button', { name: 'Modifica' }).click();
     expect(await form.locator('.field-error').count()).toBe(6);
-    await shots(page, 'payment-invoice-errors');
+    await shots(page, 'payment-invoice-errors', { toEnd: true });
 
-    await form.locator('select[name=regione_residenza]').selectOption('030');
-    await expect
-      .poll(() => form.locator('select[name=provincia_residenza] option').count())
-      .toBeGreaterThan(1);
-    await form.locator('select[name=provincia_residenza]').selectOption('MB');
-    await expect.poll(() => form.locator('select[name=comune_residenza] option').count()).toBeGreaterThan(1);
-    const town = await form.locator('select[name=comune_residenza] option').nth(1).getAttribute('value');
-    await form.locator('select[name=comune_residenza]').selectOption(town!);
+    const town = await chooseBillingTown(form);
     await form.locator('input[name=indirizzo]').fill("Via Sant'Ambrogio");
     await form.locator('input[name=civico]').fill('14');
     await form.locator('input[name=cap]').fill('2090');
@@ -423,7 +299,7 @@ describe('billing data', () => {
     ]);
     expect(phone.sent('ModifyResidence')).toHaveLength(0);
     await form.locator('input[name=cap]').fill('20900');
-    await shots(page, 'payment-invoice-filled');
+    await shots(page, 'payment-invoice-filled', { toEnd: true });
     await form.getByRole('button', { name: 'Modifica' }).click();
 
     await paymentFrame(page, '/orvento/pagamento');
