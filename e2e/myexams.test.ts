@@ -1,7 +1,17 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openPhone, shot, startServer, type Phone, type RunningServer } from './harness';
-import { newPhoneContext } from './flows';
+import { launchBrowser, startServer, type Phone, type RunningServer } from './harness';
+import { fault, lastPin, setClock } from './devApi';
+import {
+  dismissMessages,
+  idle,
+  listFromMenu,
+  openFromMenu,
+  openRow,
+  shots,
+  signedIn as signedInAt,
+  visibleScreen,
+} from './flows';
 
 let server: RunningServer;
 let browser: Browser;
@@ -16,52 +26,8 @@ afterAll(async () => {
   await server?.stop();
 });
 
-/** A phone past its first run (introduction switched off), with the demo patient signed in. */
-async function signedIn(username = 'mrossi'): Promise<Phone> {
-  const context = await newPhoneContext(browser);
-  const phone = await openPhone(browser, server.url, context);
-  const { page } = phone;
-  await page.waitForFunction(() => localStorage.getItem('app') !== null);
-  await page.evaluate(() => {
-    const app = JSON.parse(localStorage.getItem('app')!) as object;
-    localStorage.setItem('app', JSON.stringify({ ...app, intro: 0 }));
-  });
-  await page.reload();
-  await page.locator('.header-login').click();
-  await page.locator('.link-button.already').click();
-  await page.locator('input[name=l_cf]:visible').fill(username);
-  await page.locator('input[name=l_password]:visible').fill('Marendia2024');
-  await page.locator('button[type=submit]:visible').click();
-  await page.locator('.header-user').waitFor();
-  await dismissMessages(page);
-  return phone;
-}
+const signedIn = (username?: string): Promise<Phone> => signedInAt(browser, server.url, username);
 
-/** The screenshot at the journey's size, then again on a small phone (360×640). */
-async function shots(page: Page, name: string): Promise<void> {
-  await shot(page, name);
-  const size = page.viewportSize()!;
-  await page.setViewportSize({ width: 360, height: 640 });
-  await page.waitForTimeout(200);
-  await shot(page, `${name}-360`);
-  await page.setViewportSize(size);
-  await page.waitForTimeout(200);
-}
-
-async function dismissMessages(page: Page): Promise<void> {
-  for (let i = 0; i < 5 && (await page.locator('.message-bar').count()) > 0; i++) {
-    await page.locator('.message-bar').click();
-    await page.waitForTimeout(250);
-  }
-}
-
-async function openFromMenu(page: Page, entry: string): Promise<void> {
-  await page.locator('.screen:not([hidden]) .header-user').click();
-  await page.locator('.side-menu-entry', { hasText: entry }).click();
-  await page.locator('.loader').waitFor({ state: 'detached' });
-}
-
-const visibleScreen = (page: Page, cls: string) => page.locator(`.screen.${cls}:not([hidden])`);
 const rowTitles = (page: Page) => page.locator('.screen.todo-exams .exam-row .row-title').allTextContents();
 const badge = (page: Page) => page.locator('.screen:not([hidden]) .header-user .badge').textContent();
 
@@ -71,9 +37,7 @@ describe('booked and past exams', () => {
     const { page } = phone;
     const before = Number(await badge(page));
 
-    await openFromMenu(page, 'Prenotati');
-    const list = visibleScreen(page, 'todo-exams');
-    await list.waitFor();
+    const list = await listFromMenu(page, 'Prenotati', 'todo-exams');
     expect(await list.locator('.titlebar').textContent()).toBe('Prenotati');
     expect(phone.sent('getToDoExams')).toHaveLength(1);
     expect(phone.sent('getToDoExams')[0]).toMatchObject({ l_cf: 'mrossi' });
@@ -89,10 +53,7 @@ describe('booked and past exams', () => {
 
     // A booking with a ticket and its detail.
     const withTicket = list.locator('.exam-row.tappable', { has: page.locator('.row-ticket') }).first();
-    await withTicket.click();
-    const detail = visibleScreen(page, 'exam-detail');
-    await detail.waitFor();
-    await page.locator('.loader').waitFor({ state: 'detached' });
+    const detail = await openRow(page, withTicket);
     expect(await detail.locator('.titlebar').textContent()).toBe('Esami prenotati');
     expect(await detail.locator('.detail-card').textContent()).toContain('Accettazione:');
     expect(await detail.locator('.detail-ticket-note').textContent()).toBe(
@@ -106,9 +67,7 @@ describe('booked and past exams', () => {
     const ssn = list.locator('.exam-row.tappable.type-ssn').last();
     const cancelled = await ssn.locator('.row-title').textContent();
     const countBefore = await list.locator('.exam-row').count();
-    await ssn.click();
-    await detail.waitFor();
-    await page.locator('.loader').waitFor({ state: 'detached' });
+    await openRow(page, ssn);
     expect(await detail.locator('.detail-card').textContent()).toContain('Ticket massimo:');
     expect(await detail.locator('.detail-card').textContent()).not.toContain('Medico:');
     await shots(page, 'myexams-detail-ssn');
@@ -134,7 +93,7 @@ describe('booked and past exams', () => {
     await shots(page, 'myexams-cancel-dialog');
     await page.locator('.dialog-button', { hasText: 'Conferma' }).click();
     await list.waitFor();
-    await page.locator('.loader').waitFor({ state: 'detached' });
+    await idle(page);
     expect(phone.sent('DelReservation')).toHaveLength(1);
     expect(await list.locator('.exam-row').count()).toBe(countBefore - 1);
     expect(phone.sent('getToDoExams')).toHaveLength(1);
@@ -146,9 +105,7 @@ describe('booked and past exams', () => {
     await list.locator('.topbar-logo').click();
     await expect.poll(() => badge(page)).toBe(String(before - 1));
 
-    await openFromMenu(page, 'Fatti');
-    const done = visibleScreen(page, 'done-exams');
-    await done.waitFor();
+    const done = await listFromMenu(page, 'Fatti', 'done-exams');
     expect(await done.locator('.titlebar').textContent()).toBe('Fatti');
     expect(await done.locator('.exam-row').count()).toBeGreaterThan(0);
     // Past times keep their seconds.
@@ -156,10 +113,7 @@ describe('booked and past exams', () => {
       /ore: \d\d:\d\d:\d\d/,
     );
     await shots(page, 'myexams-done-list');
-    await done.locator('.exam-row.tappable').first().click();
-    const pastDetail = visibleScreen(page, 'exam-detail');
-    await pastDetail.waitFor();
-    await page.locator('.loader').waitFor({ state: 'detached' });
+    const pastDetail = await openRow(page, done.locator('.exam-row.tappable').first());
     expect(await pastDetail.locator('.titlebar').textContent()).toBe('Esami fatti');
     expect(await pastDetail.locator('.detail-actions button').count()).toBe(0);
     await shots(page, 'myexams-done-detail');
@@ -173,15 +127,10 @@ describe('moving a booking', () => {
   it('moves a booking through the search in move mode and lands on the unchanged list', async () => {
     const phone = await signedIn();
     const { page } = phone;
-    await openFromMenu(page, 'Prenotati');
-    const list = visibleScreen(page, 'todo-exams');
-    await list.waitFor();
+    const list = await listFromMenu(page, 'Prenotati', 'todo-exams');
     const row = list.locator('.exam-row.tappable', { hasText: 'Elettrocardiogramma' });
     const oldWhen = await row.locator('.row-date').textContent();
-    await row.click();
-    const detail = visibleScreen(page, 'exam-detail');
-    await detail.waitFor();
-    await page.locator('.loader').waitFor({ state: 'detached' });
+    const detail = await openRow(page, row);
     const id = phone.sent('getExamDetail')[0]!.id;
     await detail.getByRole('button', { name: 'Cambia data' }).click();
 
@@ -238,16 +187,10 @@ describe('paying from the detail', () => {
   it('pays a private booking on the stand-in payment page and comes back to the detail', async () => {
     const phone = await signedIn();
     const { page } = phone;
-    await openFromMenu(page, 'Prenotati');
-    const list = visibleScreen(page, 'todo-exams');
-    await list.waitFor();
-    const detail = visibleScreen(page, 'exam-detail');
-    const openBooking = async (name: string) => {
-      await list.locator('.exam-row.tappable', { hasText: name }).first().click();
-      await detail.waitFor();
-      await page.locator('.loader').waitFor({ state: 'detached' });
-    };
-    await openBooking('Visita cardiologica');
+    const list = await listFromMenu(page, 'Prenotati', 'todo-exams');
+    const openBooking = (name: string) =>
+      openRow(page, list.locator('.exam-row.tappable', { hasText: name }).first());
+    const detail = await openBooking('Visita cardiologica');
     expect(await detail.locator('.detail-card').textContent()).not.toContain('prestazione pagata');
     await detail.getByRole('button', { name: 'Paga online' }).click();
     const frame = page.frameLocator('.inapp-frame');
@@ -271,23 +214,11 @@ describe('paying from the detail', () => {
   });
 });
 
-/** The last SMS PIN the stand-in server sent, read from its outbox. */
-async function lastPin(): Promise<string> {
-  const res = await fetch(`${server.url}dev/outbox?format=json`);
-  const rows = (await res.json()) as { channel: string; body: string }[];
-  const sms = rows.find((r) => r.channel === 'sms' && /PIN/.test(r.body));
-  const pin = /(\d{4,})/.exec(sms?.body ?? '')?.[1];
-  if (!pin) throw new Error('no PIN in the outbox');
-  return pin;
-}
-
 describe('tele-visit reports', () => {
   it('downloads a report with the PIN from the SMS, after one wrong PIN', async () => {
     const phone = await signedIn();
     const { page } = phone;
-    await openFromMenu(page, 'Referti Televisite');
-    const list = visibleScreen(page, 'referti-exams');
-    await list.waitFor();
+    const list = await listFromMenu(page, 'Referti Televisite', 'referti-exams');
     expect(await list.locator('.titlebar').textContent()).toBe('Referti Televisite');
     expect(await list.locator('.exam-row').count()).toBeGreaterThan(0);
     await shots(page, 'myexams-referti-list');
@@ -302,10 +233,10 @@ describe('tele-visit reports', () => {
     await detail.getByRole('button', { name: 'SCARICA REFERTO VISITA' }).click();
     const dialog = page.locator('.pin-layer');
     await dialog.waitFor();
-    await page.locator('.loader').waitFor({ state: 'detached' });
+    await idle(page);
     expect(await dialog.locator('.dialog-title').textContent()).toBe('Inserisci PIN ricevuto via SMS');
     expect(phone.sent('sendVideoPin')).toHaveLength(1);
-    const pin = await lastPin();
+    const pin = await lastPin(server);
 
     const wrong = pin === '000000' ? '111111' : '000000';
     await dialog.locator('.pin-input').fill(wrong);
@@ -338,37 +269,17 @@ describe('tele-visit reports', () => {
 });
 
 describe('failures', () => {
-  const arm = async (action: string, mode: string) => {
-    const res = await fetch(`${server.url}dev/faults`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ action, mode, count: 1 }),
-    });
-    expect(res.ok).toBe(true);
-  };
-
-  const setClock = async (body: object) => {
-    const res = await fetch(`${server.url}dev/clock`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-    });
-    expect(res.ok).toBe(true);
-  };
-
   it('a cancel the server refuses shows the alert and leaves the detail as it was', async () => {
     const phone = await signedIn();
     const { page } = phone;
-    await openFromMenu(page, 'Prenotati');
-    const list = visibleScreen(page, 'todo-exams');
-    await list.waitFor();
-    await list.locator('.exam-row.tappable', { hasText: 'Elettrocardiogramma' }).click();
-    const detail = visibleScreen(page, 'exam-detail');
-    await detail.waitFor();
-    await page.locator('.loader').waitFor({ state: 'detached' });
+    const list = await listFromMenu(page, 'Prenotati', 'todo-exams');
+    const detail = await openRow(
+      page,
+      list.locator('.exam-row.tappable', { hasText: 'Elettrocardiogramma' }),
+    );
     const [, dd, mm, yyyy] = /Data: (\d\d)\/(\d\d)\/(\d{4})/.exec((await detail.textContent()) ?? '')!;
     // Meanwhile the day of the visit has come: too late to cancel online.
-    await setClock({ now: `${yyyy}-${mm}-${dd} 00:00` });
+    await setClock(server, { now: `${yyyy}-${mm}-${dd} 00:00` });
     try {
       await detail.getByRole('button', { name: 'Cancella prenotazione' }).click();
       await page.locator('.dialog-button', { hasText: 'Conferma' }).click();
@@ -384,7 +295,7 @@ describe('failures', () => {
       expect(await detail.isVisible()).toBe(true);
       expect(await detail.getByRole('button', { name: 'Cancella prenotazione' }).count()).toBe(1);
     } finally {
-      await setClock({ reset: true });
+      await setClock(server, { reset: true });
     }
     await phone.context.close();
   });
@@ -392,15 +303,13 @@ describe('failures', () => {
   it('a cancel whose reply is lost is retried from the connection-error screen', async () => {
     const phone = await signedIn();
     const { page } = phone;
-    await openFromMenu(page, 'Prenotati');
-    const list = visibleScreen(page, 'todo-exams');
-    await list.waitFor();
+    const list = await listFromMenu(page, 'Prenotati', 'todo-exams');
     const count = await list.locator('.exam-row').count();
-    await list.locator('.exam-row.tappable', { hasText: 'Elettrocardiogramma' }).click();
-    const detail = visibleScreen(page, 'exam-detail');
-    await detail.waitFor();
-    await page.locator('.loader').waitFor({ state: 'detached' });
-    await arm('DelReservation', 'notjson');
+    const detail = await openRow(
+      page,
+      list.locator('.exam-row.tappable', { hasText: 'Elettrocardiogramma' }),
+    );
+    await fault(server, 'DelReservation', 'notjson');
     await detail.getByRole('button', { name: 'Cancella prenotazione' }).click();
     await page.locator('.dialog-button', { hasText: 'Conferma' }).click();
     await page.locator('.conn-error').waitFor();
@@ -422,9 +331,9 @@ describe('failures', () => {
     await detail.getByRole('button', { name: 'SCARICA REFERTO VISITA' }).click();
     await page.locator('.pin-layer').waitFor();
     for (let i = 0; i < 6 && (await page.locator('.error-layer').count()) === 0; i++) {
-      await page.locator('.loader').waitFor({ state: 'detached' });
+      await idle(page);
       await page.locator('.pin-layer').getByRole('button', { name: 'REINVIA PIN' }).click();
-      await page.locator('.loader').waitFor({ state: 'detached' });
+      await idle(page);
     }
     const error = page.locator('.error-layer');
     await error.waitFor();
