@@ -2,12 +2,24 @@
  * Journeys of the booking chain against the stand-in server: day times, prescription form, review,
  * outcome and failure, preparation and dossier consent.
  */
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BUILD_DEFAULTS } from '../app/build-env';
 import { deviceHash } from '../server/src/security';
-import { launchBrowser, openPhone, shot, startServer, type Phone, type RunningServer } from './harness';
-import { newPhoneContext, topScreen } from './flows';
+import { launchBrowser, startServer, type Phone, type RunningServer } from './harness';
+import {
+  confirmBooking,
+  dismissMessages,
+  idle,
+  italian,
+  openHome,
+  PASSWORD,
+  prenota,
+  screenWaiter,
+  shots,
+  toDayTimes,
+  topScreen,
+} from './flows';
 
 let server: RunningServer;
 let browser: Browser;
@@ -22,110 +34,12 @@ afterAll(async () => {
   await server?.stop();
 });
 
-const PASSWORD = 'Marendia2024';
-const two = (n: number) => String(n).padStart(2, '0');
-const italian = (d: Date) => `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()}`;
-
-const phoneContext = (): Promise<BrowserContext> => newPhoneContext(browser);
-
-async function onScreen(page: Page, cls: string): Promise<void> {
-  await page
-    .waitForFunction(
-      (c) =>
-        [...document.querySelectorAll('#app > .screen')]
-          .filter((s) => !(s as HTMLElement).hidden)
-          .at(-1)
-          ?.classList.contains(c),
-      cls,
-      { timeout: 15_000 },
-    )
-    .catch(async (e: unknown) => {
-      await shot(page, `booking-failed-waiting-${cls}`);
-      throw e;
-    });
-}
-
-/** What the patient sees, on a tall phone and again on a small one (name-360). */
-async function shots(page: Page, name: string): Promise<void> {
-  await shot(page, name);
-  const size = page.viewportSize();
-  await page.setViewportSize({ width: 360, height: 640 });
-  await page.waitForTimeout(150);
-  await shot(page, `${name}-360`);
-  if (size) await page.setViewportSize(size);
-  await page.waitForTimeout(50);
-}
-
-async function idle(page: Page): Promise<void> {
-  await page.locator('.loader').waitFor({ state: 'detached', timeout: 15_000 });
-}
-
-async function dismissMessages(page: Page): Promise<void> {
-  for (let i = 0; i < 6 && (await page.locator('.message-bar').count()) > 0; i++) {
-    await page.locator('.message-bar').click();
-    await page.waitForTimeout(250);
-  }
-}
+const onScreen = screenWaiter('booking');
 
 async function openApp(): Promise<Phone> {
-  const phone = await openPhone(browser, server.url, await phoneContext());
-  const { page } = phone;
-  await onScreen(page, 'homepage');
-  await page.locator('.intro').waitFor();
-  await page.evaluate(() => document.querySelectorAll('.intro').forEach((x) => x.remove()));
-  await dismissMessages(page);
+  const phone = await openHome(browser, server.url);
+  await dismissMessages(phone.page);
   return phone;
-}
-
-/** From the home screen to the day times of the first date of a column. */
-async function toDayTimes(page: Page, exam: string, column: 'ssn' | 'private'): Promise<void> {
-  await onScreen(page, 'homepage');
-  await page.getByText('Prenota esame/visita').click();
-  await page.locator('.search-field input').fill(exam.split(' ').at(-1)!);
-  // The list settles after typing; a tap on a row that is being replaced is lost.
-  await page.waitForTimeout(600);
-  const first = page.locator('.dialog-button', { hasText: 'Primo Esame/Visita' });
-  const reached = async () =>
-    (await first.isVisible()) || (await page.locator('#app > .screen.exam-dates:not([hidden])').count()) > 0;
-  for (let i = 0; i < 3 && !(await reached()); i++) {
-    await page.locator('.entry', { hasText: exam }).first().click();
-    await expect
-      .poll(reached, { timeout: 3000 })
-      .toBe(true)
-      .catch(() => {});
-  }
-  if (await first.isVisible()) await first.click();
-  await onScreen(page, 'exam-dates');
-  await idle(page);
-  await page.locator(`.dates-column.${column} .date-entry:not(.reduced)`).first().click();
-  await onScreen(page, 'exam-times');
-  await idle(page);
-}
-
-async function signInHere(page: Page, user: string): Promise<void> {
-  await onScreen(page, 'login');
-  await page.locator('.login .first-access .already').click();
-  await page.locator('.first-form input[name=l_cf]').fill(user);
-  await page.locator('.first-form input[name=l_password]').fill(PASSWORD);
-  await page.locator('.first-form button[type=submit]').click();
-}
-
-/** Taps "Prenota" on the first free slot that is not reduced-rate; signs in when asked. */
-async function prenota(page: Page, user?: string): Promise<void> {
-  await topScreen(page)
-    .locator('.slot:not(.taken)', { hasNot: page.locator('.slot-reduced') })
-    .locator('.slot-book')
-    .first()
-    .click();
-  if (user) await signInHere(page, user);
-}
-
-async function concludi(page: Page): Promise<void> {
-  await onScreen(page, 'reservation-review');
-  await idle(page);
-  const send = topScreen(page).getByRole('button', { name: 'Concludi prenotazione' });
-  await expect.poll(() => send.isEnabled()).toBe(true);
-  await send.click();
 }
 
 /** Steps 1 and 2 of the prescription form, then the reason in the review. */
@@ -240,7 +154,7 @@ describe('national-health-service bookings', () => {
     expect(await review.locator('.review-block .mono').first().textContent()).toBe(code);
     await shots(page, 'booking-review-ssn');
     const before = Number((await badge(page).textContent()) || 0);
-    await concludi(page);
+    await confirmBooking(page);
 
     await onScreen(page, 'reservation-confirmed');
     const outcome = topScreen(page);
@@ -283,7 +197,7 @@ describe('national-health-service bookings', () => {
     const reason = topScreen(page).locator('#ipotesi');
     expect(await reason.inputValue()).toBe('Palpitazioni');
     expect(await reason.getAttribute('readonly')).not.toBeNull();
-    await concludi(page);
+    await confirmBooking(page);
     await onScreen(page, 'reservation-confirmed');
     expect(phone.sent('StartBooking')[1]).toMatchObject({ codiceRicetta: code, ipotesi: 'Palpitazioni' });
 
@@ -310,7 +224,7 @@ describe('refused bookings', () => {
     const taken = await (await otherPatient('lverdi')).book(slot, '2004', time);
     expect(taken.data.confirmed).toBe(true);
     await shots(page, 'booking-review-private');
-    await concludi(page);
+    await confirmBooking(page);
 
     await onScreen(page, 'reservation-error');
     const failure = topScreen(page);
@@ -336,7 +250,7 @@ describe('refused bookings', () => {
     const after = new Date(y, m - 1, d + 2);
     await page.clock.setFixedTime(new Date(y, m - 1, d + 5, 10, 0));
     await newPrescription(page, '030AB4000000128', italian(after), 'Cefalea');
-    await concludi(page);
+    await confirmBooking(page);
     await onScreen(page, 'reservation-error');
     expect(await topScreen(page).locator('.reason-text').textContent()).toBe(
       'La data della prescrizione risulta superiore alla data della prenotazione.',
@@ -357,7 +271,7 @@ describe('refused bookings', () => {
     await toDayTimes(page, 'Visita geriatrica', 'ssn');
     await prenota(page, 'lverdi');
     await newPrescription(page, '030AB4000000148', italian(new Date()), 'Controllo');
-    await concludi(page);
+    await confirmBooking(page);
     await onScreen(page, 'reservation-error');
     const failure = topScreen(page);
     expect(await failure.locator('.reason-text').textContent()).toBe(
@@ -374,7 +288,7 @@ describe('refused bookings', () => {
     const { page } = phone;
     await toDayTimes(page, 'Visita cardiologica', 'private');
     await prenota(page, 'lverdi');
-    await concludi(page);
+    await confirmBooking(page);
     await onScreen(page, 'reservation-error');
     const failure = topScreen(page);
     expect(await failure.locator('.reason-text').textContent()).toBe(
@@ -415,7 +329,7 @@ describe('tele-visit', () => {
     expect(phone.sent('confirmDossier')[0]).toMatchObject({ l_cf: 'lverdi' });
     await idle(page);
     await shots(page, 'booking-review-televisit');
-    await concludi(page);
+    await confirmBooking(page);
     // A paid tele-visit opens the payment at once; leaving it shows the outcome.
     await page.locator('.inapp:not([hidden])').waitFor({ timeout: 15_000 });
     await page.locator('.inapp-close').click();

@@ -215,6 +215,72 @@ export async function chooseFirstVisit(page: Page, exam: string): Promise<void> 
   await first.click();
 }
 
+/** A date as the patient types it (DD/MM/YYYY). */
+export const italian = (d: Date) =>
+  `${String(d.getDate()).padStart(2, '0')}/${String(d.getMonth() + 1).padStart(2, '0')}/${d.getFullYear()}`;
+
+/**
+ * Once the exam is typed in the exam list: taps it until the visit-kind dialog or the dates answer (the
+ * list settles after typing; a tap on a row that is being replaced is lost), then "Primo Esame/Visita".
+ */
+export async function tapFirstVisit(page: Page, exam: string): Promise<void> {
+  await page.waitForTimeout(600);
+  const first = page.locator('.dialog-button', { hasText: 'Primo Esame/Visita' });
+  const reached = async () =>
+    (await first.isVisible()) || (await page.locator('#app > .screen.exam-dates:not([hidden])').count()) > 0;
+  for (let i = 0; i < 3 && !(await reached()); i++) {
+    await page.locator('.entry', { hasText: exam }).first().click();
+    await expect
+      .poll(reached, { timeout: 3000 })
+      .toBe(true)
+      .catch(() => {});
+  }
+  if (await first.isVisible()) await first.click();
+}
+
+/**
+ * From the home screen to the day times of the first date (`entry`) of a column; for the fund column,
+ * the fund is chosen in the filter first.
+ */
+export async function toDayTimes(
+  page: Page,
+  exam: string,
+  column: 'ssn' | 'private' | 'fund',
+  fund = '',
+  entry = '.date-entry:not(.reduced)',
+): Promise<void> {
+  await onScreen(page, 'homepage');
+  await page.getByText('Prenota esame/visita').click();
+  await page.locator('.search-field input').fill(exam.split(' ').at(-1)!);
+  await tapFirstVisit(page, exam);
+  await onScreen(page, 'exam-dates');
+  await idle(page);
+  if (fund) {
+    await page.locator('.filter-toggle').click();
+    await page.locator('.filter-button').nth(2).click();
+    await page.locator('.fund-panel .fund-choice', { hasText: fund }).click();
+    await page.locator('.fund-panel .panel-apply').click();
+    await page.locator('.dates-column.fund .date-entry').first().waitFor({ timeout: 15_000 });
+    await idle(page);
+  }
+  await page.locator(`.dates-column.${column} ${entry}`).first().click();
+  await onScreen(page, 'exam-times');
+  await idle(page);
+}
+
+/** On the day times, the first free slot's "Prenota" that is not at a reduced rate. */
+export const freeSlot = (page: Page) =>
+  topScreen(page)
+    .locator('.slot:not(.taken)', { hasNot: page.locator('.slot-reduced') })
+    .locator('.slot-book')
+    .first();
+
+/** Taps "Prenota" on the first free slot that is not at a reduced rate; signs in when asked. */
+export async function prenota(page: Page, user?: string): Promise<void> {
+  await freeSlot(page).click();
+  if (user) await signInHere(page, user);
+}
+
 /**
  * From the home screen to a free private slot of an exam (`pick`) on the `day`-th date, then through
  * sign-in (unless `user` is null, the patient being signed in already) to the review.
