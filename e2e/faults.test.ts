@@ -3,10 +3,20 @@
  * (the connection drops, it hangs then drops, or the reply is an HTML page), the patient reloads, the
  * step completes, and in the end exactly one booking exists on the server.
  */
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openPhone, shot, startServer, type Phone, type RunningServer } from './harness';
-import { newPhoneContext, topScreen } from './flows';
+import { launchBrowser, shot, startServer, type Phone, type RunningServer } from './harness';
+import {
+  confirmBooking,
+  dismissMessages,
+  freeSlot,
+  idle,
+  newPhoneContext,
+  openHome,
+  screenWaiter,
+  signInHere,
+  tapFirstVisit,
+} from './flows';
 
 let server: RunningServer;
 let browser: Browser;
@@ -21,10 +31,7 @@ afterAll(async () => {
   await server?.stop();
 });
 
-const PASSWORD = 'Marendia2024';
 type Mode = 'close' | 'timeout' | 'notjson' | 'lost';
-
-const phoneContext = (): Promise<BrowserContext> => newPhoneContext(browser);
 
 async function dev(method: 'POST' | 'DELETE' | 'GET', path: string, body?: object) {
   const res = await fetch(`${server.url}dev/${path}`, {
@@ -51,33 +58,7 @@ const bookingsOf = async (patient: string) =>
     (b) => b.patient === patient && b.status === 'booked',
   );
 
-async function onScreen(page: Page, cls: string): Promise<void> {
-  await page
-    .waitForFunction(
-      (c) =>
-        [...document.querySelectorAll('#app > .screen')]
-          .filter((s) => !(s as HTMLElement).hidden)
-          .at(-1)
-          ?.classList.contains(c),
-      cls,
-      { timeout: 15_000 },
-    )
-    .catch(async (e: unknown) => {
-      await shot(page, `faults-failed-waiting-${cls}`);
-      throw e;
-    });
-}
-
-async function idle(page: Page): Promise<void> {
-  await page.locator('.loader').waitFor({ state: 'detached', timeout: 15_000 });
-}
-
-async function dismissMessages(page: Page): Promise<void> {
-  for (let i = 0; i < 6 && (await page.locator('.message-bar').count()) > 0; i++) {
-    await page.locator('.message-bar').click();
-    await page.waitForTimeout(250);
-  }
-}
+const onScreen = screenWaiter('faults');
 
 /**
  * A chain of requests that follow each other by themselves, each failing once: for each, the
@@ -112,12 +93,10 @@ async function failEach(phone: Phone, actions: string[], mode: Mode, step: () =>
 }
 
 async function openApp(): Promise<{ phone: Phone; errors: string[] }> {
-  const phone = await openPhone(browser, server.url, await phoneContext());
+  const context = await newPhoneContext(browser);
   const errors: string[] = [];
-  phone.page.on('pageerror', (e) => errors.push(e.message));
-  await onScreen(phone.page, 'homepage');
-  await phone.page.locator('.intro').waitFor();
-  await phone.page.evaluate(() => document.querySelectorAll('.intro').forEach((x) => x.remove()));
+  context.on('page', (page) => page.on('pageerror', (e) => errors.push(e.message)));
+  const phone = await openHome(browser, server.url, context);
   await dismissMessages(phone.page);
   return { phone, errors };
 }
@@ -131,18 +110,7 @@ async function chooseExam(page: Page): Promise<void> {
   if (await input.evaluate((el) => !!el.closest('[inert]')))
     await page.getByText('Prenota esame/visita').click();
   await input.fill(EXAM.split(' ').at(-1)!);
-  await page.waitForTimeout(600);
-  const first = page.locator('.dialog-button', { hasText: 'Primo Esame/Visita' });
-  const reached = async () =>
-    (await first.isVisible()) || (await page.locator('#app > .screen.exam-dates:not([hidden])').count()) > 0;
-  for (let i = 0; i < 3 && !(await reached()); i++) {
-    await page.locator('.entry', { hasText: EXAM }).first().click();
-    await expect
-      .poll(reached, { timeout: 3000 })
-      .toBe(true)
-      .catch(() => {});
-  }
-  if (await first.isVisible()) await first.click();
+  await tapFirstVisit(page, EXAM);
 }
 
 const firstDate = (page: Page) =>
@@ -150,39 +118,8 @@ const firstDate = (page: Page) =>
     .locator('#app > .screen.exam-dates:not([hidden]) .dates-column.private .date-entry:not(.reduced)')
     .first();
 
-async function signIn(page: Page): Promise<void> {
-  await onScreen(page, 'login');
-  await page.locator('.login .first-access .already').click();
-  await page.locator('.first-form input[name=l_cf]').fill('mrossi');
-  await page.locator('.first-form input[name=l_password]').fill(PASSWORD);
-  await page.locator('.first-form button[type=submit]').click();
-}
-
-async function concludi(page: Page): Promise<void> {
-  await onScreen(page, 'reservation-review');
-  await idle(page);
-  await dismissMessages(page);
-  const send = topScreen(page).getByRole('button', { name: 'Concludi prenotazione' });
-  await expect.poll(() => send.isEnabled()).toBe(true);
-  await send.click();
-}
-
 /** A private booking is confirmed when the acceptance-ticket screens take over from the review. */
-async function booked(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => {
-      const top = [...document.querySelectorAll('#app > .screen')]
-        .filter((s) => !(s as HTMLElement).hidden)
-        .at(-1);
-      return (
-        !!top &&
-        ['choose-ticket', 'confirm-ticket', 'reservation-confirmed'].some((c) => top.classList.contains(c))
-      );
-    },
-    undefined,
-    { timeout: 15_000 },
-  );
-}
+const booked = (page: Page) => onScreen(page, ['choose-ticket', 'confirm-ticket', 'reservation-confirmed']);
 
 describe('a booking whose every request fails once', () => {
   it.each<Mode>(['close', 'notjson', 'timeout'])(
@@ -228,23 +165,15 @@ describe('a booking whose every request fails once', () => {
       await failEach(phone, ['RequestExamTimetable2'], mode, () => firstDate(page).click());
       await onScreen(page, 'exam-times');
       await idle(page);
-      await topScreen(page)
-        .locator('.slot:not(.taken)', { hasNot: page.locator('.slot-reduced') })
-        .locator('.slot-book')
-        .first()
-        .waitFor();
+      await freeSlot(page).waitFor();
       await dismissMessages(page);
-      await topScreen(page)
-        .locator('.slot:not(.taken)', { hasNot: page.locator('.slot-reduced') })
-        .locator('.slot-book')
-        .first()
-        .click();
-      await failEach(phone, ['RequestSingleExamTimetable'], mode, () => signIn(page));
+      await freeSlot(page).click();
+      await failEach(phone, ['RequestSingleExamTimetable'], mode, () => signInHere(page, 'mrossi'));
       await onScreen(page, 'reservation-review');
       await idle(page);
 
       // The booking itself.
-      await failEach(phone, ['StartBooking'], mode, () => concludi(page));
+      await failEach(phone, ['StartBooking'], mode, () => confirmBooking(page, { dismiss: 6 }));
       await booked(page);
       await shot(page, `faults-${mode}-booked`);
       const after = await bookingsOf('mrossi');
@@ -270,16 +199,12 @@ describe('a booking whose reply is lost', () => {
     await onScreen(page, 'exam-times');
     await idle(page);
     await dismissMessages(page);
-    await topScreen(page)
-      .locator('.slot:not(.taken)', { hasNot: page.locator('.slot-reduced') })
-      .locator('.slot-book')
-      .first()
-      .click();
-    await signIn(page);
+    await freeSlot(page).click();
+    await signInHere(page, 'mrossi');
     await onScreen(page, 'reservation-review');
 
     await arm('StartBooking', 'lost');
-    await concludi(page);
+    await confirmBooking(page, { dismiss: 6 });
     await page.locator('.conn-error').waitFor({ timeout: 15_000 });
     // The server booked although the phone heard nothing.
     const meanwhile = await bookingsOf('mrossi');

@@ -103,12 +103,17 @@ export async function introOff(page: Page): Promise<void> {
   await page.reload();
 }
 
-/** A fresh phone on the home screen, the first-run introduction taken away: it has journeys of its own. */
+/** On the first run's home screen, takes the introduction away: it has journeys of its own. */
+export async function skipIntro(page: Page): Promise<void> {
+  await onScreen(page, 'homepage');
+  await page.locator('.intro').waitFor();
+  await page.evaluate(() => document.querySelectorAll('.intro').forEach((x) => x.remove()));
+}
+
+/** A fresh phone (in `context` if given) on the home screen, the introduction taken away. */
 export async function openHome(browser: Browser, url: string, context?: BrowserContext): Promise<Phone> {
   const phone = await openPhone(browser, url, context ?? (await newPhoneContext(browser)));
-  await onScreen(phone.page, 'homepage');
-  await phone.page.locator('.intro').waitFor();
-  await phone.page.evaluate(() => document.querySelectorAll('.intro').forEach((x) => x.remove()));
+  await skipIntro(phone.page);
   return phone;
 }
 
@@ -301,11 +306,14 @@ export async function bookPrivate(
   return slot;
 }
 
-/** On the review, once loaded, taps "Concludi prenotazione" as soon as it can be tapped. */
-export async function confirmBooking(page: Page, { dismiss = false } = {}): Promise<void> {
+/**
+ * On the review, once loaded (and with `dismiss`, up to that many messages tapped away), taps
+ * "Concludi prenotazione" as soon as it can be tapped.
+ */
+export async function confirmBooking(page: Page, { dismiss = 0 } = {}): Promise<void> {
   await onScreen(page, 'reservation-review');
   await idle(page);
-  if (dismiss) await dismissMessages(page);
+  if (dismiss) await dismissMessages(page, dismiss);
   const send = topScreen(page).getByRole('button', { name: 'Concludi prenotazione' });
   await expect.poll(() => send.isEnabled()).toBe(true);
   await send.click();

@@ -8,7 +8,19 @@ import { createRequire } from 'node:module';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, openPhone, shot, startServer, type Phone, type RunningServer } from './harness';
-import { newPhoneContext, topScreen } from './flows';
+import { devPost } from './devApi';
+import {
+  confirmBooking,
+  dismissMessages,
+  freeSlot,
+  idle,
+  newPhoneContext,
+  openFromMenu,
+  screenWaiter,
+  signInFromTopBar,
+  skipIntro,
+  topScreen,
+} from './flows';
 
 let browser: Browser;
 /** Each walk has a server of its own: a walk accepts the terms and books. */
@@ -92,33 +104,10 @@ async function openWatched(): Promise<{ phone: Phone; watch: Watch }> {
   return { phone, watch };
 }
 
-async function onScreen(page: Page, cls: string): Promise<void> {
-  await page
-    .waitForFunction(
-      (c) =>
-        [...document.querySelectorAll('#app > .screen')]
-          .filter((s) => !(s as HTMLElement).hidden)
-          .at(-1)
-          ?.classList.contains(c),
-      cls,
-      { timeout: 15_000 },
-    )
-    .catch(async (e: unknown) => {
-      await shot(page, `markup-failed-waiting-${cls}`);
-      throw e;
-    });
-}
+const onScreen = screenWaiter('markup');
 
-async function idle(page: Page): Promise<void> {
-  await page.locator('.loader').waitFor({ state: 'detached', timeout: 15_000 });
-}
-
-async function dismissMessages(page: Page): Promise<void> {
-  for (let i = 0; i < 8 && (await page.locator('.message-bar').count()) > 0; i++) {
-    await page.locator('.message-bar').click();
-    await page.waitForTimeout(250);
-  }
-}
+/** The server's messages and the injected one: a few more than elsewhere. */
+const dismiss = (page: Page) => dismissMessages(page, 8);
 
 interface PageFindings {
   xss: unknown;
@@ -215,34 +204,17 @@ async function asText(page: Page, selector: string): Promise<void> {
 }
 
 async function setMarkup(vector: string, messages = true): Promise<void> {
-  const res = await fetch(`${server.url}dev/markup`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ text: MARK + vector, messages }),
-  });
+  const res = await devPost(server, 'markup', { text: MARK + vector, messages });
   expect(res.status).toBe(200);
 }
 
 /** The next booking is refused with a code whose message is the server's own. */
 async function refuseNextBooking(): Promise<void> {
-  const res = await fetch(`${server.url}dev/faults`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ action: 'StartBooking', mode: 'busy', code: 1040 }),
-  });
+  const res = await devPost(server, 'faults', { action: 'StartBooking', mode: 'busy', code: 1040 });
   expect(res.status).toBe(200);
 }
 
 const EXAM = 'Ecocolordoppler cardiaca';
-
-async function concludi(page: Page): Promise<void> {
-  await onScreen(page, 'reservation-review');
-  await idle(page);
-  await dismissMessages(page);
-  const send = topScreen(page).getByRole('button', { name: 'Concludi prenotazione' });
-  await expect.poll(() => send.isEnabled()).toBe(true);
-  await send.click();
-}
 
 /**
  * Home with its message, the terms at sign-in, the exam list, the dates with a fund's note, the day
@@ -254,9 +226,7 @@ async function walk(name: string, vector: string): Promise<void> {
   const { phone, watch } = await openWatched();
   const { page } = phone;
   try {
-    await onScreen(page, 'homepage');
-    await page.locator('.intro').waitFor();
-    await page.evaluate(() => document.querySelectorAll('.intro').forEach((x) => x.remove()));
+    await skipIntro(page);
     await page.locator('.message-bar').waitFor();
     // The server's own messages come first; the injected one follows in the queue.
     const marked = page.locator('.message-bar b', { hasText: 'XSSMARK' });
@@ -267,25 +237,21 @@ async function walk(name: string, vector: string): Promise<void> {
     await formattedHere(page, '.message-bar .fmt');
     await clean(phone, watch, 'home');
     await shot(page, `markup-${name}-home`);
-    await dismissMessages(page);
+    await dismiss(page);
 
     // Sign-in of a patient who has not accepted the terms yet.
-    await page.locator('.header-login').click();
-    await page.locator('.link-button.already').click();
-    await page.locator('input[name=l_cf]:visible').fill('gbianchi');
-    await page.locator('input[name=l_password]:visible').fill('Marendia2024');
-    await page.locator('button[type=submit]:visible').click();
+    await signInFromTopBar(page, 'gbianchi');
     await onScreen(page, 'accept-condition');
     await idle(page);
     await formattedHere(page, '.terms-text', 'Termini e condizioni generali');
     await clean(phone, watch, 'terms');
     await shot(page, `markup-${name}-terms`);
-    await dismissMessages(page);
+    await dismiss(page);
     await topScreen(page).locator('input[name=consenso]').check();
     await topScreen(page).getByRole('button', { name: 'Accetta' }).click();
     await onScreen(page, 'homepage');
     await idle(page);
-    await dismissMessages(page);
+    await dismiss(page);
 
     // The exam list and the search.
     await page.getByText('Prenota esame/visita').click();
@@ -303,7 +269,7 @@ async function walk(name: string, vector: string): Promise<void> {
     await first.click();
     await onScreen(page, 'exam-dates');
     await idle(page);
-    await dismissMessages(page);
+    await dismiss(page);
     await clean(phone, watch, 'dates');
 
     // A fund's note, from the fund filter.
@@ -321,39 +287,35 @@ async function walk(name: string, vector: string): Promise<void> {
     await page.locator('.dates-column.private .date-entry:not(.reduced)').first().click();
     await onScreen(page, 'exam-times');
     await idle(page);
-    await dismissMessages(page);
+    await dismiss(page);
     await clean(phone, watch, 'day times');
     await shot(page, `markup-${name}-times`);
-    await topScreen(page)
-      .locator('.slot:not(.taken)', { hasNot: page.locator('.slot-reduced') })
-      .locator('.slot-book')
-      .first()
-      .click();
+    await freeSlot(page).click();
     await onScreen(page, 'reservation-review');
     await idle(page);
-    await dismissMessages(page);
+    await dismiss(page);
     await asText(page, '#app > .screen:not([hidden]) .patient-line');
     await clean(phone, watch, 'review');
     await shot(page, `markup-${name}-review`);
     await refuseNextBooking();
-    await concludi(page);
+    await confirmBooking(page, { dismiss: 8 });
     await onScreen(page, 'reservation-error');
     await asText(page, '#app > .screen:not([hidden]) .reason-text');
     await clean(phone, watch, 'refusal');
     await shot(page, `markup-${name}-refusal`);
-    await dismissMessages(page);
+    await dismiss(page);
 
     // Back to the review, booked this time: the outcome and the exam's preparation.
     await topScreen(page).getByRole('button', { name: 'Scegli una data diversa' }).click();
-    await concludi(page);
+    await confirmBooking(page, { dismiss: 8 });
     await onScreen(page, 'choose-ticket');
     await idle(page);
-    await dismissMessages(page);
+    await dismiss(page);
     await clean(phone, watch, 'ticket choice');
     await topScreen(page).getByRole('button', { name: 'Continua senza biglietto' }).click();
     await onScreen(page, 'reservation-confirmed');
     await idle(page);
-    await dismissMessages(page);
+    await dismiss(page);
     await clean(phone, watch, 'outcome');
     await shot(page, `markup-${name}-outcome`);
     await topScreen(page).getByRole('button', { name: 'Vedi preparazione' }).click();
@@ -362,20 +324,17 @@ async function walk(name: string, vector: string): Promise<void> {
     await formattedHere(page, '#app > .screen:not([hidden]) .preparation-text', 'ecocardiogrammi precedenti');
     await clean(phone, watch, 'preparation');
     await shot(page, `markup-${name}-preparation`);
-    await dismissMessages(page);
+    await dismiss(page);
     await topScreen(page).getByRole('button', { name: 'Torna indietro' }).click();
     await onScreen(page, 'reservation-confirmed');
-    await dismissMessages(page);
+    await dismiss(page);
     await topScreen(page).getByRole('button', { name: 'Torna alla home' }).click();
     await onScreen(page, 'homepage');
-    await dismissMessages(page);
+    await dismiss(page);
 
     // The booked exams and a booking's detail.
-    await page.locator('#app > .screen:not([hidden]) .header-user').click();
-    await page.locator('.side-menu-entry', { hasText: 'Prenotati' }).click();
-    await onScreen(page, 'todo-exams');
-    await idle(page);
-    await dismissMessages(page);
+    await openFromMenu(page, 'Prenotati', 'todo-exams');
+    await dismiss(page);
     await page.locator('.screen.todo-exams .exam-row .row-title').first().waitFor();
     await asText(page, '.screen.todo-exams .exam-row .row-title');
     await clean(phone, watch, 'booked exams');
@@ -383,7 +342,7 @@ async function walk(name: string, vector: string): Promise<void> {
     await page.locator('.screen.todo-exams .exam-row.tappable').first().click();
     await onScreen(page, 'exam-detail');
     await idle(page);
-    await dismissMessages(page);
+    await dismiss(page);
     await clean(phone, watch, 'exam detail');
     await shot(page, `markup-${name}-detail`);
     tally.walks += 1;

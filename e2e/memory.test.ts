@@ -5,11 +5,20 @@
  */
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openPhone, shot, startServer, type Phone, type RunningServer } from './harness';
-import { newPhoneContext, topScreen } from './flows';
+import { launchBrowser, startServer, type Phone, type RunningServer } from './harness';
+import { setClock } from './devApi';
+import {
+  chooseFirstVisit,
+  confirmBooking,
+  idle,
+  newPhoneContext,
+  openHome,
+  screenWaiter,
+  signInHere,
+  topScreen,
+} from './flows';
 
 const ROUNDS = Number(process.env.MEMORY_ROUNDS ?? 30);
-const PASSWORD = 'Marendia2024';
 const EXAM = 'Visita dermatologica';
 
 let server: RunningServer;
@@ -123,27 +132,12 @@ async function count(page: Page, cdp: CDPSession): Promise<Counts> {
   };
 }
 
-async function onScreen(page: Page, cls: string): Promise<void> {
-  await page
-    .waitForFunction(
-      (c) =>
-        [...document.querySelectorAll('#app > .screen')]
-          .filter((s) => !(s as HTMLElement).hidden)
-          .at(-1)
-          ?.classList.contains(c),
-      cls,
-      { timeout: 15_000 },
-    )
-    .catch(async (e: unknown) => {
-      await shot(page, `memory-failed-waiting-${cls}`);
-      throw e;
-    });
-}
+const onScreen = screenWaiter('memory');
 
 /** No loader, no message, no dialog: the home screen as the patient leaves it between bookings. */
 async function settle(page: Page): Promise<void> {
   await onScreen(page, 'homepage');
-  await page.locator('.loader').waitFor({ state: 'detached', timeout: 15_000 });
+  await idle(page);
   // A booking's messages come a moment after the home screen shows; tap each away.
   await page.waitForTimeout(400);
   for (let i = 0; i < 6 && (await page.locator('.message-bar').count()) > 0; i++) {
@@ -162,12 +156,7 @@ async function week(n: number): Promise<void> {
   const d = new Date();
   d.setDate(d.getDate() + 7 * n);
   const day = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-  const res = await fetch(`${server.url}dev/clock`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ now: day }),
-  });
-  expect(res.ok).toBe(true);
+  await setClock(server, { now: day });
 }
 
 /** Day and time of every slot booked or tried, and those refused for a booking already at that time. */
@@ -176,37 +165,13 @@ const refused: string[] = [];
 
 /** One booking: home, search, dates, times, review, ticket choice, outcome, home. */
 async function bookOnce(page: Page, signIn: boolean): Promise<void> {
-  await page.getByText('Prenota esame/visita').click();
-  await page.locator('.search-field input').fill(EXAM.split(' ').at(-1)!);
-  const shown = page.locator('.exam-list .entry:visible');
-  await expect
-    .poll(async () => {
-      const texts = await shown.allTextContents();
-      return texts.length > 0 && texts.every((t) => t.includes(EXAM));
-    })
-    .toBe(true);
-  // The rows are redrawn while the list settles: tap until the visit-kind dialog answers.
-  const first = page.locator('.dialog-button', { hasText: 'Primo Esame/Visita' });
-  await expect
-    .poll(
-      async () => {
-        if (await first.isVisible()) return true;
-        await shown.filter({ hasText: EXAM }).first().click();
-        return first.waitFor({ timeout: 1000 }).then(
-          () => true,
-          () => false,
-        );
-      },
-      { timeout: 10_000 },
-    )
-    .toBe(true);
-  await first.click();
+  await chooseFirstVisit(page, EXAM);
   // The patient's own bookings fill the times: a slot at a time already booked that day is refused
   // ("Scegli una data diversa"), and the patient goes back to the dates for another.
   for (let attempt = 0; ; attempt++) {
     expect(attempt, 'slots refused in a row').toBeLessThan(5);
     await onScreen(page, 'exam-dates');
-    await page.locator('.loader').waitFor({ state: 'detached', timeout: 15_000 });
+    await idle(page);
     const dates = page.locator('.dates-column.private .date-entry');
     await dates.first().waitFor({ timeout: 15_000 });
     let key = '';
@@ -216,7 +181,7 @@ async function bookOnce(page: Page, signIn: boolean): Promise<void> {
       expect(day, 'the day of a date').toBeTruthy();
       await dates.nth(d).click();
       await onScreen(page, 'exam-times');
-      await page.locator('.loader').waitFor({ state: 'detached', timeout: 15_000 });
+      await idle(page);
       const slots = topScreen(page).locator('.slot:not(.taken)');
       const times = await slots.locator('.slot-time .mono').allTextContents();
       const free = times.findIndex((t) => !used.has(`${day} ${t}`));
@@ -231,27 +196,10 @@ async function bookOnce(page: Page, signIn: boolean): Promise<void> {
     }
     if (signIn) {
       signIn = false;
-      await onScreen(page, 'login');
-      await page.locator('.login .first-access .already').click();
-      await page.locator('.first-form input[name=l_cf]').fill('mrossi');
-      await page.locator('.first-form input[name=l_password]').fill(PASSWORD);
-      await page.locator('.first-form button[type=submit]').click();
+      await signInHere(page, 'mrossi');
     }
-    await onScreen(page, 'reservation-review');
-    await page.locator('.loader').waitFor({ state: 'detached', timeout: 15_000 });
-    const send = topScreen(page).getByRole('button', { name: 'Concludi prenotazione' });
-    await expect.poll(() => send.isEnabled()).toBe(true);
-    await send.click();
-    await page.waitForFunction(
-      () => {
-        const top = [...document.querySelectorAll('#app > .screen')]
-          .filter((s) => !(s as HTMLElement).hidden)
-          .at(-1);
-        return top?.matches('.choose-ticket, .reservation-error');
-      },
-      undefined,
-      { timeout: 15_000 },
-    );
+    await confirmBooking(page);
+    await onScreen(page, ['choose-ticket', 'reservation-error']);
     if ((await topScreen(page).getAttribute('class'))!.includes('choose-ticket')) break;
     refused.push(key);
     // The failure returns to the review; back from there to the times and the dates.
@@ -272,12 +220,9 @@ describe('memory', () => {
   it(`${ROUNDS} bookings from the home screen and back leave no screen, node, listener or timer behind`, async () => {
     const context = await newPhoneContext(browser);
     await context.addInitScript(countTimers);
-    const phone: Phone = await openPhone(browser, server.url, context);
+    const phone: Phone = await openHome(browser, server.url, context);
     const { page } = phone;
     const cdp = await context.newCDPSession(page);
-    await onScreen(page, 'homepage');
-    await page.locator('.intro').waitFor();
-    await page.evaluate(() => document.querySelectorAll('.intro').forEach((x) => x.remove()));
     await settle(page);
 
     // The first round signs in and warms what is made once (loader, message bar, caches).
