@@ -3,11 +3,23 @@
  * registration, the terms, the personal data, the top bar's account area and its menu, and every
  * dialog on the way; the sheets and the menu take the focus and give it back.
  */
-import AxeBuilder from '@axe-core/playwright';
 import codiceFiscale from 'codice-fiscale-js';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openPhone, startServer, type Phone, type RunningServer } from './harness';
+import { launchBrowser, startServer, type Phone, type RunningServer } from './harness';
+import { axeCheck, focusIn } from './axe';
+import { devPost } from './devApi';
+import {
+  answer,
+  dismissMessages,
+  drag,
+  idle,
+  onScreen,
+  openStarted,
+  PASSWORD,
+  sendCredentials,
+  signInFromTopBar,
+} from './flows';
 
 let server: RunningServer;
 let browser: Browser;
@@ -22,123 +34,43 @@ afterAll(async () => {
   await server?.stop();
 });
 
-const DEMO_PASSWORD = 'Marendia2024';
 const { CodiceFiscale } = codiceFiscale as unknown as {
   CodiceFiscale: new (o: Record<string, unknown>) => { cf: string };
 };
 
 /**
  * Runs axe on the page as it stands (or on the parts `only` names, where the screen below is another
- * subsystem's); serious and critical findings fail the test.
+ * subsystem's), once slides and fades are over.
  */
-async function check(page: Page, state: string, only?: string[]): Promise<void> {
-  // Slides and fades end before the colours are measured.
-  await page.waitForTimeout(400);
-  let axe = new AxeBuilder({ page });
-  for (const s of only ?? []) axe = axe.include(s);
-  const result = await axe.analyze();
-  const problems = result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .flatMap((v) =>
-      v.nodes.map((n) => `${v.id} (${v.impact}): ${n.target.join(' ')} ${n.failureSummary ?? ''}`),
-    );
-  expect.soft(problems, state).toEqual([]);
-}
+const check = (page: Page, state: string, only?: string[]) =>
+  axeCheck(page, state, { settle: 400, include: only ?? [] });
 
 /** The account parts of another subsystem's screen: its top bar's account area and the menu. */
 const ACCOUNT_AREA = ['.topbar-account', '.side-menu'];
-
-async function onScreen(page: Page, cls: string): Promise<void> {
-  await page.waitForFunction(
-    (c) =>
-      [...document.querySelectorAll('#app > .screen')]
-        .filter((s) => !(s as HTMLElement).hidden)
-        .at(-1)
-        ?.classList.contains(c),
-    cls,
-    { timeout: 15_000 },
-  );
-}
-
-const idle = (page: Page) => page.locator('.loader').waitFor({ state: 'detached', timeout: 15_000 });
-
-async function dismissMessages(page: Page): Promise<void> {
-  for (let i = 0; i < 6 && (await page.locator('.message-bar').count()) > 0; i++) {
-    await page.locator('.message-bar').click();
-    await page.waitForTimeout(250);
-  }
-}
-
-/** Whether the focus is inside the element the selector names. */
-const focusIn = (page: Page, selector: string) =>
-  page.evaluate((s) => !!document.querySelector(s)?.contains(document.activeElement), selector);
 
 /** Whether the focus is on the element the locator names. */
 const hasFocus = (target: Locator) => target.evaluate((el) => el === document.activeElement);
 
 /** A phone that has started before (device enabled, introduction switched off), on the home screen. */
 async function openApp(): Promise<Phone> {
-  const phone = await openPhone(browser, server.url);
-  const { page } = phone;
-  await page.waitForFunction(() => localStorage.getItem('app') !== null);
-  await page.evaluate(() => {
-    const entry = JSON.parse(localStorage.getItem('app')!) as { intro: number };
-    entry.intro = 0;
-    localStorage.setItem('app', JSON.stringify(entry));
-  });
-  await page.reload();
-  await onScreen(page, 'homepage');
-  await idle(page);
-  await dismissMessages(page);
+  const phone = await openStarted(browser, server.url);
+  await idle(phone.page);
+  await dismissMessages(phone.page);
   return phone;
-}
-
-/** Taps the dialog's button with this label. */
-async function answer(page: Page, label: string): Promise<void> {
-  await page.locator('.dialog-button:visible', { hasText: label }).click();
-  await page.locator('.dialog-layer').waitFor({ state: 'detached' });
 }
 
 async function dialog(page: Page, title: string): Promise<void> {
   await page.locator('.dialog-title', { hasText: title }).waitFor();
 }
 
-/** A finger dragged horizontally across an element (touch events, as a phone sends them). */
-async function drag(page: Page, target: Locator, dx: number): Promise<void> {
-  const box = (await target.boundingBox())!;
-  const cdp = await page.context().newCDPSession(page);
-  const y = box.y + box.height / 2;
-  const x0 = dx < 0 ? box.x + box.width - 12 : box.x + 12;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y }] });
-  for (let i = 1; i <= 12; i++)
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: [{ x: x0 + (dx * i) / 12, y }],
-    });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
-
 async function firstAccess(page: Page, user: string, password: string): Promise<void> {
-  await page.locator('.first-form input[name=l_cf]').fill(user);
-  await page.locator('.first-form input[name=l_password]').fill(password);
-  await page.locator('.first-form button[type=submit]').click();
+  await sendCredentials(page, user, password);
   await idle(page);
 }
 
 async function signInFirstTime(page: Page, user: string, password: string): Promise<void> {
-  await page.locator('.topbar-account .header-login').click();
-  await onScreen(page, 'login');
-  await page.locator('.first-access .already').click();
-  await firstAccess(page, user, password);
-}
-
-async function fault(body: Record<string, unknown>): Promise<void> {
-  await fetch(`${server.url}dev/faults`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
+  await signInFromTopBar(page, user, password);
+  await idle(page);
 }
 
 describe('accessibility of the account screens', () => {
@@ -162,13 +94,13 @@ describe('accessibility of the account screens', () => {
     await answer(page, 'Ok');
     // The alert gives the focus back to the button that sent the form.
     await expect.poll(() => hasFocus(page.locator('.first-form button[type=submit]'))).toBe(true);
-    await firstAccess(page, 'pgallo', DEMO_PASSWORD);
+    await firstAccess(page, 'pgallo', PASSWORD);
     await dialog(page, 'Utente non è abilitato');
     await check(page, 'account not activated');
     await answer(page, 'Ok');
 
     // A reply that is not JSON (a dropped connection would be retried by Chromium itself).
-    await fault({ action: 'login', mode: 'notjson', count: 1 });
+    await devPost(server, 'faults', { action: 'login', mode: 'notjson', count: 1 });
     await firstAccess(page, 'mrossi', 'sbagliata');
     await page.locator('.conn-error').waitFor();
     await check(page, 'connection error of the sign-in');
@@ -234,7 +166,7 @@ describe('accessibility of the account screens', () => {
 
   it('signed in: the account area, the menu, the personal data, the remembered list and its sheets', async () => {
     const { page, context } = await openApp();
-    await signInFirstTime(page, 'mrossi', DEMO_PASSWORD);
+    await signInFirstTime(page, 'mrossi', PASSWORD);
     await onScreen(page, 'homepage');
     await dismissMessages(page);
     await check(page, 'home, signed in: the patient and the badge', ACCOUNT_AREA);
@@ -326,7 +258,7 @@ describe('accessibility of the account screens', () => {
 
   it('the terms, and the change of residence', async () => {
     const { page, context } = await openApp();
-    await signInFirstTime(page, 'gbianchi', DEMO_PASSWORD);
+    await signInFirstTime(page, 'gbianchi', PASSWORD);
     await onScreen(page, 'accept-condition');
     await check(page, 'terms');
     await page.locator('.accept-page button[type=submit]').click();
@@ -339,7 +271,7 @@ describe('accessibility of the account screens', () => {
     await context.close();
 
     const other = await openApp();
-    await signInFirstTime(other.page, 'aneri', DEMO_PASSWORD);
+    await signInFirstTime(other.page, 'aneri', PASSWORD);
     await dialog(other.page, 'Cambiare il luogo di residenza');
     await check(other.page, 'residence no longer valid');
     await answer(other.page, 'Modifica residenza');

@@ -3,11 +3,12 @@
  * the dialog, the introduction, the lock notice and the in-app browser frame. axe-core on each, the
  * focus going into the dialogs and coming back, and Escape as the back action of browser-test mode.
  */
-import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openPhone, startServer, type Phone, type RunningServer } from './harness';
-import { newPhoneContext } from './flows';
+import { launchBrowser, openPhone, startServer, type RunningServer } from './harness';
+import { axeCheck, focusIn } from './axe';
+import { setLock } from './devApi';
+import { dismissMessages, idle, newPhoneContext, onScreen, openFromMenu, signedIn } from './flows';
 
 let server: RunningServer;
 let browser: Browser;
@@ -25,19 +26,10 @@ afterAll(async () => {
 const phoneContext = (): Promise<BrowserContext> => newPhoneContext(browser);
 
 /**
- * Runs axe on the page as it stands; serious and critical findings fail the test. The page inside the
- * in-app frame is the server's, not the app's, so its content is left out.
+ * Runs axe on the page as it stands. The page inside the in-app frame is the server's, not the app's,
+ * so its content is left out.
  */
-async function check(page: Page, state: string): Promise<void> {
-  await page.waitForTimeout(150);
-  const result = await new AxeBuilder({ page }).exclude('.inapp-frame').analyze();
-  const problems = result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .flatMap((v) =>
-      v.nodes.map((n) => `${v.id} (${v.impact}): ${n.target.join(' ')} ${n.failureSummary ?? ''}`),
-    );
-  expect.soft(problems, state).toEqual([]);
-}
+const check = (page: Page, state: string) => axeCheck(page, state, { exclude: ['.inapp-frame'] });
 
 /** Buttons (and elements acting as buttons) with no accessible name: axe's rule, kept visible here. */
 const unnamedButtons = (page: Page) =>
@@ -61,59 +53,6 @@ const focused = (page: Page) =>
       ? ''
       : document.activeElement.className,
   );
-
-const focusIn = (page: Page, selector: string) =>
-  page.evaluate((s) => !!document.querySelector(s)?.contains(document.activeElement), selector);
-
-async function onScreen(page: Page, cls: string): Promise<void> {
-  await page.waitForFunction(
-    (c) =>
-      [...document.querySelectorAll('#app > .screen')]
-        .filter((s) => !(s as HTMLElement).hidden)
-        .at(-1)
-        ?.classList.contains(c),
-    cls,
-    { timeout: 15_000 },
-  );
-}
-
-const loaderGone = (page: Page) => page.locator('.loader').waitFor({ state: 'detached', timeout: 15_000 });
-
-async function dismissMessages(page: Page): Promise<void> {
-  for (let i = 0; i < 6 && (await page.locator('.message-bar').count()) > 0; i++) {
-    await page.locator('.message-bar').click();
-    await page.waitForTimeout(250);
-  }
-}
-
-const setLock = async (body: object): Promise<void> => {
-  const res = await fetch(`${server.url}dev/lock`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  expect(res.ok).toBe(true);
-};
-
-/** A phone past its first run, introduction switched off, with the patient signed in. */
-async function signedIn(): Promise<Phone> {
-  const phone = await openPhone(browser, server.url, await phoneContext());
-  const { page } = phone;
-  await page.waitForFunction(() => localStorage.getItem('app') !== null);
-  await page.evaluate(() => {
-    const app = JSON.parse(localStorage.getItem('app')!) as object;
-    localStorage.setItem('app', JSON.stringify({ ...app, intro: 0 }));
-  });
-  await page.reload();
-  await page.locator('.header-login').click();
-  await page.locator('.link-button.already').click();
-  await page.locator('input[name=l_cf]:visible').fill('mrossi');
-  await page.locator('input[name=l_password]:visible').fill('Marendia2024');
-  await page.locator('button[type=submit]:visible').click();
-  await page.locator('.header-user').waitFor();
-  await dismissMessages(page);
-  return phone;
-}
 
 describe('accessibility of the shared surfaces', () => {
   it('first run: loader, connection error, message bar with a link, every slide of the introduction', async () => {
@@ -179,7 +118,7 @@ describe('accessibility of the shared surfaces', () => {
   });
 
   it('the lock notice takes the focus, and its button is named', async () => {
-    await setLock({
+    await setLock(server, {
       titolo: 'Aggiornamento necessario',
       testo: 'Questa versione dell’app non è più supportata.',
       aggiorna: 'True',
@@ -192,23 +131,20 @@ describe('accessibility of the shared surfaces', () => {
       await page.reload();
       await page.locator('.lock').waitFor();
       await page.waitForFunction(() => document.activeElement?.classList.contains('lock'));
-      await loaderGone(page);
+      await idle(page);
       await check(page, 'lock notice');
       expect(await page.getByRole('button', { name: 'Scarica nuova versione' }).count()).toBe(1);
       await phone.context.close();
     } finally {
-      await setLock({ off: true });
+      await setLock(server, { off: true });
     }
   });
 
   it('dialog and in-app frame take the focus and give it back; Escape is the back action', async () => {
-    const phone = await signedIn();
+    const phone = await signedIn(browser, server.url);
     const { page } = phone;
     expect(await unnamedButtons(page)).toEqual([]);
-    await page.locator('.screen:not([hidden]) .header-user').click();
-    await page.locator('.side-menu-entry', { hasText: 'Prenotati' }).click();
-    await onScreen(page, 'todo-exams');
-    await loaderGone(page);
+    await openFromMenu(page, 'Prenotati', 'todo-exams');
     await dismissMessages(page);
     // The title bar every list screen shares: a heading that toggles between one line and the whole.
     const title = page.locator('.todo-exams:not([hidden]) .titlebar');
@@ -219,7 +155,7 @@ describe('accessibility of the shared surfaces', () => {
     await check(page, 'title bar opened');
     await page.locator('.exam-row.tappable', { hasText: 'Visita cardiologica' }).first().click();
     await onScreen(page, 'exam-detail');
-    await loaderGone(page);
+    await idle(page);
     await dismissMessages(page);
 
     // The dialog: its first button has the focus; closing gives it back to the button that opened it.

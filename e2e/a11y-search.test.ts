@@ -3,10 +3,20 @@
  * searches: axe-core on every screen, popup, dialog and panel on the way, and the focus of the popups
  * and panels going in and coming back.
  */
-import AxeBuilder from '@axe-core/playwright';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openPhone, startServer, type Phone, type RunningServer } from './harness';
+import { launchBrowser, startServer, type Phone, type RunningServer } from './harness';
+import { axeCheck, focusIn } from './axe';
+import { fault } from './devApi';
+import {
+  datesShown,
+  dismissMessages,
+  idle,
+  onScreen,
+  openFromMenu,
+  openStarted,
+  signInFromTopBar,
+} from './flows';
 
 let server: RunningServer;
 let browser: Browser;
@@ -22,39 +32,8 @@ afterAll(async () => {
   await server?.stop();
 });
 
-/** Runs axe on the page as it stands; serious and critical findings fail the test. */
-async function check(page: Page, state: string): Promise<void> {
-  // Slides and fades end before the colours are measured.
-  await page.waitForTimeout(400);
-  const result = await new AxeBuilder({ page }).analyze();
-  const problems = result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .flatMap((v) =>
-      v.nodes.map((n) => `${v.id} (${v.impact}): ${n.target.join(' ')} ${n.failureSummary ?? ''}`),
-    );
-  expect.soft(problems, state).toEqual([]);
-}
-
-async function onScreen(page: Page, cls: string): Promise<void> {
-  await page.waitForFunction(
-    (c) =>
-      [...document.querySelectorAll('#app > .screen')]
-        .filter((s) => !(s as HTMLElement).hidden)
-        .at(-1)
-        ?.classList.contains(c),
-    cls,
-    { timeout: 15_000 },
-  );
-}
-
-const idle = (page: Page) => page.locator('.loader').waitFor({ state: 'detached', timeout: 20_000 });
-
-async function dismissMessages(page: Page): Promise<void> {
-  for (let i = 0; i < 6 && (await page.locator('.message-bar').count()) > 0; i++) {
-    await page.locator('.message-bar').click();
-    await page.waitForTimeout(250);
-  }
-}
+/** Runs axe on the page as it stands, once slides and fades are over. */
+const check = (page: Page, state: string) => axeCheck(page, state, { settle: 400 });
 
 /** The element that has the focus, described by its classes and text (empty for the page itself). */
 const focused = (page: Page) =>
@@ -63,44 +42,13 @@ const focused = (page: Page) =>
     return !el || el === document.body ? '' : `${el.className} ${el.textContent ?? ''}`.trim();
   });
 
-/** Whether the focus is inside the element the selector names. */
-const focusIn = (page: Page, selector: string) =>
-  page.evaluate((s) => !!document.querySelector(s)?.contains(document.activeElement), selector);
-
 /** A phone that has started before (device enabled, introduction switched off), on the home screen. */
 async function openApp(): Promise<Phone> {
-  const phone = await openPhone(browser, server.url);
+  const phone = await openStarted(browser, server.url);
   const { page } = phone;
-  await page.waitForFunction(() => localStorage.getItem('app') !== null);
-  await page.evaluate(() => {
-    const entry = JSON.parse(localStorage.getItem('app')!) as { intro: number };
-    entry.intro = 0;
-    localStorage.setItem('app', JSON.stringify(entry));
-  });
-  await page.reload();
-  await onScreen(page, 'homepage');
   await page.locator('.home-page .site-label', { hasText: 'Tutte le sedi' }).waitFor();
   await dismissMessages(page);
   return phone;
-}
-
-/** The stand-in server answers the next request of the action with a page that is not JSON. */
-async function fault(action: string, mode: 'close' | 'notjson' = 'notjson'): Promise<void> {
-  const res = await fetch(`${server.url}dev/faults`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ action, mode, count: 1 }),
-  });
-  expect(res.ok).toBe(true);
-}
-
-/** Waits for the dates of a search: countdown and status polling done, dates loaded. */
-async function dates(page: Page): Promise<void> {
-  await idle(page);
-  await page
-    .locator('.dates-column .date-entry:visible, .dates-column .column-notice:visible')
-    .first()
-    .waitFor();
 }
 
 describe('accessibility of the search', () => {
@@ -164,7 +112,7 @@ describe('accessibility of the search', () => {
     await page.locator('.panel-back').click();
 
     // A list that failed to load offers "Riprova" in its place.
-    await fault('getIcd9Poli');
+    await fault(server, 'getIcd9Poli', 'notjson');
     await page.locator('.site-button').click();
     await page.locator('.site-popup button', { hasText: 'Conferma' }).click();
     await page.locator('.home-action', { hasText: 'Prenota esame/visita' }).click();
@@ -185,7 +133,7 @@ describe('accessibility of the search', () => {
     await onScreen(page, 'exam-dates');
     await page.locator('.loader-text', { hasText: /^Attendi \d s$/ }).waitFor();
     await check(page, 'countdown');
-    await dates(page);
+    await datesShown(page);
     await dismissMessages(page);
     await check(page, 'dates');
 
@@ -208,7 +156,7 @@ describe('accessibility of the search', () => {
     await withNote.locator('.fund-choice').click();
     await check(page, 'fund panel with a note');
     await page.locator('.fund-panel .panel-apply').click();
-    await dates(page);
+    await datesShown(page);
     await dismissMessages(page);
     await check(page, 'dates of a fund');
 
@@ -222,18 +170,18 @@ describe('accessibility of the search', () => {
     await page.locator('.doctors-panel .panel-apply').click();
 
     // The dates fail to load: the connection-error screen.
-    await fault('RequestExamDates');
+    await fault(server, 'RequestExamDates', 'notjson');
     await page.locator('.filter-button').nth(2).click();
     await page.locator('.fund-panel .fund-choice').first().click();
     await page.locator('.fund-panel .panel-apply').click();
     await page.locator('.conn-error').waitFor();
     await check(page, 'connection error');
     await page.locator('.conn-error .reload').click();
-    await dates(page);
+    await datesShown(page);
     await dismissMessages(page);
 
     // Back home, whose sites fail to load: the site popup offers "Riprova".
-    await fault('GetReparti');
+    await fault(server, 'GetReparti', 'notjson');
     await page.locator('.exam-dates .topbar-logo').click();
     await onScreen(page, 'homepage');
     await page.locator('.home-action', { hasText: 'Prenota esame/visita' }).click();
@@ -244,14 +192,9 @@ describe('accessibility of the search', () => {
 
   it('the earlier searches', async () => {
     const { page, context } = await openApp();
-    await page.locator('.topbar-account .header-login').click();
-    await onScreen(page, 'login');
-    await page.locator('.first-access .already').click();
-    await page.locator('.first-form input[name=l_cf]').fill('mrossi');
-    await page.locator('.first-form input[name=l_password]').fill('Marendia2024');
-    await page.locator('.first-form button[type=submit]').click();
+    await signInFromTopBar(page, 'mrossi');
     await onScreen(page, 'homepage');
-    await idle(page);
+    await idle(page, 20_000);
     await dismissMessages(page);
 
     // A search of the patient's own, so that the list has a row.
@@ -261,17 +204,15 @@ describe('accessibility of the search', () => {
     await page.locator('.exam-list .entry:visible').first().click();
     await page.locator('.visit-kind .dialog-button:visible').first().click();
     await onScreen(page, 'exam-dates');
-    await dates(page);
+    await datesShown(page);
     await page.locator('.exam-dates .topbar-logo').click();
     await onScreen(page, 'homepage');
-    await idle(page);
+    await idle(page, 20_000);
     await dismissMessages(page);
 
-    await page.locator('.homepage:not([hidden]) .header-user').click();
-    await page.locator('.side-menu-entry', { hasText: 'Cercati' }).click();
-    await onScreen(page, 'searched-exams');
+    await openFromMenu(page, 'Cercati', 'searched-exams');
     await page.locator('.searched-row').first().waitFor();
-    await idle(page);
+    await idle(page, 20_000);
     await dismissMessages(page);
     await check(page, 'earlier searches');
     await context.close();

@@ -7,6 +7,16 @@ import codiceFiscale from 'codice-fiscale-js';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, openPhone, shot, startServer, type Phone, type RunningServer } from './harness';
+import {
+  answer,
+  dismissMessages,
+  drag,
+  idle,
+  newPhoneContext,
+  onScreen,
+  PASSWORD,
+  sendCredentials,
+} from './flows';
 
 let server: RunningServer;
 let browser: Browser;
@@ -21,46 +31,13 @@ afterAll(async () => {
   await server?.stop();
 });
 
-const DEMO_PASSWORD = 'Marendia2024';
 const { CodiceFiscale } = codiceFiscale as unknown as {
   CodiceFiscale: new (o: Record<string, unknown>) => { cf: string };
 };
 
-async function onScreen(page: Page, cls: string): Promise<void> {
-  await page.waitForFunction(
-    (c) =>
-      [...document.querySelectorAll('#app > .screen')]
-        .filter((s) => !(s as HTMLElement).hidden)
-        .at(-1)
-        ?.classList.contains(c),
-    cls,
-    { timeout: 15_000 },
-  );
-}
-
-async function idle(page: Page): Promise<void> {
-  await page.locator('.loader').waitFor({ state: 'detached', timeout: 15_000 });
-}
-
-async function dismissMessages(page: Page): Promise<void> {
-  for (let i = 0; i < 6 && (await page.locator('.message-bar').count()) > 0; i++) {
-    await page.locator('.message-bar').click();
-    await page.waitForTimeout(250);
-  }
-}
-
 /** A fresh phone on the home screen, the introduction tapped through. */
 async function openApp(viewport?: { width: number; height: number }): Promise<Phone> {
-  const context = viewport
-    ? await browser.newContext({
-        viewport,
-        hasTouch: true,
-        isMobile: true,
-        deviceScaleFactor: 1,
-        locale: 'it-IT',
-        timezoneId: 'Europe/Rome',
-      })
-    : undefined;
+  const context = viewport ? await newPhoneContext(browser, viewport, { animated: true }) : undefined;
   const phone = await openPhone(browser, server.url, context);
   const { page } = phone;
   await onScreen(page, 'homepage');
@@ -78,28 +55,6 @@ async function openApp(viewport?: { width: number; height: number }): Promise<Ph
   return phone;
 }
 
-/** Taps the dialog's button with this label. */
-async function answer(page: Page, label: string): Promise<void> {
-  await page.locator('.dialog-button:visible', { hasText: label }).click();
-  await page.locator('.dialog-layer').waitFor({ state: 'detached' });
-}
-
-/** A finger dragged horizontally across an element (touch events, as a phone sends them). */
-async function drag(page: Page, target: Locator, dx: number): Promise<void> {
-  const box = (await target.boundingBox())!;
-  const cdp = await page.context().newCDPSession(page);
-  const y = box.y + box.height / 2;
-  const x0 = dx < 0 ? box.x + box.width - 12 : box.x + 12;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y }] });
-  for (let i = 1; i <= 12; i++)
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: [{ x: x0 + (dx * i) / 12, y }],
-    });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
-
 async function options(select: Locator): Promise<string[]> {
   return select.locator('option').evaluateAll((os) => os.map((o) => (o as HTMLOptionElement).value));
 }
@@ -114,15 +69,11 @@ async function signInFirstTime(page: Page, user: string, password: string): Prom
   const firstAccess = page.locator('.first-access .already');
   if (await firstAccess.isVisible()) {
     await firstAccess.click();
-    await page.locator('.first-form input[name=l_cf]').fill(user);
-    await page.locator('.first-form input[name=l_password]').fill(password);
-    await page.locator('.first-form button[type=submit]').click();
+    await sendCredentials(page, user, password);
   } else {
     await page.locator('.add-patient').click();
     await page.locator('.add-sheet .already').click();
-    await page.locator('.add-sheet input[name=l_cf]').fill(user);
-    await page.locator('.add-sheet input[name=l_password]').fill(password);
-    await page.locator('.add-sheet button[type=submit]').click();
+    await sendCredentials(page, user, password, '.add-sheet');
   }
 }
 
@@ -324,7 +275,7 @@ describe('a new patient', () => {
 describe('demo patients', () => {
   it('a patient who has not accepted the terms accepts them after sign-in', async () => {
     const { page, sent, context } = await openApp();
-    await signInFirstTime(page, 'gbianchi', DEMO_PASSWORD);
+    await signInFirstTime(page, 'gbianchi', PASSWORD);
     await onScreen(page, 'accept-condition');
     await idle(page);
     await page.waitForTimeout(300);
@@ -344,7 +295,7 @@ describe('demo patients', () => {
 
   it('a patient whose town no longer exists is led to the frozen personal data', async () => {
     const { page, context } = await openApp();
-    await signInFirstTime(page, 'aneri', DEMO_PASSWORD);
+    await signInFirstTime(page, 'aneri', PASSWORD);
     await idle(page);
     await page.locator('.dialog-title', { hasText: 'Cambiare il luogo di residenza' }).waitFor();
     await page.waitForTimeout(300);
@@ -370,7 +321,7 @@ describe('demo patients', () => {
     await shot(page, 'account-login-form-error');
     // An account not yet activated.
     await page.locator('.first-form input[name=l_cf]').fill('pgallo');
-    await page.locator('.first-form input[name=l_password]').fill(DEMO_PASSWORD);
+    await page.locator('.first-form input[name=l_password]').fill(PASSWORD);
     await page.locator('.first-form button[type=submit]').click();
     await idle(page);
     await page.locator('.dialog-title', { hasText: 'Utente non è abilitato' }).waitFor();
@@ -393,7 +344,7 @@ describe('demo patients', () => {
       await shot(page, `account-small-${name}`);
       expect(await widest(), name).toBeLessThanOrEqual(360);
     };
-    await signInFirstTime(page, 'mrossi', DEMO_PASSWORD);
+    await signInFirstTime(page, 'mrossi', PASSWORD);
     await idle(page);
     await onScreen(page, 'homepage');
     await dismissMessages(page);

@@ -9,10 +9,11 @@ import { openPhone, shot, type Phone } from './harness';
 /** The demo patients' password at the stand-in server. */
 export const PASSWORD = 'Marendia2024';
 
-/** A new phone context (390×844 unless told, touch, Italian, Rome time, reduced motion). */
+/** A new phone context (390×844 unless told, touch, Italian, Rome time), with reduced motion unless `animated`. */
 export const newPhoneContext = (
   browser: Browser,
   viewport = { width: 390, height: 844 },
+  { animated = false } = {},
 ): Promise<BrowserContext> =>
   browser.newContext({
     viewport,
@@ -21,7 +22,7 @@ export const newPhoneContext = (
     deviceScaleFactor: 1,
     locale: 'it-IT',
     timezoneId: 'Europe/Rome',
-    reducedMotion: 'reduce',
+    ...(animated ? {} : { reducedMotion: 'reduce' as const }),
   });
 
 /** The screen on top of the app. */
@@ -148,15 +149,44 @@ export async function signInFromTopBar(page: Page, user: string, password = PASS
   await signInHere(page, user, password);
 }
 
+/** A phone (in `context` if given) past its first run, introduction switched off, on the home screen. */
+export async function openStarted(browser: Browser, url: string, context?: BrowserContext): Promise<Phone> {
+  const phone = await openPhone(browser, url, context);
+  await introOff(phone.page);
+  await onScreen(phone.page, 'homepage');
+  return phone;
+}
+
 /** A phone past its first run, with the patient signed in on the home screen. */
 export async function signedIn(browser: Browser, url: string, user = 'mrossi'): Promise<Phone> {
-  const phone = await openPhone(browser, url, await newPhoneContext(browser));
+  const phone = await openStarted(browser, url, await newPhoneContext(browser));
   const { page } = phone;
-  await introOff(page);
   await signInFromTopBar(page, user);
   await page.locator('.header-user').waitFor();
   await dismissMessages(page);
   return phone;
+}
+
+/** Taps the dialog's button with this label, and waits for the dialog to go. */
+export async function answer(page: Page, label: string): Promise<void> {
+  await page.locator('.dialog-button:visible', { hasText: label }).click();
+  await page.locator('.dialog-layer').waitFor({ state: 'detached' });
+}
+
+/** A finger dragged horizontally across an element (touch events, as a phone sends them). */
+export async function drag(page: Page, target: Locator, dx: number): Promise<void> {
+  const box = (await target.boundingBox())!;
+  const cdp = await page.context().newCDPSession(page);
+  const y = box.y + box.height / 2;
+  const x0 = dx < 0 ? box.x + box.width - 12 : box.x + 12;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y }] });
+  for (let i = 1; i <= 12; i++)
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: x0 + (dx * i) / 12, y }],
+    });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
 }
 
 // The menu and the exam lists.
@@ -218,6 +248,18 @@ export async function chooseFirstVisit(page: Page, exam: string): Promise<void> 
     )
     .toBe(true);
   await first.click();
+}
+
+/**
+ * Waits for the dates of a search: the countdown and the status polling done (a search at the stand-in
+ * server can be made to take a while), the dates or a column's notice shown.
+ */
+export async function datesShown(page: Page): Promise<void> {
+  await idle(page, 20_000);
+  await page
+    .locator('.dates-column .date-entry:visible, .dates-column .column-notice:visible')
+    .first()
+    .waitFor();
 }
 
 /** A date as the patient types it (DD/MM/YYYY). */

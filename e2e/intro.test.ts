@@ -1,6 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, openPhone, shot, startServer, type Phone, type RunningServer } from './harness';
+import { setLock } from './devApi';
 import { newPhoneContext } from './flows';
 
 let server: RunningServer;
@@ -19,15 +20,6 @@ afterAll(async () => {
 /** A phone whose slides and sheets do not animate, so each screenshot shows a settled screen. */
 const phoneContext = (viewport = { width: 390, height: 844 }): Promise<BrowserContext> =>
   newPhoneContext(browser, viewport);
-
-const setLock = async (body: object): Promise<void> => {
-  const res = await fetch(`${server.url}dev/lock`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  expect(res.ok).toBe(true);
-};
 
 /** The app goes to the background and comes back, as the browser platform reports it. */
 const pauseAndResume = (page: Page): Promise<void> =>
@@ -158,7 +150,7 @@ describe('on a small phone (360×640)', () => {
     });
 
   it('every slide fits whole, and so does the lock notice', async () => {
-    await setLock({ off: true });
+    await setLock(server, { off: true });
     const phone = await firstRun(await phoneContext(small));
     const { page } = phone;
     for (let n = 1; n <= 7; n++) {
@@ -168,7 +160,7 @@ describe('on a small phone (360×640)', () => {
       await shot(page, `intro-small-${n}`);
     }
 
-    await setLock({
+    await setLock(server, {
       titolo: 'Aggiornamento necessario',
       testo:
         'Questa versione dell’app non è più supportata.\nScarica la nuova versione per continuare a prenotare.',
@@ -179,18 +171,18 @@ describe('on a small phone (360×640)', () => {
     const button = (await page.getByRole('button', { name: 'Scarica nuova versione' }).boundingBox())!;
     expect(button.y + button.height).toBeLessThanOrEqual(small.height);
     await shot(page, 'lock-small');
-    await setLock({ off: true });
+    await setLock(server, { off: true });
     await phone.context.close();
   });
 });
 
 describe('forced update', () => {
   it('the lock is shown at start over everything, and again after a resume', async () => {
-    await setLock({ off: true });
+    await setLock(server, { off: true });
     const phone = await firstRun(await phoneContext());
     const { page } = phone;
 
-    await setLock({
+    await setLock(server, {
       titolo: 'Aggiornamento necessario',
       testo:
         'Questa versione dell’app non è più supportata.\nScarica la nuova versione per continuare a prenotare.',
@@ -206,7 +198,7 @@ describe('forced update', () => {
     await shot(page, 'lock-start');
 
     // A resume checks again, once; the notice still locks, now without a new version to offer.
-    await setLock({ titolo: 'Servizio sospeso', testo: 'Riprova più tardi.', aggiorna: 'False' });
+    await setLock(server, { titolo: 'Servizio sospeso', testo: 'Riprova più tardi.', aggiorna: 'False' });
     const before = phone.sent('IsLocked').length;
     await pauseAndResume(page);
     await expect.poll(() => page.locator('.lock-title').textContent()).toBe('Servizio sospeso');
@@ -216,7 +208,7 @@ describe('forced update', () => {
     await shot(page, 'lock-no-download');
 
     // Unlocked meanwhile: the notice stays until the app is restarted.
-    await setLock({ off: true });
+    await setLock(server, { off: true });
     await pauseAndResume(page);
     await expect.poll(() => phone.sent('IsLocked').length).toBe(before + 2);
     expect(await page.locator('.lock').count()).toBe(1);
@@ -227,10 +219,10 @@ describe('forced update', () => {
   });
 
   it('a notice longer than a small phone starts at its title and scrolls to its button', async () => {
-    await setLock({ off: true });
+    await setLock(server, { off: true });
     const phone = await firstRun(await phoneContext({ width: 360, height: 640 }));
     const { page } = phone;
-    await setLock({
+    await setLock(server, {
       titolo: 'Aggiornamento necessario '.repeat(8),
       testo: 'Questa versione dell’app non è più supportata. '.repeat(60),
       aggiorna: 'True',
@@ -246,12 +238,12 @@ describe('forced update', () => {
     await button.scrollIntoViewIfNeeded();
     const box = (await button.boundingBox())!;
     expect(box.y + box.height).toBeLessThanOrEqual(640);
-    await setLock({ off: true });
+    await setLock(server, { off: true });
     await phone.context.close();
   });
 
   it('a lock that arrives while the app is in the background shows at the resume', async () => {
-    await setLock({ off: true });
+    await setLock(server, { off: true });
     const phone = await firstRun(await phoneContext());
     const { page } = phone;
     await page.reload();
@@ -259,12 +251,16 @@ describe('forced update', () => {
     await expect.poll(() => phone.sent('IsLocked').length).toBe(1);
     expect(await page.locator('.lock').count()).toBe(0);
 
-    await setLock({ titolo: 'Nuova versione disponibile', testo: 'Aggiorna l’app.', aggiorna: 'True' });
+    await setLock(server, {
+      titolo: 'Nuova versione disponibile',
+      testo: 'Aggiorna l’app.',
+      aggiorna: 'True',
+    });
     await pauseAndResume(page);
     await page.locator('.lock').waitFor();
     expect(phone.sent('IsLocked')).toHaveLength(2);
     expect(await page.locator('.lock-text').textContent()).toBe('Aggiorna l’app.');
-    await setLock({ off: true });
+    await setLock(server, { off: true });
     await phone.context.close();
   });
 });

@@ -5,7 +5,17 @@
  */
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openPhone, shot, startServer, type Phone, type RunningServer } from './harness';
+import { launchBrowser, shot, startServer, type Phone, type RunningServer } from './harness';
+import {
+  datesShown,
+  dismissMessages,
+  idle,
+  newPhoneContext,
+  onScreen,
+  openFromMenu,
+  openStarted,
+  signInFromTopBar,
+} from './flows';
 
 let server: RunningServer;
 let browser: Browser;
@@ -21,51 +31,11 @@ afterAll(async () => {
   await server?.stop();
 });
 
-async function onScreen(page: Page, cls: string): Promise<void> {
-  await page.waitForFunction(
-    (c) =>
-      [...document.querySelectorAll('#app > .screen')]
-        .filter((s) => !(s as HTMLElement).hidden)
-        .at(-1)
-        ?.classList.contains(c),
-    cls,
-    { timeout: 15_000 },
-  );
-}
-
-async function idle(page: Page): Promise<void> {
-  await page.locator('.loader').waitFor({ state: 'detached', timeout: 20_000 });
-}
-
-async function dismissMessages(page: Page): Promise<void> {
-  for (let i = 0; i < 6 && (await page.locator('.message-bar').count()) > 0; i++) {
-    await page.locator('.message-bar').click();
-    await page.waitForTimeout(250);
-  }
-}
-
 /** A phone that has started before (device enabled, introduction switched off), on the home screen. */
 async function openApp(viewport?: { width: number; height: number }): Promise<Phone> {
-  const context = viewport
-    ? await browser.newContext({
-        viewport,
-        hasTouch: true,
-        isMobile: true,
-        deviceScaleFactor: 1,
-        locale: 'it-IT',
-        timezoneId: 'Europe/Rome',
-      })
-    : undefined;
-  const phone = await openPhone(browser, server.url, context);
+  const context = viewport ? await newPhoneContext(browser, viewport, { animated: true }) : undefined;
+  const phone = await openStarted(browser, server.url, context);
   const { page } = phone;
-  await page.waitForFunction(() => localStorage.getItem('app') !== null);
-  await page.evaluate(() => {
-    const entry = JSON.parse(localStorage.getItem('app')!) as { intro: number };
-    entry.intro = 0;
-    localStorage.setItem('app', JSON.stringify(entry));
-  });
-  await page.reload();
-  await onScreen(page, 'homepage');
   await page.locator('.home-page .site-label', { hasText: 'Tutte le sedi' }).waitFor();
   await dismissMessages(page);
   return phone;
@@ -85,15 +55,6 @@ const inView = (page: Page, selector: string) =>
 
 /** Nothing sticks out sideways: the page never scrolls horizontally. */
 const noSideways = (page: Page) => page.evaluate(() => document.scrollingElement!.scrollWidth <= innerWidth);
-
-/** Waits for the dates of a search: countdown and status polling done, dates loaded. */
-async function dates(page: Page): Promise<void> {
-  await idle(page);
-  await page
-    .locator('.dates-column .date-entry:visible, .dates-column .column-notice:visible')
-    .first()
-    .waitFor();
-}
 
 describe('availability search', () => {
   it('two sites, an exam by typing and by letter, countdown, dates, more dates, the three filters, back home', async () => {
@@ -159,7 +120,7 @@ describe('availability search', () => {
     await onScreen(page, 'exam-dates');
     await page.locator('.loader-text', { hasText: /^Attendi \d s$/ }).waitFor();
     await shot(page, 'search-countdown');
-    await dates(page);
+    await datesShown(page);
     expect(sent('RequestStatus').length).toBeGreaterThan(0);
     expect(sent('RequestStart')[0]).toMatchObject({ 'primaVisita[]': 'True', fondi: '', opzioni: '' });
     await page.waitForTimeout(300);
@@ -172,7 +133,7 @@ describe('availability search', () => {
     // More dates.
     const before = await page.locator('.dates-column.private .date-entry').count();
     await page.locator('.dates-column.private .date-more').click();
-    await dates(page);
+    await datesShown(page);
     await expect.poll(() => sent('RequestExamDates').length).toBe(2);
     expect(sent('RequestMore')).toHaveLength(1);
     expect(await page.locator('.dates-column.private .date-entry').count()).toBeGreaterThanOrEqual(before);
@@ -184,7 +145,7 @@ describe('availability search', () => {
     await shot(page, 'search-filter-sites');
     await page.locator('.sites-panel .site-row', { hasText: 'San Gerardo' }).click();
     await page.locator('.sites-panel .panel-apply').click();
-    await dates(page);
+    await datesShown(page);
     expect(sent('RegetRequest')).toHaveLength(0);
     await expect.poll(() => sent('RequestExamDates').length).toBe(3);
     expect(await page.locator('.filter-button').nth(0).locator('.filter-label').textContent()).toBe(
@@ -199,7 +160,7 @@ describe('availability search', () => {
     const doctor = (await page.locator('.doctors-panel .doctor .choice-name').first().textContent())!;
     await page.locator('.doctors-panel .doctor').first().click();
     await page.locator('.doctors-panel .panel-apply', { hasText: 'Applica selezione' }).click();
-    await dates(page);
+    await datesShown(page);
     expect(sent('RegetRequest')).toHaveLength(1);
     expect(sent('RegetRequest')[0]!.doctors).toMatch(/^\d+$/);
     expect(await page.locator('.filter-button').nth(1).locator('.filter-label').textContent()).toBe(doctor);
@@ -209,7 +170,7 @@ describe('availability search', () => {
     await page.locator('.filter-button').nth(1).click();
     await page.locator('.doctors-panel .any-doctor').click();
     await page.locator('.doctors-panel .panel-apply').click();
-    await dates(page);
+    await datesShown(page);
     expect(sent('RegetRequest')).toHaveLength(2);
     expect(sent('RegetRequest')[1]!.doctors).toBe('');
     expect(await page.locator('.filter-button').nth(1).locator('.filter-label').textContent()).toBe(
@@ -223,7 +184,7 @@ describe('availability search', () => {
     await page.waitForTimeout(300);
     await shot(page, 'search-filter-fund');
     await page.locator('.fund-panel .panel-apply').click();
-    await dates(page);
+    await datesShown(page);
     expect(sent('RegetRequest')).toHaveLength(3);
     expect(sent('RegetRequest')[2]!.fondi).not.toBe('');
     expect(sent('RequestExamDates').at(-1)!.fondi).toBe(sent('RegetRequest')[2]!.fondi);
@@ -264,7 +225,7 @@ describe('availability search', () => {
     await page.locator('.visit-kind .dialog-button:visible').first().click();
 
     await onScreen(page, 'exam-dates');
-    await dates(page);
+    await datesShown(page);
     await page.waitForTimeout(300);
     const widths = await page
       .locator('.dates-column:visible')
@@ -298,7 +259,7 @@ describe('availability search', () => {
     expect(await page.locator('.doctor-popup .sheet-title').textContent()).toBe(name);
     await page.locator('.doctor-popup .doctor-exam').first().click();
     await onScreen(page, 'exam-dates');
-    await dates(page);
+    await datesShown(page);
     expect(sent('RequestStart')[0]).toMatchObject({ 'primaVisita[]': 'True' });
     expect(sent('RegetRequest')).toHaveLength(1);
     expect(sent('RequestExamDates').at(-1)!['doctors[]']).toBe(sent('getExamsListForDoctor')[0]!.idms);
@@ -308,15 +269,9 @@ describe('availability search', () => {
 
   it('repeats a search from "Cercati"', async () => {
     const { page, sent, context } = await openApp();
-    await page.locator('.topbar-account .header-login').click();
-    await onScreen(page, 'login');
-    const firstAccess = page.locator('.first-access .already');
-    await firstAccess.click();
-    await page.locator('.first-form input[name=l_cf]').fill('mrossi');
-    await page.locator('.first-form input[name=l_password]').fill('Marendia2024');
-    await page.locator('.first-form button[type=submit]').click();
+    await signInFromTopBar(page, 'mrossi');
     await onScreen(page, 'homepage');
-    await idle(page);
+    await idle(page, 20_000);
     await dismissMessages(page);
 
     await page.locator('.home-action', { hasText: 'Prenota esame/visita' }).click();
@@ -326,23 +281,21 @@ describe('availability search', () => {
     await page.locator('.exam-list .entry').first().click();
     await page.locator('.visit-kind .dialog-button:visible').first().click();
     await onScreen(page, 'exam-dates');
-    await dates(page);
+    await datesShown(page);
     const first = sent('RequestStart')[0]!;
     await page.locator('.exam-dates .topbar-logo').click();
     await onScreen(page, 'homepage');
-    await idle(page);
+    await idle(page, 20_000);
     await dismissMessages(page);
 
-    await page.locator('.homepage:not([hidden]) .header-user').click();
-    await page.locator('.side-menu-entry', { hasText: 'Cercati' }).click();
-    await onScreen(page, 'searched-exams');
+    await openFromMenu(page, 'Cercati', 'searched-exams');
     await page.locator('.searched-row').first().waitFor();
     await page.waitForTimeout(400);
     await shot(page, 'search-searched-exams');
     expect(await page.locator('.searched-row').first().textContent()).toContain(exam);
     await page.locator('.searched-row', { hasText: exam }).first().click();
     await onScreen(page, 'exam-dates');
-    await dates(page);
+    await datesShown(page);
     const again = sent('RequestStart')[1]!;
     expect(again['icd9[]']).toBe(first['icd9[]']);
     expect(again['primaVisita[]']).toBe(first['primaVisita[]']!.toLowerCase());
