@@ -6,7 +6,7 @@
 import codiceFiscale from 'codice-fiscale-js';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, startServer, type Phone, type RunningServer } from './harness';
+import { startJourneys, stopJourneys, type Phone, type RunningServer } from './harness';
 import { axeCheck, focusIn } from './axe';
 import { devPost } from './devApi';
 import {
@@ -25,14 +25,9 @@ let server: RunningServer;
 let browser: Browser;
 
 beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
+  ({ server, browser } = await startJourneys());
 });
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+afterAll(() => stopJourneys(server, browser));
 
 const { CodiceFiscale } = codiceFiscale as unknown as {
   CodiceFiscale: new (o: Record<string, unknown>) => { cf: string };

@@ -5,7 +5,7 @@
  */
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, startServer, type Phone, type RunningServer } from './harness';
+import { startJourneys, stopJourneys, type Phone, type RunningServer } from './harness';
 import { axeCheck, focusWithin } from './axe';
 import { fault } from './devApi';
 import {
@@ -24,14 +24,9 @@ let server: RunningServer;
 let browser: Browser;
 
 beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
+  ({ server, browser } = await startJourneys());
 });
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+afterAll(() => stopJourneys(server, browser));
 
 /**
  * Runs axe on the page as it stands. The pages inside frames (the dossier notice, the payment) are the

@@ -5,7 +5,7 @@
  */
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openPhone, startServer, type RunningServer } from './harness';
+import { openPhone, startJourneys, stopJourneys, type RunningServer } from './harness';
 import { axeCheck, focusIn } from './axe';
 import { setLock } from './devApi';
 import { dismissMessages, idle, newPhoneContext, onScreen, openFromMenu, signedIn } from './flows';
@@ -14,14 +14,9 @@ let server: RunningServer;
 let browser: Browser;
 
 beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
+  ({ server, browser } = await startJourneys());
 });
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+afterAll(() => stopJourneys(server, browser));
 
 const phoneContext = (): Promise<BrowserContext> => newPhoneContext(browser);
 

@@ -5,7 +5,7 @@
  */
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, startServer, type Phone, type RunningServer } from './harness';
+import { startJourneys, stopJourneys, type Phone, type RunningServer } from './harness';
 import { axeCheck, focusIn } from './axe';
 import { fault } from './devApi';
 import {
@@ -23,14 +23,9 @@ let browser: Browser;
 
 beforeAll(async () => {
   // A search that takes a little while, so that the countdown can be looked at.
-  server = await startServer({ searchMs: 2500 });
-  browser = await launchBrowser();
+  ({ server, browser } = await startJourneys({ searchMs: 2500 }));
 });
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+afterAll(() => stopJourneys(server, browser));
 
 /** Runs axe on the page as it stands, once slides and fades are over. */
 const check = (page: Page, state: string) => axeCheck(page, state, { settle: 400 });

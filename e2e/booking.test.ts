@@ -6,7 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BUILD_DEFAULTS } from '../app/build-env';
 import { deviceHash } from '../server/src/security';
-import { launchBrowser, startServer, type Phone, type RunningServer } from './harness';
+import { startJourneys, stopJourneys, type Phone, type RunningServer } from './harness';
 import {
   confirmBooking,
   dismissMessages,
@@ -25,14 +25,9 @@ let server: RunningServer;
 let browser: Browser;
 
 beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
+  ({ server, browser } = await startJourneys());
 });
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+afterAll(() => stopJourneys(server, browser));
 
 const onScreen = screenWaiter('booking');
 

@@ -84,6 +84,24 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
+/** The stand-in server and the browser of one file of journeys. */
+export async function startJourneys(
+  options: ServerOptions = {},
+): Promise<{ server: RunningServer; browser: Browser }> {
+  const server = await startServer(options);
+  try {
+    return { server, browser: await launchBrowser() };
+  } catch (e) {
+    await server.stop();
+    throw e;
+  }
+}
+
+export async function stopJourneys(server?: RunningServer, browser?: Browser): Promise<void> {
+  await browser?.close();
+  await server?.stop();
+}
+
 export interface Phone {
   context: BrowserContext;
   page: Page;

@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openPhone, shot, startServer, type Phone, type RunningServer } from './harness';
+import { openPhone, shot, startJourneys, stopJourneys, type Phone, type RunningServer } from './harness';
 import { setLock } from './devApi';
 import { newPhoneContext } from './flows';
 
@@ -8,14 +8,9 @@ let server: RunningServer;
 let browser: Browser;
 
 beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
+  ({ server, browser } = await startJourneys());
 });
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+afterAll(() => stopJourneys(server, browser));
 
 /** A phone whose slides and sheets do not animate, so each screenshot shows a settled screen. */
 const phoneContext = (viewport = { width: 390, height: 844 }): Promise<BrowserContext> =>

@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, startServer, type Phone, type RunningServer } from './harness';
+import { startJourneys, stopJourneys, type Phone, type RunningServer } from './harness';
 import { fault, lastPin, setClock } from './devApi';
 import {
   dismissMessages,
@@ -17,14 +17,9 @@ let server: RunningServer;
 let browser: Browser;
 
 beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
+  ({ server, browser } = await startJourneys());
 });
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+afterAll(() => stopJourneys(server, browser));
 
 const signedIn = (username?: string): Promise<Phone> => signedInAt(browser, server.url, username);
 

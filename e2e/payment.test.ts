@@ -5,7 +5,7 @@
  */
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, shot, startServer, type Phone, type RunningServer } from './harness';
+import { shot, startJourneys, stopJourneys, type Phone, type RunningServer } from './harness';
 import { fault } from './devApi';
 import {
   acceptPending,
@@ -26,14 +26,9 @@ let server: RunningServer;
 let browser: Browser;
 
 beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
+  ({ server, browser } = await startJourneys());
 });
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+afterAll(() => stopJourneys(server, browser));
 
 const phoneContext = (): Promise<BrowserContext> => newPhoneContext(browser);
 

@@ -5,7 +5,7 @@
  */
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, shot, startServer, type Phone, type RunningServer } from './harness';
+import { shot, startJourneys, stopJourneys, type Phone, type RunningServer } from './harness';
 import {
   datesShown,
   dismissMessages,
@@ -22,14 +22,9 @@ let browser: Browser;
 
 beforeAll(async () => {
   // A search that takes a little while, so that the countdown shows.
-  server = await startServer({ searchMs: 2500 });
-  browser = await launchBrowser();
+  ({ server, browser } = await startJourneys({ searchMs: 2500 }));
 });
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+afterAll(() => stopJourneys(server, browser));
 
 /** A phone that has started before (device enabled, introduction switched off), on the home screen. */
 async function openApp(viewport?: { width: number; height: number }): Promise<Phone> {
