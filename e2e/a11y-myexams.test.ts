@@ -18,10 +18,9 @@ import {
   onScreen,
   listFromMenu,
   openRow,
-  openHome,
+  openWelcomed,
   refuseTickets,
   signedIn as signedInAt,
-  tapWelcome,
   topScreen,
 } from './flows';
 
@@ -54,12 +53,7 @@ const focused = (page: Page) =>
     document.activeElement === document.body ? '' : (document.activeElement?.className ?? ''),
   );
 
-/** A fresh phone (in `context` if given) on the home screen, its welcome message tapped away. */
-async function openApp(context?: BrowserContext): Promise<Phone> {
-  const phone = await openHome(browser, server.url, context);
-  await tapWelcome(phone.page);
-  return phone;
-}
+const openApp = (context?: BrowserContext): Promise<Phone> => openWelcomed(browser, server.url, context);
 
 describe('exam lists and detail', () => {
   it('the lists, the details, the cancel dialogs and the connection error', async () => {

@@ -14,7 +14,7 @@ import {
   idle,
   onScreen,
   openFromMenu,
-  openStarted,
+  openSitesHome,
   signInFromTopBar,
 } from './flows';
 
@@ -38,12 +38,14 @@ const focused = (page: Page) =>
   });
 
 /** A phone that has started before (device enabled, introduction switched off), on the home screen. */
-async function openApp(): Promise<Phone> {
-  const phone = await openStarted(browser, server.url);
-  const { page } = phone;
-  await page.locator('.home-page .site-label', { hasText: 'Tutte le sedi' }).waitFor();
-  await dismissMessages(page);
-  return phone;
+const openApp = (): Promise<Phone> => openSitesHome(browser, server.url);
+
+/** From the home screen, the exam list typed down to one exam and a tap on it. */
+async function tapCardiology(page: Page): Promise<void> {
+  await page.locator('.home-action', { hasText: 'Prenota esame/visita' }).click();
+  await page.waitForTimeout(600);
+  await page.locator('.search-field input').fill('Visita cardiologica');
+  await page.locator('.exam-list .entry:visible').first().click();
 }
 
 describe('accessibility of the search', () => {
@@ -82,10 +84,7 @@ describe('accessibility of the search', () => {
     }
 
     // The visit-kind dialog.
-    await page.locator('.home-action', { hasText: 'Prenota esame/visita' }).click();
-    await page.waitForTimeout(600);
-    await page.locator('.search-field input').fill('Visita cardiologica');
-    await page.locator('.exam-list .entry:visible').first().click();
+    await tapCardiology(page);
     await page.locator('.visit-kind').waitFor();
     await expect.poll(() => focusIn(page, '.visit-kind')).toBe(true);
     await check(page, 'visit-kind dialog');
@@ -120,10 +119,7 @@ describe('accessibility of the search', () => {
 
   it('the countdown, the dates, the filter bar and its three panels, the fund column', async () => {
     const { page, context } = await openApp();
-    await page.locator('.home-action', { hasText: 'Prenota esame/visita' }).click();
-    await page.waitForTimeout(600);
-    await page.locator('.search-field input').fill('Visita cardiologica');
-    await page.locator('.exam-list .entry:visible').first().click();
+    await tapCardiology(page);
     await page.locator('.visit-kind .dialog-button:visible').first().click();
     await onScreen(page, 'exam-dates');
     await page.locator('.loader-text', { hasText: /^Attendi \d s$/ }).waitFor();
@@ -193,10 +189,7 @@ describe('accessibility of the search', () => {
     await dismissMessages(page);
 
     // A search of the patient's own, so that the list has a row.
-    await page.locator('.home-action', { hasText: 'Prenota esame/visita' }).click();
-    await page.waitForTimeout(600);
-    await page.locator('.search-field input').fill('Visita cardiologica');
-    await page.locator('.exam-list .entry:visible').first().click();
+    await tapCardiology(page);
     await page.locator('.visit-kind .dialog-button:visible').first().click();
     await onScreen(page, 'exam-dates');
     await datesShown(page);

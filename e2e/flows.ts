@@ -118,10 +118,12 @@ export async function openHome(browser: Browser, url: string, context?: BrowserC
   return phone;
 }
 
-/** Taps away the one message of a first run. */
-export async function tapWelcome(page: Page): Promise<void> {
-  await page.locator('.message-bar').click();
-  await page.locator('.message-bar').waitFor({ state: 'detached' });
+/** The same, with the one message of a first run tapped away. */
+export async function openWelcomed(browser: Browser, url: string, context?: BrowserContext): Promise<Phone> {
+  const phone = await openHome(browser, url, context);
+  await phone.page.locator('.message-bar').click();
+  await phone.page.locator('.message-bar').waitFor({ state: 'detached' });
+  return phone;
 }
 
 /** Fills and sends a sign-in form (the first-access one unless told) with a patient's credentials. */
@@ -154,6 +156,14 @@ export async function openStarted(browser: Browser, url: string, context?: Brows
   const phone = await openPhone(browser, url, context);
   await introOff(phone.page);
   await onScreen(phone.page, 'homepage');
+  return phone;
+}
+
+/** The same, once the home screen shows its sites, with the messages tapped away. */
+export async function openSitesHome(browser: Browser, url: string, context?: BrowserContext): Promise<Phone> {
+  const phone = await openStarted(browser, url, context);
+  await phone.page.locator('.home-page .site-label', { hasText: 'Tutte le sedi' }).waitFor();
+  await dismissMessages(phone.page);
   return phone;
 }
 

@@ -14,11 +14,10 @@ import {
   confirmBooking,
   newPhoneContext,
   onScreen,
-  openHome,
+  openWelcomed,
   PASSWORD,
   refuseTickets,
   shots,
-  tapWelcome,
   topScreen,
 } from './flows';
 
@@ -32,12 +31,7 @@ afterAll(() => stopJourneys(server, browser));
 
 const phoneContext = (): Promise<BrowserContext> => newPhoneContext(browser);
 
-/** A fresh phone (in `context` if given) on the home screen, its welcome message tapped away. */
-async function openApp(context?: BrowserContext): Promise<Phone> {
-  const phone = await openHome(browser, server.url, context);
-  await tapWelcome(phone.page);
-  return phone;
-}
+const openApp = (context?: BrowserContext): Promise<Phone> => openWelcomed(browser, server.url, context);
 
 /** The frame of the in-app browser, once it shows a page whose address contains `path`. */
 async function paymentFrame(page: Page, path: string): Promise<Frame> {

@@ -13,7 +13,7 @@ import {
   newPhoneContext,
   onScreen,
   openFromMenu,
-  openStarted,
+  openSitesHome,
   signInFromTopBar,
 } from './flows';
 
@@ -29,11 +29,7 @@ afterAll(() => stopJourneys(server, browser));
 /** A phone that has started before (device enabled, introduction switched off), on the home screen. */
 async function openApp(viewport?: { width: number; height: number }): Promise<Phone> {
   const context = viewport ? await newPhoneContext(browser, viewport, { animated: true }) : undefined;
-  const phone = await openStarted(browser, server.url, context);
-  const { page } = phone;
-  await page.locator('.home-page .site-label', { hasText: 'Tutte le sedi' }).waitFor();
-  await dismissMessages(page);
-  return phone;
+  return openSitesHome(browser, server.url, context);
 }
 
 const visibleNames = (page: Page) =>
