@@ -2,7 +2,7 @@
  * Journeys of the booking chain against the stand-in server: day times, prescription form, review,
  * outcome and failure, preparation and dossier consent.
  */
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BUILD_DEFAULTS } from '../app/build-env';
 import { deviceHash } from '../server/src/security';
@@ -37,6 +37,18 @@ async function openApp(): Promise<Phone> {
   return phone;
 }
 
+/** Opens a picture sheet of the prescription form from its help box, shoots it and closes it. */
+async function lookAtPictures(page: Page, help: Locator, name: string): Promise<void> {
+  const sheet = topScreen(page).locator('.picture-sheet:not([hidden])');
+  await help.click();
+  await sheet.locator('img').first().waitFor();
+  await page.waitForTimeout(300);
+  await shots(page, name);
+  await sheet.getByRole('button', { name: 'Chiudi' }).last().click();
+  // The closing tap is kept from what lies below for a moment.
+  await page.waitForTimeout(600);
+}
+
 /** Steps 1 and 2 of the prescription form, then the reason in the review. */
 async function newPrescription(
   page: Page,
@@ -59,31 +71,13 @@ async function newPrescription(
     await page.waitForTimeout(3200);
     expect(await steps.locator('.error-box').isVisible()).toBe(false);
     await steps.locator('#impegnativa1').fill(code);
-    await steps.locator('.help-box').first().click();
-    await steps.locator('.picture-sheet:not([hidden]) img').first().waitFor();
-    await page.waitForTimeout(300);
-    await shots(page, 'booking-steps-pictures');
-    await steps
-      .locator('.picture-sheet:not([hidden])')
-      .getByRole('button', { name: 'Chiudi' })
-      .last()
-      .click();
-    await page.waitForTimeout(600);
+    await lookAtPictures(page, steps.locator('.help-box').first(), 'booking-steps-pictures');
   }
   await steps.getByRole('button', { name: 'Continua' }).click();
   await steps.locator('#dataImpegnativa').fill(date);
   await shots(page, 'booking-steps-date');
   if (pictures) {
-    await steps.locator('.help-box:visible').click();
-    await steps.locator('.picture-sheet:not([hidden]) img').first().waitFor();
-    await page.waitForTimeout(300);
-    await shots(page, 'booking-steps-date-pictures');
-    await steps
-      .locator('.picture-sheet:not([hidden])')
-      .getByRole('button', { name: 'Chiudi' })
-      .last()
-      .click();
-    await page.waitForTimeout(600);
+    await lookAtPictures(page, steps.locator('.help-box:visible'), 'booking-steps-date-pictures');
   }
   await steps.getByRole('button', { name: 'Continua' }).click();
   await onScreen(page, 'reservation-review');

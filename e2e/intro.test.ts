@@ -16,6 +16,14 @@ afterAll(() => stopJourneys(server, browser));
 const phoneContext = (viewport = { width: 390, height: 844 }): Promise<BrowserContext> =>
   newPhoneContext(browser, viewport);
 
+/** A lock notice that offers the new version. */
+const UPDATE_LOCK = {
+  titolo: 'Aggiornamento necessario',
+  testo:
+    'Questa versione dell’app non è più supportata.\nScarica la nuova versione per continuare a prenotare.',
+  aggiorna: 'True',
+};
+
 /** The app goes to the background and comes back, as the browser platform reports it. */
 const pauseAndResume = (page: Page): Promise<void> =>
   page.evaluate(() => {
@@ -155,12 +163,7 @@ describe('on a small phone (360×640)', () => {
       await shot(page, `intro-small-${n}`);
     }
 
-    await setLock(server, {
-      titolo: 'Aggiornamento necessario',
-      testo:
-        'Questa versione dell’app non è più supportata.\nScarica la nuova versione per continuare a prenotare.',
-      aggiorna: 'True',
-    });
+    await setLock(server, UPDATE_LOCK);
     await page.reload();
     await page.locator('.lock').waitFor();
     const button = (await page.getByRole('button', { name: 'Scarica nuova versione' }).boundingBox())!;
@@ -177,12 +180,7 @@ describe('forced update', () => {
     const phone = await firstRun(await phoneContext());
     const { page } = phone;
 
-    await setLock(server, {
-      titolo: 'Aggiornamento necessario',
-      testo:
-        'Questa versione dell’app non è più supportata.\nScarica la nuova versione per continuare a prenotare.',
-      aggiorna: 'True',
-    });
+    await setLock(server, UPDATE_LOCK);
     await page.reload();
     const notice = page.locator('.lock');
     await notice.waitFor();
