@@ -9,7 +9,10 @@ import { openPhone, shot, type Phone } from './harness';
 /** The demo patients' password at the stand-in server. */
 export const PASSWORD = 'Marendia2024';
 
-/** A new phone context (390×844 unless told, touch, Italian, Rome time), with reduced motion unless `animated`. */
+/**
+ * A new phone context (390×844 unless told, touch, Italian, Rome time), with reduced motion unless
+ * `animated`.
+ */
 export const newPhoneContext = (
   browser: Browser,
   viewport = { width: 390, height: 844 },
@@ -28,7 +31,7 @@ export const newPhoneContext = (
 /** The screen on top of the app. */
 export const topScreen = (page: Page) => page.locator('#app > .screen:not([hidden])').last();
 
-/** The shown screens of a kind (a screen below the top one is shown too). */
+/** The screens of a kind that are not hidden. */
 export const visibleScreen = (page: Page, cls: string) => page.locator(`.screen.${cls}:not([hidden])`);
 
 /**
@@ -70,8 +73,10 @@ export async function dismissMessages(page: Page, tries = 6): Promise<void> {
   }
 }
 
-/** The screenshot at the journey's size, then again on a small phone (name-360); with `toEnd`, a
- * page longer than the small phone is looked at down to its end too (name-360-end). */
+/**
+ * The screenshot at the journey's size, then again on a small phone (name-360); with `toEnd`, a page
+ * longer than the small phone is looked at down to its end too (name-360-end).
+ */
 export async function shots(page: Page, name: string, { toEnd = false } = {}): Promise<void> {
   await shot(page, name);
   const size = page.viewportSize()!;
@@ -226,7 +231,19 @@ export async function openRow(page: Page, row: Locator, cls = 'exam-detail'): Pr
   return detail;
 }
 
-// The booking chain.
+// The search and the booking chain.
+
+/**
+ * Waits for the dates of a search: the countdown and the status polling done (a search at the stand-in
+ * server can be made to take a while), the dates or a column's notice shown.
+ */
+export async function datesShown(page: Page): Promise<void> {
+  await idle(page, 20_000);
+  await page
+    .locator('.dates-column .date-entry:visible, .dates-column .column-notice:visible')
+    .first()
+    .waitFor();
+}
 
 /**
  * From the home screen's exam list to the first-visit choice: the list filters as the patient types, so
@@ -258,18 +275,6 @@ export async function chooseFirstVisit(page: Page, exam: string): Promise<void> 
     )
     .toBe(true);
   await first.click();
-}
-
-/**
- * Waits for the dates of a search: the countdown and the status polling done (a search at the stand-in
- * server can be made to take a while), the dates or a column's notice shown.
- */
-export async function datesShown(page: Page): Promise<void> {
-  await idle(page, 20_000);
-  await page
-    .locator('.dates-column .date-entry:visible, .dates-column .column-notice:visible')
-    .first()
-    .waitFor();
 }
 
 /** A date as the patient types it (DD/MM/YYYY). */
