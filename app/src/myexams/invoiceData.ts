@@ -16,6 +16,8 @@ import { PlaceCascade } from '../account/placeCascade';
 const value = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
 export class InvoiceData extends Screen {
+  /** A save is under way: a second submit (Enter, a repeated tap) must not send it again. */
+  private saving = false;
   private readonly checker: FormChecker | null = null;
   private readonly fields: {
     regione_residenza: HTMLSelectElement;
@@ -136,8 +138,9 @@ export class InvoiceData extends Screen {
 
   private async save(): Promise<void> {
     const f = this.fields;
-    if (!f || !this.checker || this.isRemoved) return;
+    if (!f || !this.checker || this.isRemoved || this.saving) return;
     if (!this.checker.check()) return;
+    this.saving = true;
     const loader = LoaderSingleton.getInstance();
     loader.show();
     const sent = {
@@ -152,6 +155,7 @@ export class InvoiceData extends Screen {
       l_password: currentUser.password,
       ...sent,
     });
+    this.saving = false;
     loader.hide();
     if (this.isRemoved) return;
     if (!reply) {

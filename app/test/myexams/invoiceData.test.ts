@@ -271,6 +271,19 @@ describe('InvoiceData form', () => {
       expect(backButton.size).toBe(0);
     });
 
+    it('a second submit while the save is under way sends nothing more and pays once', async () => {
+      server.on('ModifyResidence', { hang: true });
+      const { save, closed } = open();
+      await flush();
+      submit();
+      submit();
+      await flush();
+      expect(server.sent('ModifyResidence')).toHaveLength(1);
+      await server.release('ModifyResidence', reply(null));
+      expect(save).toHaveBeenCalledTimes(1);
+      expect(closed).toHaveBeenCalledTimes(1);
+    });
+
     it.each([[{ fail: true } as const], [{ text: 'Errore interno' }]])(
       'a failed save (%j) shows the alert and keeps the form, which can be sent again',
       async (failure) => {
