@@ -50,6 +50,8 @@ export class RefertiDetail extends Screen {
   private readonly pinDialog = this.own(new MutableDisposable<DisposableStore>());
   private readonly errorDialog = this.own(new MutableDisposable<DisposableStore>());
   private pin: PinDialog | null = null;
+  /** A PIN check is under way: a repeated tap would send the emptied field and spend a try. */
+  private checking = false;
 
   constructor(
     readonly data: unknown,
@@ -89,9 +91,12 @@ export class RefertiDetail extends Screen {
 
   /** Checks the PIN; an accepted one opens the report outside the app's screens. */
   getFile(idPrenotazione: unknown, pin: string): void {
+    if (this.checking) return;
+    this.checking = true;
     const loader = LoaderSingleton.getInstance().show();
     if (this.pin) this.pin.error.hidden = true;
     void NetManager.post({ action: 'getVideoFile', id: txt(idPrenotazione), pin }).then((reply) => {
+      this.checking = false;
       loader.hide();
       if (this.isRemoved || !reply) return;
       const d = rec(reply.data);

@@ -270,6 +270,23 @@ describe('Referto Televisita', () => {
     expect(p.systemPages[0]).toContain('request=eyJpZFByZW5vdGF6aW9uZSI6IjUwMSIsInBpbiI6IjEyMzQ1In0%3D');
   });
 
+  it('a second "CONFERMA CODICE INSERITO" while the PIN is checked sends no emptied PIN', async () => {
+    p.deviceInfo.platform = 'Android';
+    server.on('sendVideoPin', pinSent('+39 333 ***4567', 501));
+    server.on('getVideoFile', { hang: true });
+    open();
+    click(document.querySelector('.detail-actions button'));
+    await flush();
+    input().value = '12345';
+    click(pinButton('CONFERMA CODICE INSERITO'));
+    click(pinButton('CONFERMA CODICE INSERITO'));
+    await flush();
+    expect(server.sent('getVideoFile').map((r) => r.fields.pin)).toEqual(['12345']);
+    await server.release('getVideoFile', reply({ success: true }));
+    expect(errorLayer()).toBeNull();
+    expect(p.systemPages).toEqual([reportUrl(501, '12345')]);
+  });
+
   it('another refusal of the PIN closes its dialog and shows the error', async () => {
     server.on('sendVideoPin', pinSent());
     server.on('getVideoFile', reply({ success: false, error: 'Referto non ancora disponibile' }));
