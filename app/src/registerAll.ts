@@ -3,11 +3,10 @@
  * the home screen need is here at once; the rest (`deferred.ts`) comes in one chunk on first use, or
  * when the app is idle after start (`prefetchDeferred`), whichever is first.
  */
-import { Header } from './account/header';
+import { registerHeader } from './account/header';
 import { registerDeferred, type DeferredName } from './core/lazy';
-import { registerScreens } from './core/screens';
 import { registerStartup } from './core/startup';
-import { Homepage } from './search/homepage';
+import { registerHomepage } from './search/homepage';
 
 /** The entries that come later; the compiler sees that none is left out. */
 const DEFERRED: Record<DeferredName, true> = {
@@ -38,10 +37,8 @@ const DEFERRED: Record<DeferredName, true> = {
 
 export function registerAll(): void {
   registerStartup();
-  registerScreens({
-    Header: (root, options) => new Header(root, options),
-    Homepage: (ward, openDoctor) => new Homepage(ward, openDoctor),
-  });
+  registerHeader();
+  registerHomepage();
   registerDeferred(Object.keys(DEFERRED) as DeferredName[], () =>
     import('./deferred').then((m) => m.registerDeferredScreens()),
   );

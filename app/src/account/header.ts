@@ -20,6 +20,7 @@ import { MessageSingleton } from '../core/overlays/messages';
 import { platform } from '../core/platform/platform';
 import {
   isRegistered,
+  registerScreens,
   screens,
   type HeaderApi,
   type HeaderOptions,
@@ -319,4 +320,9 @@ export class Header implements HeaderApi {
     const seconds = Math.floor((Date.now() - this.pausedAt) / 1000);
     if (seconds > AUTO_LOGOUT_S) this.logoutUser();
   }
+}
+
+/** The account area is needed from the start: it registers apart from the rest of its subsystem. */
+export function registerHeader(): void {
+  registerScreens({ Header: (root, options) => new Header(root, options) });
 }

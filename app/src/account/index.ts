@@ -1,14 +1,14 @@
 import { registerScreens } from '../core/screens';
 import { AcceptCondition } from './acceptCondition';
-import { Header } from './header';
+import { registerHeader } from './header';
 import { Login } from './login';
 import { Registration } from './registration';
 import { VitalStatistics } from './vitalStatistics';
 
 /** Registers this subsystem's screens in the one registry. */
 export function registerAccount(): void {
+  registerHeader();
   registerScreens({
-    Header: (root, options) => new Header(root, options),
     Login: (callback) => new Login(callback),
     Registration: (callback) => new Registration(callback),
     AcceptCondition: (user) => new AcceptCondition(user),

@@ -19,7 +19,7 @@ import { LoaderSingleton } from '../core/overlays/loader';
 import { MessageSingleton } from '../core/overlays/messages';
 import { platform } from '../core/platform/platform';
 import { Screen } from '../core/screen';
-import { screens } from '../core/screens';
+import { registerScreens, screens } from '../core/screens';
 import { globals, ORVENTO_LEGAL_SCRIPT, ORVENTO_MAIN_SERVER, RESULT_VISIT_TYPE_ALL } from '../core/settings';
 import { groupsOf, rowsOf, sitesOf, str, type Rec, type Site } from './read';
 import { examOf, renderExam, type ExamItem } from './examEntry';
@@ -655,4 +655,9 @@ export class Homepage extends Screen {
     );
     this.own(w.on('exit', () => sub.dispose()));
   }
+}
+
+/** The home screen is needed from the start: it registers apart from the rest of its subsystem. */
+export function registerHomepage(): void {
+  registerScreens({ Homepage: (ward, openDoctor) => new Homepage(ward, openDoctor) });
 }
