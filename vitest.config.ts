@@ -4,6 +4,12 @@ import { buildSettings } from './app/build-env.ts';
 export default defineConfig({
   define: { __BUILD_SETTINGS__: JSON.stringify(buildSettings({})) },
   test: {
+    // `npx vitest run --coverage` writes the report to coverage/.
+    coverage: {
+      provider: 'v8',
+      include: ['app/src/**/*.ts', 'server/src/**/*.ts'],
+      reporter: ['text-summary', 'html'],
+    },
     projects: [
       {
         extends: true,

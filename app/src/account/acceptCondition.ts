@@ -11,7 +11,7 @@ import { platform } from '../core/platform/platform';
 import { Screen } from '../core/screen';
 import { ORVENTO_MAIN_SERVER } from '../core/settings';
 import { alertBox, closeKeyboard, steadyCheck } from './fields';
-import { record, text } from './read';
+import { rec, text } from '../core/read';
 
 /**
  * The terms as the server sends them, with the link marked `trattamento` pointed at the privacy page
@@ -32,7 +32,7 @@ export class AcceptCondition extends Screen {
   constructor(user: unknown) {
     super('accept-condition');
     const { root: terms } = h('div.terms-text');
-    setFormatted(terms, termsMarkup(text(record(user).privacy)));
+    setFormatted(terms, termsMarkup(text(rec(user).privacy)));
     const {
       root: page,
       check,

@@ -16,7 +16,7 @@ import { ORVENTO_MAIN_SERVER, ORVENTO_RESET_PWD_SCRIPT } from '../core/settings'
 import { DbSingleton, type UserRow } from '../core/store';
 import { SwipeRemove } from '../core/swipeRemove';
 import { alertBox, closeKeyboard, inputRow, passwordKeys, submitOf } from './fields';
-import { record, text } from './read';
+import { rec, text } from '../core/read';
 
 const NOT_ACCEPTED = '0000-00-00 00:00:00';
 
@@ -368,7 +368,7 @@ export class Login extends Screen {
       new ErrorManager('noConn', () => void this.signIn(username, password));
       return;
     }
-    const data = record(reply.data);
+    const data = rec(reply.data);
     switch (text(data.abilitato)) {
       case 'Error':
         loader.hide();

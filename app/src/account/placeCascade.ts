@@ -5,7 +5,16 @@
 import { DisposableStore, listen, type Disposable } from '../core/dispose';
 import { h } from '../core/dom';
 import { NetManager } from '../core/network/netManager';
-import { pairs, record, text } from './read';
+import { rec, text } from '../core/read';
+
+/** A list of [code, name] pairs; malformed entries are skipped. */
+const pairs = (v: unknown): [string, string][] =>
+  Array.isArray(v)
+    ? v
+        .filter((p): p is unknown[] => Array.isArray(p))
+        .map((p): [string, string] => [text(p[0]), text(p[1])])
+        .filter(([code]) => code !== '')
+    : [];
 
 /**
  * Which regions the list holds: `birth` adds "Estero" and lists Lombardia a second time among the
@@ -180,7 +189,7 @@ export class PlaceCascade implements Disposable {
     if (this.o.birthDate) fields.data = this.o.birthDate();
     const reply = await this.request(fields, this.o.timeout?.lookup);
     if (!reply || this.store.isDisposed) return null;
-    const d = record(reply.data);
+    const d = rec(reply.data);
     return {
       regione: text(d.regione),
       provincia: text(d.provincia),

@@ -13,7 +13,7 @@ import { globals, ORVENTO_MAIN_SERVER, SHOW_RESIDENCE } from '../core/settings';
 import { birthFromTaxCode, ControllaCF } from './controllaCF';
 import { alertBox, closeKeyboard, inputRow, option, passwordKeys, selectRow, steadyCheck } from './fields';
 import { ABROAD, PlaceCascade } from './placeCascade';
-import { text } from './read';
+import { text } from '../core/read';
 
 const LETTERS = 'A-Za-z\\u00C0-\\u017F';
 const LETTERS_MESSAGE = 'Sono consentite solo lettere e spazi.';

@@ -11,7 +11,7 @@ import { Screen } from '../core/screen';
 import { SHOW_RESIDENCE } from '../core/settings';
 import { alertBox, closeKeyboard, inputRow, passwordKeys, selectRow, submitOf, valueRow } from './fields';
 import { PlaceCascade } from './placeCascade';
-import { text } from './read';
+import { text } from '../core/read';
 
 /** The birth date as dd/mm/yyyy; a text in another form is shown as it is. */
 function birthDate(v: unknown): string {

@@ -1,5 +1,4 @@
 /** What the booking screens share: requests with the loader, the top bar, reading server values. */
-import type { CustDate } from '../core/custDate';
 import { currentUser } from '../core/currentUser';
 import { h } from '../core/dom';
 import type { Reply } from '../core/network/fetcher';
@@ -9,7 +8,7 @@ import { LoaderSingleton } from '../core/overlays/loader';
 import { Screen } from '../core/screen';
 import { screens, type HeaderApi, type HeaderOptions } from '../core/screens';
 import { RESULT_VISIT_TYPE_CON, RESULT_VISIT_TYPE_PRIVATE, RESULT_VISIT_TYPE_SSN } from '../core/settings';
-import type { BookingType, FundInfo } from './types';
+import { PAYMENT_NOTICE, type BookingType, type FundInfo } from './types';
 
 export abstract class BookingScreen extends Screen {
   /** The account area of the top bar, when the screen has one. */
@@ -58,19 +57,6 @@ export abstract class BookingScreen extends Screen {
   }
 }
 
-/** Server flags are the texts "True" and "False"; booleans and "true" read the same way. */
-export const isTrue = (v: unknown): boolean =>
-  v === true || v === 'True' || v === 'true' || v === 1 || v === '1';
-
-export const str = (v: unknown): string =>
-  typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
-
-export const asRecord = (v: unknown): Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
-
-/** "lunedì 04 marzo 2019" */
-export const longDay = (d: CustDate): string => `${d.dayName()} ${d.day()} ${d.monthName()} ${d.year()}`;
-
 export type Kind = 'ssn' | 'private' | 'fund';
 
 export const kindOf = (type: number): Kind =>
@@ -92,10 +78,6 @@ export function fact(label: string, valueClass = ''): { root: HTMLElement; value
   const root = h('div.fact', [h('span.fact-label', [label]), value]).root;
   return { root, value };
 }
-
-/** The payment notice of a service that must be paid online. */
-export const PAYMENT_NOTICE =
-  'Per questa prestazione è obbligatorio il pagamento online, se non viene eseguito il pagamento entro 60 minuti dalla conferma della prenotazione, la prenotazione sarà annullata.';
 
 export function paymentNotice() {
   return h('div.booking-notice.payment-notice@paymentNotice', { role: 'note' }, [

@@ -1,4 +1,6 @@
-import { CustDate } from '../core/custDate';
+import { rec, text } from '../core/read';
+import { CustDate, longDate } from '../core/custDate';
+import { asBookingType, BookingScreen, type Kind, kindOf } from './common';
 import { currentUser } from '../core/currentUser';
 import { DisposableStore, listen } from '../core/dispose';
 import { clear, h } from '../core/dom';
@@ -7,7 +9,6 @@ import { ErrorManager } from '../core/overlays/errorManager';
 import { MessageSingleton } from '../core/overlays/messages';
 import { screens } from '../core/screens';
 import { RESULT_VISIT_TYPE_PRIVATE, RESULT_VISIT_TYPE_SSN } from '../core/settings';
-import { asBookingType, asRecord, BookingScreen, kindOf, longDay, str, type Kind } from './common';
 import type { BookingType, ChainCallback, ChangeDate, Fondo, ReservationData } from './types';
 
 /** The server's form of a day: yyyy-mm-dd, maybe followed by a time. */
@@ -115,31 +116,31 @@ export class ExamTimes extends BookingScreen {
       return;
     }
     MessageSingleton.getInstance().addQueue(reply.messages);
-    this.showDay(asRecord(reply.data), date);
+    this.showDay(rec(reply.data), date);
   }
 
   private showDay(data: Record<string, unknown>, asked: string): void {
-    const nome = str(data.nomeRemoto);
+    const nome = text(data.nomeRemoto);
     if (nome) {
       this.nomeRemoto = nome;
       this.title.textContent = nome;
     }
     // The day shown is the one the reply describes, so rows and day never disagree; a reply whose day
     // is no date keeps the one asked for.
-    const replied = str(data.date);
+    const replied = text(data.date);
     this.date = SERVER_DAY.test(replied) ? replied : asked;
 
     this.rowStore.clear();
     clear(this.el.rows);
     const day = new CustDate(this.date);
-    this.el.dayLine.textContent = day.isValid() ? longDay(day) : '';
+    this.el.dayLine.textContent = day.isValid() ? longDate(day) : '';
 
     const slots = Array.isArray(data['0']) ? (data['0'] as unknown[]) : [];
     let bookable = 0;
     let drawn = 0;
     let reducedDay = false;
     for (const raw of slots) {
-      const slot = asRecord(raw);
+      const slot = rec(raw);
       if (Number(slot.Age) === 1) reducedDay = true;
       const id = slot.IdDettaglioRichiestaSede;
       if (String(id) === '-1') {
@@ -148,7 +149,7 @@ export class ExamTimes extends BookingScreen {
         continue;
       }
       // A record without a usable id cannot be booked, so it is not drawn.
-      if (str(id) === '') continue;
+      if (text(id) === '') continue;
       bookable++;
       drawn++;
       this.el.rows.append(this.slotRow(slot));
@@ -160,8 +161,8 @@ export class ExamTimes extends BookingScreen {
     this.writeHeading(reducedDay);
     this.el.badge.textContent = String(bookable);
 
-    this.nextDate = str(asRecord(data.NextDate).NextDate) || null;
-    this.prevDate = str(asRecord(data.PrevDate).PrevDate) || null;
+    this.nextDate = text(rec(data.NextDate).NextDate) || null;
+    this.prevDate = text(rec(data.PrevDate).PrevDate) || null;
     this.el.next.disabled = this.nextDate === null;
     this.el.prev.disabled = this.prevDate === null;
   }
@@ -176,7 +177,7 @@ export class ExamTimes extends BookingScreen {
     } else if (this.kind === 'private') {
       t.append('Disponibilità Visite private');
     } else {
-      const name = typeof this.fondo === 'object' ? str(this.fondo.name) : '';
+      const name = typeof this.fondo === 'object' ? text(this.fondo.name) : '';
       t.append(`Disponibilità fondo ${name}`);
     }
   }
@@ -184,12 +185,12 @@ export class ExamTimes extends BookingScreen {
   private slotRow(slot: Record<string, unknown>): HTMLElement {
     const reduced = Number(slot.Age) === 1;
     const taken = Number(slot.b) > 0;
-    const cost = completeCost(str(slot.Costo));
-    const ora = str(slot.Ora).slice(0, 5);
+    const cost = completeCost(text(slot.Costo));
+    const ora = text(slot.Ora).slice(0, 5);
     const withDoctor = this.kind !== 'ssn';
-    const doctor = withDoctor ? str(slot.Medico) : '';
+    const doctor = withDoctor ? text(slot.Medico) : '';
     const tele = this.televisita === 'True';
-    const reparto = tele ? ONLINE_VISIT : str(slot.nomeReparto);
+    const reparto = tele ? ONLINE_VISIT : text(slot.nomeReparto);
     const stripe: Kind = this.kind === 'private' || reduced ? 'private' : this.kind;
     const priceLabel = this.kind === 'ssn' && !reduced ? 'Ticket' : 'Prezzo';
 
@@ -230,8 +231,8 @@ export class ExamTimes extends BookingScreen {
       icon(Clock, 'icon own-booking-icon'),
       h('div', [
         h('p', ['in questo orario hai già prenotato:']),
-        h('p', [h('strong', [str(slot.nome)])]),
-        h('p', ['alle ore ', h('strong.mono', [str(slot.Ora)])]),
+        h('p', [h('strong', [text(slot.nome)])]),
+        h('p', ['alle ore ', h('strong.mono', [text(slot.Ora)])]),
       ]),
     ]).root;
   }

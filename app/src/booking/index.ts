@@ -1,8 +1,9 @@
 import { registerScreens } from '../core/screens';
-import { asBookingType, str } from './common';
+import { text } from '../core/read';
+import { asBookingType } from './common';
+import { ReservationConfirmed } from './reservationConfirmed';
 import { ConfirmDossier } from './confirmDossier';
 import { ExamTimes } from './examTimes';
-import { ReservationConfirmed } from './reservationConfirmed';
 import { ReservationError } from './reservationError';
 import { ReservationReview } from './reservationReview';
 import { ReservationSteps } from './reservationSteps';
@@ -23,16 +24,16 @@ export function registerBooking(): void {
   registerScreens({
     ExamTimes: (icd9, idRichiesta, date, type, doctors, callback, changeDate, fondo, reparti, televisita) =>
       new ExamTimes(
-        str(icd9),
+        text(icd9),
         idRichiesta as number | string,
-        str(date),
+        text(date),
         asBookingType(type),
         ids(doctors),
         chain(callback),
         changeDateOf(changeDate),
         fondoOf(fondo),
         ids(reparti),
-        str(televisita),
+        text(televisita),
       ),
     ReservationSteps: (data, callback, changeDate) =>
       new ReservationSteps(data as ReservationData, chain(callback), changeDateOf(changeDate)),
@@ -49,7 +50,7 @@ export function registerBooking(): void {
     ) =>
       new ReservationConfirmed(
         data as ReservationData,
-        str(location),
+        text(location),
         ticket,
         ticketRemoved,
         idRichiestaPrenotazione as number | string,
@@ -58,10 +59,10 @@ export function registerBooking(): void {
       ),
     ReservationError: (errorCode, message, callback, icd9, idRichiesta) =>
       new ReservationError(
-        str(errorCode),
-        str(message),
+        text(errorCode),
+        text(message),
         chain(callback),
-        str(icd9),
+        text(icd9),
         idRichiesta as number | string,
       ),
     ViewPreparation: (idReservation, callback) =>

@@ -1,36 +1,21 @@
 import { Confirm } from '../core/confirm';
-import { currentUser } from '../core/currentUser';
+import { billingDataMissing, currentUser } from '../core/currentUser';
 import { listen, timeout } from '../core/dispose';
 import { h } from '../core/dom';
 import { CircleCheck, icon } from '../core/icons';
 import { LoaderSingleton } from '../core/overlays/loader';
 import { screens } from '../core/screens';
 import { RESULT_VISIT_TYPE_CON, RESULT_VISIT_TYPE_PRIVATE, RESULT_VISIT_TYPE_SSN } from '../core/settings';
-import { BookingScreen, fact, isFund, longDay, patientName, paymentNotice, str } from './common';
-import { hasTicket, type ChainCallback, type ChangeDate, type ReservationData } from './types';
+import { longDate } from '../core/custDate';
+import { text } from '../core/read';
+import { BookingScreen, fact, isFund, patientName, paymentNotice } from './common';
+import { hasTicket, SWAB_TEST, type ChainCallback, type ChangeDate, type ReservationData } from './types';
 
-/** The exam code of the drive-in service, which is paid online and has no way home but Back. */
-export const DRIVE_IN_EXAM = '2581';
 export const DRIVE_IN_LOCATION = 'Il drive-in di via Don Ravelli, 1 Lorvena';
 const DRIVE_IN_WARD = '1';
 
 /** A tele-visit's cost as shown when it is free, trailing blank included. */
 const FREE = '0€ ';
-
-const blank = (v: unknown): boolean => v === null || v === undefined || String(v).trim() === '';
-
-/** The residence is incomplete for billing when any part is blank; the town also while it is still 0. */
-export const residenceIncomplete = (): boolean => {
-  const town = currentUser.comuneDiResidenza;
-  return (
-    blank(town) ||
-    town === 0 ||
-    town === '0' ||
-    blank(currentUser.indirizzo) ||
-    blank(currentUser.cap) ||
-    blank(currentUser.civico)
-  );
-};
 
 /** The confirmed booking: what, when, where, for whom; preparation, payment and the way home. */
 export class ReservationConfirmed extends BookingScreen {
@@ -49,7 +34,7 @@ export class ReservationConfirmed extends BookingScreen {
     void ticketRemoved;
     const r = reservationData;
     const ssn = r.type === RESULT_VISIT_TYPE_SSN;
-    const driveIn = str(r.icd9) === DRIVE_IN_EXAM;
+    const driveIn = text(r.icd9) === SWAB_TEST;
     const tele = r.televisita === 'True';
     const paidTele = tele && r.costo !== FREE;
 
@@ -64,22 +49,22 @@ export class ReservationConfirmed extends BookingScreen {
     const accept = fact('accettazione:', '.mono');
 
     per.value.textContent = r.nomeRemoto;
-    day.value.textContent = longDay(r.date);
+    day.value.textContent = longDate(r.date);
     at.value.textContent = r.ora;
-    doctor.value.textContent = str(r.doctor);
-    doctor.root.hidden = ssn || !str(r.doctor);
+    doctor.value.textContent = text(r.doctor);
+    doctor.root.hidden = ssn || !text(r.doctor);
     // The booked site is not in the record: only a search on the drive-in ward alone is known to be there.
     const onDriveIn = driveIn && r.repartoId.length === 1 && String(r.repartoId[0]) === DRIVE_IN_WARD;
     place.value.textContent = onDriveIn ? DRIVE_IN_LOCATION : location;
     price.value.textContent = r.costo;
-    fund.value.textContent = isFund(r.fondo) ? str(r.fondo.name) : '';
+    fund.value.textContent = isFund(r.fondo) ? text(r.fondo.name) : '';
     fund.root.hidden = !(isFund(r.fondo) && r.type === RESULT_VISIT_TYPE_CON);
 
     // A ticket reserved on the ticket screens is shown here, whatever kind of booking it is.
     const withTicket = hasTicket(ticket);
     if (withTicket) {
       const time = ticket.orario.slice(ticket.orario.indexOf(' ') + 1).slice(0, 5);
-      accept.value.textContent = ` ore: ${time} - ${str(ticket.etichetta)}`;
+      accept.value.textContent = ` ore: ${time} - ${text(ticket.etichetta)}`;
     }
     accept.root.hidden = !withTicket;
 
@@ -153,7 +138,7 @@ export class ReservationConfirmed extends BookingScreen {
   }
 
   private payOnline(): void {
-    if (!residenceIncomplete()) {
+    if (!billingDataMissing()) {
       this.openPayment();
       return;
     }

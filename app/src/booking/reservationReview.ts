@@ -7,7 +7,9 @@ import { MessageSingleton } from '../core/overlays/messages';
 import { platform } from '../core/platform/platform';
 import { screens } from '../core/screens';
 import { RESULT_VISIT_TYPE_CON, RESULT_VISIT_TYPE_PRIVATE, RESULT_VISIT_TYPE_SSN } from '../core/settings';
-import { asRecord, BookingScreen, isFund, isTrue, kindOf, longDay, paymentNotice, str } from './common';
+import { isTrue, rec, text } from '../core/read';
+import { longDate } from '../core/custDate';
+import { BookingScreen, isFund, kindOf, paymentNotice } from './common';
 import { italian } from './reservationSteps';
 import {
   hasTicket,
@@ -28,7 +30,7 @@ export function infoFondo(fondo: unknown, scadenza: string, polizza: string): st
 
 /** The code and the server's message of a refusal ("1020#Data non disponibile#…"). */
 export function splitErrors(errors: unknown): { code: string; message: string } {
-  const parts = str(errors).split('#');
+  const parts = text(errors).split('#');
   return { code: parts[0] ?? '', message: parts[1] ?? '' };
 }
 
@@ -50,12 +52,12 @@ export class ReservationReview extends BookingScreen {
     const move = changeDate !== false;
     const fondo = isFund(r.fondo) ? r.fondo : null;
     const picker = platform().datePicker;
-    const doctor = str(r.doctor);
+    const doctor = text(r.doctor);
     this.el = h(`main.page.review-page.kind-${kind}`, [
       h('div@paymentSlot', { hidden: true }, [paymentNotice()]),
       h(`div.summary.stripe-${kind}`, [
         h('div.summary-main', [
-          h('p.summary-day', [longDay(r.date)]),
+          h('p.summary-day', [longDate(r.date)]),
           h('p.summary-time', ['ore: ', h('span.mono', [r.ora])]),
           h('p.summary-site', [r.reparto]),
         ]),
@@ -68,11 +70,11 @@ export class ReservationReview extends BookingScreen {
       h('div.review-blocks', [
         h('div.review-block@numberBlock', [
           h('p.block-label', ['Numero impegnativa']),
-          h('p.block-value.mono', [str(r.codiceRicetta)]),
+          h('p.block-value.mono', [text(r.codiceRicetta)]),
         ]),
         h('div.review-block@dateBlock', [
           h('p.block-label', ['Data impegnativa']),
-          h('p.block-value.mono', [str(r.dataRicetta)]),
+          h('p.block-value.mono', [text(r.dataRicetta)]),
         ]),
         h('div.review-block@doctorBlock', [
           h('p.block-label@doctorLabel', ['Medico']),
@@ -80,7 +82,7 @@ export class ReservationReview extends BookingScreen {
         ]),
         h('div.review-block@fundBlock', [
           h('p.block-label@fundLabel', ['Assicurazione']),
-          h('p.block-value', [fondo ? str(fondo.name) : '']),
+          h('p.block-value', [fondo ? text(fondo.name) : '']),
         ]),
       ]),
       h('div.form-row@expiryRow', [
@@ -129,7 +131,7 @@ export class ReservationReview extends BookingScreen {
 
     // A reused prescription brings its reason, which stays as it was.
     if ('ipotesiDiagnostiche' in r && r.ipotesiDiagnostiche !== undefined) {
-      e.reason.value = str(r.ipotesiDiagnostiche);
+      e.reason.value = text(r.ipotesiDiagnostiche);
       e.reason.readOnly = true;
     }
 
@@ -187,9 +189,9 @@ export class ReservationReview extends BookingScreen {
       );
       return;
     }
-    const data = asRecord(reply.data);
+    const data = rec(reply.data);
     if (data.req_payment === 'True' || data.req_payment === 'False') r.req_payment = data.req_payment;
-    this.el.paymentSlot.hidden = !(str(data.Tipologia) === '2' && r.req_payment === 'True');
+    this.el.paymentSlot.hidden = !(text(data.Tipologia) === '2' && r.req_payment === 'True');
   }
 
   private async pickExpiry(): Promise<void> {
@@ -295,7 +297,7 @@ export class ReservationReview extends BookingScreen {
       );
       return;
     }
-    const data = asRecord(reply.data);
+    const data = rec(reply.data);
     const r = this.reservationData;
     const confirmed = data.confirmed === true || data.confirmed === 'true' || data.confirmed === 'True';
     if (!confirmed) {
@@ -318,7 +320,7 @@ export class ReservationReview extends BookingScreen {
     const idRichiestaPrenotazione = typeof rawId === 'number' || typeof rawId === 'string' ? rawId : '';
     const handOver: DataForReservationConfirmed = {
       reservationData: r,
-      location: `${str(data.nomeReparto)} - ${str(data.indirizzoReparto)}`,
+      location: `${text(data.nomeReparto)} - ${text(data.indirizzoReparto)}`,
       ticket: data.ticket,
       ticketRemoved: data.ticketRemoved,
       idRichiestaPrenotazione,

@@ -9,7 +9,8 @@ import electronicDate from '../images/prescription-electronic-date.svg';
 import electronicNumber from '../images/prescription-electronic-number.svg';
 import redDate from '../images/prescription-red-date.svg';
 import redNumber from '../images/prescription-red-number.svg';
-import { BookingScreen, longDay, patientName } from './common';
+import { longDate } from '../core/custDate';
+import { BookingScreen, patientName } from './common';
 import { PRESCRIPTION_CODES, type ChainCallback, type ChangeDate, type ReservationData } from './types';
 
 /** Region codes that open a prescription number (the regions of the place list, without "999"). */
@@ -105,7 +106,7 @@ export class ReservationSteps extends BookingScreen {
     this.el = h('main.page.steps-page', [
       h('div.summary.stripe-ssn', [
         h('div.summary-main', [
-          h('p.summary-day', [longDay(d.date)]),
+          h('p.summary-day', [longDate(d.date)]),
           h('p.summary-time', ['ore: ', h('span.mono', [d.ora])]),
         ]),
         h('div.price-box', [h('span.price-label', ['ticket']), ' ', h('span.price.mono', [d.costo])]),

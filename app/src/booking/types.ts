@@ -166,3 +166,13 @@ export const RESULT_TEXTS: Readonly<Record<string, { reason: string; button: str
 
 /** Button of the failure screen for a code outside the table. */
 export const OTHER_CODE_BUTTON = 'Scegli una data diversa';
+
+/**
+ * The exam code of the drive-in swab test: paid online, never offered a ticket, asks the billing
+ * data without a dialog, and its outcome has no way home but Back.
+ */
+export const SWAB_TEST = '2581';
+
+/** The payment notice of a service that must be paid online. */
+export const PAYMENT_NOTICE =
+  'Per questa prestazione è obbligatorio il pagamento online, se non viene eseguito il pagamento entro 60 minuti dalla conferma della prenotazione, la prenotazione sarà annullata.';

@@ -4,7 +4,8 @@ import { h } from '../core/dom';
 import { setFormatted } from '../core/formatted';
 import { ErrorManager } from '../core/overlays/errorManager';
 import { MessageSingleton } from '../core/overlays/messages';
-import { asRecord, BookingScreen } from './common';
+import { rec } from '../core/read';
+import { BookingScreen } from './common';
 
 /** The preparation the patient follows before a booked exam, as the server keeps it. */
 export class ViewPreparation extends BookingScreen {
@@ -37,7 +38,7 @@ export class ViewPreparation extends BookingScreen {
       return;
     }
     MessageSingleton.getInstance().addQueue(reply.messages);
-    const prep = asRecord(reply.data).preparazione;
+    const prep = rec(reply.data).preparazione;
     if (typeof prep === 'string' && prep.trim() !== '') {
       setFormatted(this.text, prep);
       this.text.classList.remove('none');

@@ -75,3 +75,21 @@ export const currentUser: CurrentUser = startValues();
 export function resetCurrentUser(): void {
   Object.assign(currentUser, startValues());
 }
+
+const blank = (v: unknown): boolean => v === null || v === undefined || String(v).trim() === '';
+
+/**
+ * Whether the patient still lacks the residence data an invoice needs, the test before every
+ * payment. The town starts as 0 before anyone has chosen it, so 0 counts as missing too.
+ */
+export function billingDataMissing(): boolean {
+  const town = currentUser.comuneDiResidenza;
+  return (
+    blank(town) ||
+    town === 0 ||
+    town === '0' ||
+    blank(currentUser.indirizzo) ||
+    blank(currentUser.cap) ||
+    blank(currentUser.civico)
+  );
+}

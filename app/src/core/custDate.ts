@@ -86,3 +86,6 @@ export class CustDate {
     return mo >= 1 && mo <= 12 && d >= 1 && d === new Date(y, mo - 1, d).getDate();
   }
 }
+
+/** "lunedì 04 marzo 2019" */
+export const longDate = (d: CustDate): string => `${d.dayName()} ${d.day()} ${d.monthName()} ${d.year()}`;

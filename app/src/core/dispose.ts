@@ -17,7 +17,13 @@ export const toDisposable = (fn: () => void): Disposable => {
   };
 };
 
-export const NONE: Disposable = { dispose() {} };
+/** A disposable that can end on its own (a timer that fired); its store then lets go of it. */
+interface SelfEnding extends Disposable {
+  whenEnded(fn: () => void): void;
+}
+
+const endsOnItsOwn = (d: Disposable): d is SelfEnding =>
+  typeof (d as Partial<SelfEnding>).whenEnded === 'function';
 
 export class DisposableStore implements Disposable {
   private readonly items = new Set<Disposable>();
@@ -27,23 +33,41 @@ export class DisposableStore implements Disposable {
     return this.disposed;
   }
 
+  /** How many children the store holds. */
+  get size(): number {
+    return this.items.size;
+  }
+
   /** Adds a child; after dispose() the newcomer is disposed at once, so nothing outlives its owner. */
   add<T extends Disposable>(d: T): T {
-    if (this.disposed) d.dispose();
-    else this.items.add(d);
+    if (this.disposed) {
+      d.dispose();
+      return d;
+    }
+    this.items.add(d);
+    // A long-lived owner (a screen with many short waits) would otherwise keep every fired timer.
+    if (endsOnItsOwn(d)) d.whenEnded(() => this.items.delete(d));
     return d;
   }
 
-  /** Forgets a child without disposing it. */
-  delete(d: Disposable): void {
-    this.items.delete(d);
-  }
-
-  /** Disposes the children and keeps the store usable. */
+  /**
+   * Disposes the children and keeps the store usable. A child that throws does not spare the
+   * others: all are disposed, then the first failure is thrown.
+   */
   clear(): void {
     const items = [...this.items];
     this.items.clear();
-    for (const d of items) d.dispose();
+    let failed = false;
+    let first: unknown;
+    for (const d of items) {
+      try {
+        d.dispose();
+      } catch (e) {
+        if (!failed) first = e;
+        failed = true;
+      }
+    }
+    if (failed) throw first;
   }
 
   dispose(): void {
@@ -119,16 +143,28 @@ export function listen(
   return toDisposable(() => el.removeEventListener(type, fn, options));
 }
 
+/** Runs `fn` once after `ms`; once it has fired it leaves the store that owns it. */
 export const timeout = (ms: number, fn: () => void): Disposable => {
-  const id = setTimeout(fn, ms);
-  return toDisposable(() => clearTimeout(id));
+  let ended: (() => void)[] = [];
+  const id = setTimeout(() => {
+    const leave = ended;
+    ended = [];
+    for (const f of leave) f();
+    fn();
+  }, ms);
+  const t: SelfEnding = {
+    dispose() {
+      ended = [];
+      clearTimeout(id);
+    },
+    whenEnded(f) {
+      ended.push(f);
+    },
+  };
+  return t;
 };
 
 export const interval = (ms: number, fn: () => void): Disposable => {
   const id = setInterval(fn, ms);
   return toDisposable(() => clearInterval(id));
 };
-
-/** A promise that settles after `ms`, never if `owner` is disposed first. */
-export const delay = (owner: DisposableStore, ms: number): Promise<void> =>
-  new Promise((resolve) => owner.add(timeout(ms, resolve)));

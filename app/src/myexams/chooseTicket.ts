@@ -2,27 +2,28 @@
  * Right after a private booking: the patient chooses when to be called at the acceptance desk, or goes
  * on without a ticket (to the payment when it is due, else to the outcome screen).
  */
-import type { ReservationData } from '../booking/types';
+import { billingDataMissing } from '../core/currentUser';
+import { paymentNotice } from './paymentNotice';
+import {
+  askBillingData,
+  flag,
+  type HandOver,
+  openInvoiceData,
+  openOutcome,
+  openPayment,
+  TICKET_TITLE,
+} from './ticketFlow';
+import { type ReservationData, SWAB_TEST } from '../booking/types';
+import { CustDate, longDate } from '../core/custDate';
+import { bookedDateTime, CallTime, shortTime } from './ticketTimes';
 import { Confirm } from '../core/confirm';
-import { CustDate } from '../core/custDate';
 import { listen, toDisposable } from '../core/dispose';
 import { h } from '../core/dom';
 import { ChevronDown, icon } from '../core/icons';
 import { Screen } from '../core/screen';
+import { text } from '../core/read';
 import { screens } from '../core/screens';
 import { globals } from '../core/settings';
-import { billingDataMissing } from './detailShared';
-import { paymentNotice, TICKET_TITLE } from './ticketParts';
-import {
-  askBillingData,
-  flag,
-  openInvoiceData,
-  openOutcome,
-  openPayment,
-  SWAB_TEST,
-  type HandOver,
-} from './ticketFlow';
-import { bookedDateTime, CallTime, longDate, shortTime } from './ticketTimes';
 
 const REMOVED_TEXT =
   'Avevi un biglietto di accettazione già prenotato nella stessa giornata. Essendo relativo ad un orario successivo a questa prenotazione è stato eliminato. È necessario crearne un altro utilizzando il bottone "PRENOTA SALTA CODA".';
@@ -168,6 +169,5 @@ export class ChooseTicket extends Screen {
   }
 }
 
-const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 const requestDay = (d: Date): string =>
   `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;

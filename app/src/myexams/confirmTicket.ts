@@ -3,21 +3,28 @@
  * already holds), then leads on to the payment when it is due, or to the outcome screen.
  */
 import type { ReservationData } from '../booking/types';
-import { CustDate } from '../core/custDate';
-import { currentUser } from '../core/currentUser';
+import { billingDataMissing, currentUser } from '../core/currentUser';
+import {
+  askBillingData,
+  flag,
+  type HandOver,
+  openInvoiceData,
+  openOutcome,
+  openPayment,
+  TICKET_TITLE,
+} from './ticketFlow';
+import { CustDate, longDate } from '../core/custDate';
+import { bookedDateTime, callTimeOf, dayMonthYear, requestDateTime } from './ticketTimes';
 import { listen, toDisposable } from '../core/dispose';
 import { clear, h } from '../core/dom';
 import { NetManager } from '../core/network/netManager';
 import { ErrorManager } from '../core/overlays/errorManager';
 import { LoaderSingleton } from '../core/overlays/loader';
 import { Screen } from '../core/screen';
+import { text } from '../core/read';
 import { screens } from '../core/screens';
 import { hasTicket } from '../booking/types';
 import { globals } from '../core/settings';
-import { billingDataMissing } from './detailShared';
-import { TICKET_TITLE } from './ticketParts';
-import { askBillingData, flag, openInvoiceData, openOutcome, openPayment, type HandOver } from './ticketFlow';
-import { bookedDateTime, callTimeOf, dayMonthYear, longDate, requestDateTime } from './ticketTimes';
 import hospitalLogo from '../images/hospital-logo.svg';
 
 interface ServerTicket {
@@ -34,10 +41,6 @@ const isServerTicket = (v: unknown): v is ServerTicket =>
   !Array.isArray(v) &&
   typeof (v as { data_appuntamento?: unknown }).data_appuntamento === 'string' &&
   (v as { data_appuntamento: string }).data_appuntamento.trim() !== '';
-
-/** Texts and numbers as text; a value of any other kind from the server shows as nothing. */
-const text = (v: unknown): string =>
-  typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
 
 export class ConfirmTicket extends Screen {
   private readonly dayEl: HTMLElement;

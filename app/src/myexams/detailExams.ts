@@ -1,14 +1,14 @@
 /** The exam lines shared by the exam detail and the report detail. */
 import { h } from '../core/dom';
-import { txt } from './listsRows';
+import { text } from '../core/read';
 
 /**
  * The first exam large, with its code in brackets when it has one; a second line only when the
  * booking holds exactly two exams (with more, only the first is shown).
  */
 export function examLines(nomeRemoto: unknown, codiceRemoto: unknown): HTMLElement[] {
-  const names = txt(nomeRemoto).split('#');
-  const codes = txt(codiceRemoto).split('#');
+  const names = text(nomeRemoto).split('#');
+  const codes = text(codiceRemoto).split('#');
   const withCode = (i: number): string => {
     const code = (codes[i] ?? '').trim();
     return (names[i] ?? '') + (code !== '' ? ` (${code})` : '');

@@ -1,17 +1,8 @@
 import { h } from '../core/dom';
 import { screens } from '../core/screens';
-import {
-  examRow,
-  isNullish,
-  line,
-  NOT_ONLINE,
-  ticketOf,
-  ticketLine,
-  ticketTime,
-  titleLines,
-  txt,
-  type Rec,
-} from './listsRows';
+import { examRow, line, NOT_ONLINE, ticketLine, titleLines } from './examRow';
+import { isNullish, type Rec, text } from '../core/read';
+import { ticketOf, ticketTime } from './bookingRecord';
 import { ExamList, type BuiltRow } from './listsScreen';
 
 /** The past bookings ("Fatti"): read only, times as sent. */
@@ -30,7 +21,7 @@ export class DoneExams extends ExamList {
   }
 
   protected buildRow(r: Rec): BuiltRow {
-    const ora = txt(r.Ora);
+    const ora = text(r.Ora);
     if (isNullish(r.IdRichiestaPrenotazione)) {
       const ticket = ticketOf(r.ticket);
       const { item, row } = examRow(r.Tipologia, false, [
@@ -39,7 +30,7 @@ export class DoneExams extends ExamList {
           'row-when',
           h('span', ['ore: ', h('span.mono', [ora])]),
           ' ',
-          h('span', ['prezzo: ', h('span.mono', [txt(r.Prezzo) + '€'])]),
+          h('span', ['prezzo: ', h('span.mono', [text(r.Prezzo) + '€'])]),
         ),
         line('row-note', NOT_ONLINE),
         ticket ? ticketLine(ticket, ticketTime(ticket.orario)) : null,
@@ -49,8 +40,8 @@ export class DoneExams extends ExamList {
     const { item, row } = examRow(r.Tipologia, true, [
       ...titleLines(r),
       line('row-when', h('span', ['ore: ', h('span.mono', [ora])])),
-      line('', 'sede: ', txt(r.Sede)),
-      isNullish(r.NomeFondo) ? null : line('', 'fondo: ', txt(r.NomeFondo)),
+      line('', 'sede: ', text(r.Sede)),
+      isNullish(r.NomeFondo) ? null : line('', 'fondo: ', text(r.NomeFondo)),
     ]);
     return { item, row, tappable: true };
   }

@@ -1,5 +1,9 @@
 import { Confirm } from '../core/confirm';
-import { currentUser } from '../core/currentUser';
+import { billingDataMissing, currentUser } from '../core/currentUser';
+import { expireData } from './paymentDeadline';
+import { bold } from './examRow';
+import { dropSeconds, ticketOf, ticketTime, typeBand, typeOf } from './bookingRecord';
+import { isNullish, rec, type Rec, recOrNull, text } from '../core/read';
 import { DisposableStore, listen, MutableDisposable, toDisposable } from '../core/dispose';
 import { h, type Child } from '../core/dom';
 import { NetManager } from '../core/network/netManager';
@@ -16,20 +20,6 @@ import {
   RESULT_VISIT_TYPE_SSN,
 } from '../core/settings';
 import { examLines } from './detailExams';
-import { billingDataMissing, expireData } from './detailShared';
-import {
-  bold,
-  dropSeconds,
-  isNullish,
-  rec,
-  recOrNull,
-  ticketOf,
-  ticketTime,
-  txt,
-  typeBand,
-  typeOf,
-  type Rec,
-} from './listsRows';
 
 const present = (...els: (HTMLElement | null)[]): HTMLElement[] =>
   els.filter((e): e is HTMLElement => e !== null);
@@ -85,7 +75,7 @@ export class ExamDetail extends Screen {
     loader.show('Caricamento dati in corso');
     void NetManager.post({
       action: 'getExamDetail',
-      id: txt(this.idRichiestaPrenotazione),
+      id: text(this.idRichiestaPrenotazione),
       ...this.credentials(),
     }).then((reply) => {
       if (this.isRemoved) {
@@ -110,10 +100,12 @@ export class ExamDetail extends Screen {
     this.record = d;
     this.card.hidden = false;
     const type = typeOf(d.Tipologia);
-    const tele = txt(d.televisita) === 'True';
+    const tele = text(d.televisita) === 'True';
     const payable =
-      type === RESULT_VISIT_TYPE_PRIVATE && txt(d.not_pagabile) === 'False' && txt(d.attivaPagamento) === '1';
-    const paid = payable && txt(pagamento.stato_pagamento) === 'pagato';
+      type === RESULT_VISIT_TYPE_PRIVATE &&
+      text(d.not_pagabile) === 'False' &&
+      text(d.attivaPagamento) === '1';
+    const paid = payable && text(pagamento.stato_pagamento) === 'pagato';
     const payOnline = payable && !paid;
     const ticket = ticketOf(d.ticket);
 
@@ -126,32 +118,32 @@ export class ExamDetail extends Screen {
         expireData(d.data_inserimento_richiesta) +
         ', la prenotazione sarà annullata.',
     );
-    this.warning.hidden = !(payOnline && txt(d.req_payment) === 'True');
+    this.warning.hidden = !(payOnline && text(d.req_payment) === 'True');
 
     this.card.className = `card detail-card ${typeBand(d.Tipologia)}`;
     this.card.replaceChildren(
       ...present(
         ...examLines(d.nomeRemoto, d.codiceRemoto),
-        h('p.detail-line', ['Data: ', bold(txt(d.Data), true), ' alle ore ', bold(dropSeconds(d.Ora), true)])
+        h('p.detail-line', ['Data: ', bold(text(d.Data), true), ' alle ore ', bold(dropSeconds(d.Ora), true)])
           .root,
-        type === RESULT_VISIT_TYPE_SSN ? null : row('Medico: ', bold(txt(d.doctor))),
+        type === RESULT_VISIT_TYPE_SSN ? null : row('Medico: ', bold(text(d.doctor))),
         tele
           ? h('p.detail-line', ['Modalità di erogazione: Visita Online']).root
-          : row('Presso: ', `${txt(d.nomeReparto)} - ${txt(d.indirizzoReparto)}`),
+          : row('Presso: ', `${text(d.nomeReparto)} - ${text(d.indirizzoReparto)}`),
         h('p.detail-line.detail-price', [
           type === RESULT_VISIT_TYPE_SSN ? 'Ticket massimo:' : 'Prezzo:',
-          h('b.mono.after-label', [txt(d.totalDue)]),
+          h('b.mono.after-label', [text(d.totalDue)]),
         ]).root,
         !isNullish(d.nome_fondo) && type === RESULT_VISIT_TYPE_CON
-          ? row('Fondo: ', bold(txt(d.nome_fondo)))
+          ? row('Fondo: ', bold(text(d.nome_fondo)))
           : null,
         paid ? row('Pagamento: ', bold('prestazione pagata'), '.detail-paid') : null,
-        paid ? row('ID pagamento: ', bold(txt(pagamento.transaction), true)) : null,
-        row('Paziente: ', bold(`${txt(d.nome)} ${txt(d.cognome)}`)),
+        paid ? row('ID pagamento: ', bold(text(pagamento.transaction), true)) : null,
+        row('Paziente: ', bold(`${text(d.nome)} ${text(d.cognome)}`)),
         ticket
           ? row(
               'Accettazione: ',
-              bold(` ore: ${ticketTime(ticket.orario).slice(0, 5)} - ${txt(ticket.etichetta)}`),
+              bold(` ore: ${ticketTime(ticket.orario).slice(0, 5)} - ${text(ticket.etichetta)}`),
             )
           : null,
         ticket
@@ -197,17 +189,17 @@ export class ExamDetail extends Screen {
       '&l_password=' +
       encodeURIComponent(currentUser.password ?? '') +
       '&id=' +
-      encodeURIComponent(txt(this.record.id));
+      encodeURIComponent(text(this.record.id));
     platform().openSystemBrowser(url);
   }
 
   /** Opens the availability search in move mode; whatever happens there, the patient lands on the list. */
   changeReservation(data: Rec): void {
     this.hide();
-    const fondi = txt(data.fondi);
+    const fondi = text(data.fondi);
     screens.ExamDates({
-      icd9: txt(data.icd9).split('#'),
-      primaVisita: txt(data.firstAccess).split('#'),
+      icd9: text(data.icd9).split('#'),
+      primaVisita: text(data.firstAccess).split('#'),
       changeDate: this.idRichiestaPrenotazione,
       // The search reads the type only as a number; a type sent as text would fall back to "both".
       searchType: typeOf(data.Tipologia) || data.Tipologia,
@@ -261,7 +253,7 @@ export class ExamDetail extends Screen {
     loader.show('Eliminazione in corso');
     void NetManager.post({
       action: 'DelReservation',
-      id: txt(this.idRichiestaPrenotazione),
+      id: text(this.idRichiestaPrenotazione),
       ...this.credentials(),
     }).then((reply) => {
       if (this.isRemoved) {

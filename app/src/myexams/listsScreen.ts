@@ -6,7 +6,7 @@ import { ErrorManager } from '../core/overlays/errorManager';
 import { LoaderSingleton } from '../core/overlays/loader';
 import { MessageSingleton } from '../core/overlays/messages';
 import { Screen } from '../core/screen';
-import { records, type Rec } from './listsRows';
+import { type Rec, records } from '../core/read';
 
 export interface ListConfig {
   className: string;

@@ -8,12 +8,14 @@ import { Screen } from '../core/screen';
 import { ORVENTO_MAIN_PROD_SERVER, REPORT_HASH, RESULT_VISIT_TYPE_SSN } from '../core/settings';
 import { BrowserWrap } from './browserWrap';
 import { examLines } from './detailExams';
-import { bold, dropSeconds, rec, txt, typeBand, typeOf, type Rec } from './listsRows';
+import { bold } from './examRow';
+import { dropSeconds, typeBand, typeOf } from './bookingRecord';
+import { rec, type Rec, text } from '../core/read';
 
 const WRONG_PIN = 'ERRORE_CHIAVE_NON_VALIDA';
 
 const succeeded = (v: unknown): boolean => v === true || v === 'true' || v === 'True';
-const missing = (v: unknown): boolean => txt(v).trim() === '';
+const missing = (v: unknown): boolean => text(v).trim() === '';
 
 /** Standard Base64 with padding; the text goes in as UTF-8 so that no typed character can break it. */
 function base64(text: string): string {
@@ -27,7 +29,7 @@ function base64(text: string): string {
  * even for a test build.
  */
 export function reportUrl(idPrenotazione: unknown, pin: string): string {
-  const request = base64(JSON.stringify({ idPrenotazione: txt(idPrenotazione), pin }));
+  const request = base64(JSON.stringify({ idPrenotazione: text(idPrenotazione), pin }));
   return (
     ORVENTO_MAIN_PROD_SERVER +
     'downloadReferto?request=' +
@@ -62,7 +64,12 @@ export class RefertiDetail extends Screen {
     const { root, download } = h('main.page', [
       h(`article.card.detail-card.${typeBand(r.Tipologia)}`, [
         ...examLines(r.nomeRemoto, r.codiceRemoto),
-        h('p.detail-line', ['Data: ', bold(txt(r.Data), true), ' alle ore ', bold(dropSeconds(r.Ora), true)]),
+        h('p.detail-line', [
+          'Data: ',
+          bold(text(r.Data), true),
+          ' alle ore ',
+          bold(dropSeconds(r.Ora), true),
+        ]),
         typeOf(r.Tipologia) === RESULT_VISIT_TYPE_SSN
           ? null
           : h('p.detail-line', ['Medico: ', bold(doctorName(r))]),
@@ -79,13 +86,13 @@ export class RefertiDetail extends Screen {
   /** Asks the server to send the PIN by SMS; on success the PIN dialog opens (or, already open, takes the new id). */
   inviaPin(id: unknown): void {
     const loader = LoaderSingleton.getInstance().show();
-    void NetManager.post({ action: 'sendVideoPin', id: txt(id) }).then((reply) => {
+    void NetManager.post({ action: 'sendVideoPin', id: text(id) }).then((reply) => {
       loader.hide();
       if (this.isRemoved || !reply) return;
       const d = rec(reply.data);
       // A reply without an id leaves the booking id the PIN was asked for.
-      if (succeeded(d.success)) this.showPinDialog(missing(d.id) ? id : d.id, txt(d.phone));
-      else this.showError(txt(d.error));
+      if (succeeded(d.success)) this.showPinDialog(missing(d.id) ? id : d.id, text(d.phone));
+      else this.showError(text(d.error));
     });
   }
 
@@ -95,7 +102,7 @@ export class RefertiDetail extends Screen {
     this.checking = true;
     const loader = LoaderSingleton.getInstance().show();
     if (this.pin) this.pin.error.hidden = true;
-    void NetManager.post({ action: 'getVideoFile', id: txt(idPrenotazione), pin }).then((reply) => {
+    void NetManager.post({ action: 'getVideoFile', id: text(idPrenotazione), pin }).then((reply) => {
       this.checking = false;
       loader.hide();
       if (this.isRemoved || !reply) return;
@@ -103,11 +110,11 @@ export class RefertiDetail extends Screen {
       if (succeeded(d.success)) {
         this.pinDialog.clear();
         BrowserWrap.openPdf(reportUrl(idPrenotazione, pin), null, null, null);
-      } else if (txt(d.error) === WRONG_PIN && this.pin) {
+      } else if (text(d.error) === WRONG_PIN && this.pin) {
         this.pin.error.hidden = false;
       } else {
         this.pinDialog.clear();
-        this.showError(txt(d.error));
+        this.showError(text(d.error));
       }
     });
   }
@@ -230,7 +237,7 @@ function returnFocus(el: Element | null): void {
 
 /** "Medico Generico" unless both names are there; outside SSN a `doctor` value takes their place. */
 function doctorName(r: Rec): string {
-  if (!missing(r.doctor)) return txt(r.doctor);
+  if (!missing(r.doctor)) return text(r.doctor);
   if (missing(r.medicoNome) || missing(r.medicoCognome)) return 'Medico Generico';
-  return `${txt(r.medicoNome)} ${txt(r.medicoCognome)}`;
+  return `${text(r.medicoNome)} ${text(r.medicoCognome)}`;
 }

@@ -1,6 +1,7 @@
 import { h } from '../core/dom';
 import { screens } from '../core/screens';
-import { examRow, isNullish, line, titleLines, txt, type Rec } from './listsRows';
+import { examRow, line, titleLines } from './examRow';
+import { isNullish, type Rec, text } from '../core/read';
 import { ExamList, type BuiltRow } from './listsScreen';
 
 /** The patient's tele-visits, whose reports can be downloaded ("Referti Televisite"). */
@@ -24,17 +25,17 @@ export class RefertiExams extends ExamList {
         ...titleLines(r),
         line(
           'row-when',
-          h('span', ['ore: ', h('span.mono', [txt(r.Ora)])]),
+          h('span', ['ore: ', h('span.mono', [text(r.Ora)])]),
           ' ',
-          h('span', ['prezzo: ', h('span.mono', [txt(r.Prezzo) + '€'])]),
+          h('span', ['prezzo: ', h('span.mono', [text(r.Prezzo) + '€'])]),
         ),
       ]);
       return { item, row, tappable: false };
     }
     const { item, row } = examRow(r.Tipologia, true, [
       ...titleLines(r),
-      line('row-when', h('span', ['ore: ', h('span.mono', [txt(r.Ora)])])),
-      isNullish(r.NomeFondo) ? null : line('', 'fondo: ', txt(r.NomeFondo)),
+      line('row-when', h('span', ['ore: ', h('span.mono', [text(r.Ora)])])),
+      isNullish(r.NomeFondo) ? null : line('', 'fondo: ', text(r.NomeFondo)),
     ]);
     return { item, row, tappable: true };
   }

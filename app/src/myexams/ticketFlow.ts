@@ -8,14 +8,14 @@ import { screens } from '../core/screens';
 
 export type HandOver = DataForReservationConfirmed;
 
+/** The title of both ticket screens. */
+export const TICKET_TITLE = 'Salta la coda in accettazione';
+
 /** What the payment page is opened for. */
 export interface PaymentTarget {
   id: unknown;
   icd9: unknown;
 }
-
-/** The exam code of the swab test, which never offers a ticket and asks billing data without a dialog. */
-export const SWAB_TEST = '2581';
 
 /** Server flags are texts ("True", "1"); a true boolean or a number reads the same. */
 export const flag = (v: unknown): string =>

@@ -25,11 +25,6 @@ export function bookedDateTime(date: unknown): Date {
 /** Hours without a leading zero, minutes in two digits: 9:45. */
 export const shortTime = (d: Date): string => `${d.getHours()}:${two(d.getMinutes())}`;
 
-/** lunedì 04 marzo 2019 */
-export function longDate(d: CustDate): string {
-  return `${d.dayName()} ${d.day()} ${d.monthName()} ${d.year()}`;
-}
-
 /** 04 marzo 2019 */
 export function dayMonthYear(d: CustDate): string {
   return `${d.day()} ${d.monthName()} ${d.year()}`;

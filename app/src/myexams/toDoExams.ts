@@ -1,23 +1,10 @@
 import { h } from '../core/dom';
 import { screens } from '../core/screens';
 import { RESULT_VISIT_TYPE_CON } from '../core/settings';
-import { expireData } from './detailShared';
-import {
-  bold,
-  dropSeconds,
-  examRow,
-  isNullish,
-  line,
-  NOT_ONLINE,
-  rec,
-  ticketOf,
-  ticketLine,
-  ticketTime,
-  titleLines,
-  txt,
-  typeOf,
-  type Rec,
-} from './listsRows';
+import { expireData } from './paymentDeadline';
+import { bold, examRow, line, NOT_ONLINE, ticketLine, titleLines } from './examRow';
+import { dropSeconds, ticketOf, ticketTime, typeOf } from './bookingRecord';
+import { isNullish, rec, type Rec, text } from '../core/read';
 import { ExamList, type BuiltRow } from './listsScreen';
 
 const nonEmpty = (v: unknown): boolean => typeof v === 'string' && v !== '';
@@ -51,7 +38,7 @@ export class ToDoExams extends ExamList {
       const sede = rec(r.sedeRemota);
       const site =
         nonEmpty(sede.nomeReparto) && nonEmpty(sede.indirizzoReparto)
-          ? `${txt(sede.nomeReparto)} ${txt(sede.indirizzoReparto)}`
+          ? `${text(sede.nomeReparto)} ${text(sede.indirizzoReparto)}`
           : 'Non disponibile';
       const { item, row } = examRow(r.Tipologia, false, [
         ...titleLines(r),
@@ -59,7 +46,7 @@ export class ToDoExams extends ExamList {
           'row-when',
           h('span', ['ore: ', h('span.mono', [ora])]),
           ' ',
-          h('span', ['prezzo: ', h('span.mono', [txt(r.Prezzo)])]),
+          h('span', ['prezzo: ', h('span.mono', [text(r.Prezzo)])]),
         ),
         line('', 'sede: ', site),
         line('row-note', NOT_ONLINE),
@@ -71,22 +58,22 @@ export class ToDoExams extends ExamList {
     const det = rec(r.Dettagli);
     const pay = rec(r.Pagamento);
     const mustPay =
-      txt(pay.stato_pagamento) === 'non_pagato' &&
-      txt(det.req_payment) === 'True' &&
-      txt(det.Tipologia) === '2';
+      text(pay.stato_pagamento) === 'non_pagato' &&
+      text(det.req_payment) === 'True' &&
+      text(det.Tipologia) === '2';
     const { item, row } = examRow(r.Tipologia, true, [
       ...titleLines(r),
       line(
         'row-when',
         h('span', ['ore: ', h('span.mono', [ora])]),
         ' ',
-        h('span', ['prezzo: ', h('span.mono', [txt(r.Prezzo)])]),
+        h('span', ['prezzo: ', h('span.mono', [text(r.Prezzo)])]),
       ),
-      txt(det.televisita) === 'True'
+      text(det.televisita) === 'True'
         ? line('', 'Modalità di erogazione: Visita Online')
-        : line('', 'sede: ', `${txt(det.nomeReparto)} ${txt(det.indirizzoReparto)}`.trim()),
+        : line('', 'sede: ', `${text(det.nomeReparto)} ${text(det.indirizzoReparto)}`.trim()),
       nonEmpty(r.NomeFondo) && typeOf(r.Tipologia) === RESULT_VISIT_TYPE_CON
-        ? line('', 'fondo: ', txt(r.NomeFondo))
+        ? line('', 'fondo: ', text(r.NomeFondo))
         : null,
       ticket ? ticketLine(ticket, ticketTime(ticket.orario).slice(0, 5)) : null,
       mustPay
@@ -96,7 +83,7 @@ export class ToDoExams extends ExamList {
           )
         : null,
     ]);
-    this.byId.set(txt(r.IdRichiestaPrenotazione), item);
+    this.byId.set(text(r.IdRichiestaPrenotazione), item);
     return { item, row, tappable: true };
   }
 
@@ -111,7 +98,7 @@ export class ToDoExams extends ExamList {
    */
   returnFromDetail(id?: unknown): void {
     if (!isNullish(id)) {
-      const key = txt(id);
+      const key = text(id);
       this.byId.get(key)?.remove();
       this.byId.delete(key);
       this.syncEmpty();

@@ -18,7 +18,8 @@ import {
   RESULT_VISIT_TYPE_PRIVATE,
   RESULT_VISIT_TYPE_SSN,
 } from '../core/settings';
-import { at, isRec, num, records, rowsOf, secondsOf, sitesOf, str, type Rec, type Site } from './read';
+import { isRec, num, type Rec, records, text } from '../core/read';
+import { at, rowsOf, secondsOf, type Site, sitesOf } from './replies';
 import { SiteChoice } from './siteChoice';
 
 export type DatesCallback = (value?: string, manageError?: boolean) => void;
@@ -75,7 +76,7 @@ const DAY = /^\d{4}-\d{2}-\d{2}(\s|$)/;
 const countdown = (n: number) => `Attendi ${n} s`;
 const sameList = (a: readonly string[], b: readonly string[]) =>
   a.length === b.length && a.every((x, i) => x === b[i]);
-const idText = (v: unknown) => (v === null || v === undefined ? '' : str(v));
+const idText = (v: unknown) => (v === null || v === undefined ? '' : text(v));
 
 interface Column {
   root: HTMLElement;
@@ -467,13 +468,13 @@ export class ExamDates extends Screen {
       return;
     }
     const data = reply.data;
-    const name = isRec(data) ? str(data.nomeRemoto) : '';
+    const name = isRec(data) ? text(data.nomeRemoto) : '';
     if (name) this.title.textContent = name;
     const byType = at(data, 0);
     // An item without a day cannot be shown nor its times asked: it is left out.
     const list = (key: string) => {
       const v = at(byType, Number(key));
-      return Array.isArray(v) || isRec(v) ? rowsOf(v).filter((i) => DAY.test(str(i.Data))) : null;
+      return Array.isArray(v) || isRec(v) ? rowsOf(v).filter((i) => DAY.test(text(i.Data))) : null;
     };
     const fund = this.chosenFund();
     this.columns.ssn.root.hidden = fund !== '';
@@ -516,11 +517,11 @@ export class ExamDates extends Screen {
   }
 
   private dateEntry(kind: ColumnKind, item: Rec, i: number): HTMLElement {
-    const d = new CustDate(str(item.Data));
-    const valid = d.isValid() && str(item.Data) !== '';
+    const d = new CustDate(text(item.Data));
+    const valid = d.isValid() && text(item.Data) !== '';
     const age = num(item.age);
     const reduced = kind !== 'private' && age > 0;
-    const cost = str(item.Costo);
+    const cost = text(item.Costo);
     const price =
       kind === 'private'
         ? ['prezzo da: ', cost]
@@ -536,12 +537,12 @@ export class ExamDates extends Screen {
         h('span.date-daynum.mono', [valid ? d.day() : '']),
       ]),
       ' ',
-      h('span.date-month', [valid ? `${d.monthName()} ${d.year()}` : str(item.Data)]),
+      h('span.date-month', [valid ? `${d.monthName()} ${d.year()}` : text(item.Data)]),
       ' ',
       h('span.date-time', [
         num(item.a) > 0 ? icon(Clock, 'icon held') : null,
         'Dalle ore ',
-        h('span.mono', [str(item.Ora).slice(0, 5)]),
+        h('span.mono', [text(item.Ora).slice(0, 5)]),
       ]),
       ' ',
       h('span.date-price', [price[0]!, ...price.slice(1, -1), h('span.mono', [price.at(-1)!])]),
@@ -574,10 +575,10 @@ export class ExamDates extends Screen {
     screens.ExamTimes(
       this.firstIcd9,
       this.idRichiesta,
-      str(item.Data),
+      text(item.Data),
       VISIT_TYPE[kind],
       kind === 'ssn' ? [] : this.datesDoctors(),
-      (value: unknown, manageError: unknown) => this.returnFromTimes(str(value), manageError === true),
+      (value: unknown, manageError: unknown) => this.returnFromTimes(text(value), manageError === true),
       this.changeDate,
       kind === 'fund' ? this.fundDetails() : '',
       [...this.repartiAvailable],
@@ -721,11 +722,11 @@ export class ExamDates extends Screen {
     MessageSingleton.getInstance().addQueueNoNext(reply.messages);
     this.el.doctorSpin.hidden = true;
     this.doctorRows = rowsOf(at(reply.data, 0))
-      .filter((r) => str(r.idms) !== '' && str(r.NomeMedico) !== '')
+      .filter((r) => text(r.idms) !== '' && text(r.NomeMedico) !== '')
       .map((r) => {
-        const id = str(r.idms);
-        const name = str(r.NomeMedico);
-        const desc = str(r.descrizioneBreve);
+        const id = text(r.idms);
+        const name = text(r.NomeMedico);
+        const desc = text(r.descrizioneBreve);
         const el = h(
           'button.choice-row.doctor',
           { type: 'button', role: 'checkbox', 'aria-checked': 'false' },
@@ -862,11 +863,11 @@ export class ExamDates extends Screen {
     if (!reply) return;
     this.funds = records(reply.data)
       .map((r) => ({
-        id: str(r.id_orvento_fondo),
-        name: str(r.nome_fondo),
-        message: str(r.messaggio_fondo).trim(),
-        show_polizza: str(r.show_numero_polizza),
-        show_scadenza: str(r.show_scadenza),
+        id: text(r.id_orvento_fondo),
+        name: text(r.nome_fondo),
+        message: text(r.messaggio_fondo).trim(),
+        show_polizza: text(r.show_numero_polizza),
+        show_scadenza: text(r.show_scadenza),
       }))
       .filter((f) => f.id !== '');
     this.infoStore.clear();

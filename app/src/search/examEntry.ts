@@ -1,5 +1,5 @@
 /** The exam item of the exam lists, and its entry in the searchable list. */
-import { str, type Rec } from './read';
+import { type Rec, text } from '../core/read';
 
 export interface ExamItem {
   icd9: string;
@@ -12,13 +12,13 @@ export interface ExamItem {
 }
 
 export const examOf = (r: Rec): ExamItem => ({
-  icd9: str(r.icd9),
-  cod: str(r.cod),
-  nomeRemoto: str(r.nomeRemoto),
-  tags: str(r.tags),
-  fa: r.fa === null || r.fa === undefined ? null : str(r.fa),
-  info: str(r.info),
-  televisita: str(r.televisita),
+  icd9: text(r.icd9),
+  cod: text(r.cod),
+  nomeRemoto: text(r.nomeRemoto),
+  tags: text(r.tags),
+  fa: r.fa === null || r.fa === undefined ? null : text(r.fa),
+  info: text(r.info),
+  televisita: text(r.televisita),
 });
 
 /** An exam entry: the name and, when there is one, the code in brackets; found by code, name and tags. */

@@ -21,7 +21,8 @@ import { platform } from '../core/platform/platform';
 import { Screen } from '../core/screen';
 import { registerScreens, screens } from '../core/screens';
 import { globals, ORVENTO_LEGAL_SCRIPT, ORVENTO_MAIN_SERVER, RESULT_VISIT_TYPE_ALL } from '../core/settings';
-import { groupsOf, rowsOf, sitesOf, str, type Rec, type Site } from './read';
+import { type Rec, text } from '../core/read';
+import { groupsOf, rowsOf, type Site, sitesOf } from './replies';
 import { examOf, renderExam, type ExamItem } from './examEntry';
 import { SearchList } from './searchList';
 import { SiteChoice } from './siteChoice';
@@ -35,9 +36,9 @@ interface DoctorItem {
 }
 
 const doctorOf = (r: Rec): DoctorItem => ({
-  idms: str(r.idms),
-  titolo: str(r.titolo),
-  NomeMedico: str(r.NomeMedico),
+  idms: text(r.idms),
+  titolo: text(r.titolo),
+  NomeMedico: text(r.NomeMedico),
 });
 
 const doctorText = (d: DoctorItem) => (d.titolo ? `${d.titolo} ${d.NomeMedico}` : d.NomeMedico);

@@ -9,7 +9,7 @@ import { MessageSingleton } from '../core/overlays/messages';
 import { Screen } from '../core/screen';
 import { screens } from '../core/screens';
 import { RESULT_VISIT_TYPE_ALL } from '../core/settings';
-import { records, str, type Rec } from './read';
+import { type Rec, records, text } from '../core/read';
 
 const kindText = (primoAccesso: string) =>
   primoAccesso === 'True' ? 'Primo Esame/Visita' : 'Esame/Visita di controllo';
@@ -24,20 +24,20 @@ interface Repeat {
 
 /** `reparti` comes as a list or as one text of ids separated by commas. */
 export function siteIds(v: unknown): string[] {
-  const parts = Array.isArray(v) ? v.map(str) : str(v).split(',');
+  const parts = Array.isArray(v) ? v.map(text) : text(v).split(',');
   return parts.map((s) => s.trim()).filter((s) => s !== '');
 }
 
 export function repeatOf(r: Rec): Repeat {
-  const two = str(r.esame2) !== '';
-  const codes = two ? `${str(r.esame1)}-${str(r.esame2)}` : str(r.esame1);
+  const two = text(r.esame2) !== '';
+  const codes = two ? `${text(r.esame1)}-${text(r.esame2)}` : text(r.esame1);
   const kinds = two
-    ? `${str(r.primoAccesso1).toLowerCase()}-${str(r.primoAccesso2).toLowerCase()}`
-    : str(r.primoAccesso1).toLowerCase();
+    ? `${text(r.primoAccesso1).toLowerCase()}-${text(r.primoAccesso2).toLowerCase()}`
+    : text(r.primoAccesso1).toLowerCase();
   const repeat: Repeat = { icd9: codes.split('-'), primaVisita: kinds.split('-') };
   if (!two) {
     repeat.reparti = siteIds(r.reparti);
-    repeat.televisita = str(r.televisita);
+    repeat.televisita = text(r.televisita);
   }
   return repeat;
 }
@@ -74,20 +74,20 @@ export class SearchedExams extends Screen {
     }
     MessageSingleton.getInstance().addQueue(reply.messages);
     // A record with neither a name nor an exam code would be a blank row.
-    const rows = records(reply.data).filter((r) => str(r.esame1) !== '' || str(r.nomeRemoto) !== '');
+    const rows = records(reply.data).filter((r) => text(r.esame1) !== '' || text(r.nomeRemoto) !== '');
     if (rows.length === 0) return;
     this.repeats = rows.map(repeatOf);
     const list = h('ul.list.searched-list').root;
     rows.forEach((r, i) => {
-      const two = str(r.esame2) !== '';
-      const names = str(r.nomeRemoto);
+      const two = text(r.esame2) !== '';
+      const names = text(r.nomeRemoto);
       const hash = names.indexOf('#');
       const parts = two
         ? [
-            [hash < 0 ? names : names.slice(0, hash), str(r.primoAccesso1)],
-            [hash < 0 ? '' : names.slice(hash + 1), str(r.primoAccesso2)],
+            [hash < 0 ? names : names.slice(0, hash), text(r.primoAccesso1)],
+            [hash < 0 ? '' : names.slice(hash + 1), text(r.primoAccesso2)],
           ]
-        : [[names, str(r.primoAccesso1)]];
+        : [[names, text(r.primoAccesso1)]];
       list.append(
         h('li', [
           h('button.list-row.searched-row', { type: 'button', 'data-i': i }, [

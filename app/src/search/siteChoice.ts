@@ -1,6 +1,6 @@
 import { DisposableStore, listen, type Disposable } from '../core/dispose';
 import { h } from '../core/dom';
-import type { Site } from './read';
+import type { Site } from './replies';
 
 /** Site "1" always comes with site "14": the two share one front desk. */
 const LEADER = '1';

@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { backButton } from '../../src/core/backButton';
-import { currentUser } from '../../src/core/currentUser';
+import { billingDataMissing, currentUser } from '../../src/core/currentUser';
 import { LoaderSingleton } from '../../src/core/overlays/loader';
 import { registerScreens, screens } from '../../src/core/screens';
 import { globals } from '../../src/core/settings';
-import { billingDataMissing } from '../../src/myexams/detailShared';
 import type { InvoiceData } from '../../src/myexams/invoiceData';
 import { registerPayments } from '../../src/myexams/registerPayments';
 import { click, type FakeServer, fakeServer, flush, freshPlatform, reply, text } from '../helpers';

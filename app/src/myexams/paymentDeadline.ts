@@ -1,5 +1,4 @@
-import { currentUser } from '../core/currentUser';
-
+/** The deadline of a payment that must be made online, as the exam detail warns of it. */
 const pad2 = (n: number): string => (n < 10 ? '0' : '') + String(n);
 
 /**
@@ -29,23 +28,5 @@ export function expireData(insertion: unknown): string {
     when.getHours() +
     ':' +
     pad2(when.getMinutes())
-  );
-}
-
-const blank = (v: unknown): boolean => v === null || v === undefined || String(v).trim() === '';
-
-/**
- * Whether the patient still lacks the residence data an invoice needs. The town starts as 0 before
- * anyone has chosen it, so 0 counts as missing too.
- */
-export function billingDataMissing(): boolean {
-  const town = currentUser.comuneDiResidenza;
-  return (
-    blank(town) ||
-    town === 0 ||
-    town === '0' ||
-    blank(currentUser.indirizzo) ||
-    blank(currentUser.cap) ||
-    blank(currentUser.civico)
   );
 }

@@ -1,21 +1,5 @@
-/** Defensive readers for server replies: the server is outside the app, so nothing here throws. */
-
-export type Rec = Record<string, unknown>;
-
-export const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
-
-/** A text field: numbers are written out, anything else is the empty text. */
-export const str = (v: unknown): string =>
-  typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
-
-/** A number field, also when the server writes it as a text; anything else is 0. */
-export const num = (v: unknown): number => {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-  return Number.isFinite(n) ? n : 0;
-};
-
-/** The records of a list field; elements that are not objects are left out. */
-export const records = (v: unknown): Rec[] => (Array.isArray(v) ? v.filter(isRec) : []);
+/** The shapes of the search's replies: lists PHP writes with gaps, groups, sites, waits. */
+import { isRec, num, records, text, type Rec } from '../core/read';
 
 /** The records of a list, or of an object keyed by position as PHP writes a list with gaps. */
 export const rowsOf = (v: unknown): Rec[] => records(isRec(v) ? Object.values(v) : v);
@@ -45,9 +29,9 @@ export interface Site {
 export const sitesOf = (data: unknown): Site[] =>
   records(data)
     .map((r) => ({
-      idnr: str(r.idnr),
-      nomeReparto: str(r.nomeReparto),
-      indirizzoReparto: str(r.indirizzoReparto),
+      idnr: text(r.idnr),
+      nomeReparto: text(r.nomeReparto),
+      indirizzoReparto: text(r.indirizzoReparto),
     }))
     .filter((s) => s.idnr !== '');
 
