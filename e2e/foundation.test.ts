@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { openPhone, shot, startJourneys, stopJourneys, type RunningServer } from './harness';
+import { takeRefused } from './pagePolicy';
 
 let server: RunningServer;
 let browser: Browser;
@@ -30,6 +31,22 @@ describe('start-up', () => {
     await phone.page.reload();
     await phone.page.waitForSelector(visibleScreen);
     expect(phone.sent('enablePhone')).toHaveLength(1);
+    await phone.context.close();
+  });
+
+  it('reports what the page policy refuses in the app, so that any journey causing it fails', async () => {
+    const phone = await openPhone(browser, server.url);
+    await phone.page.waitForSelector(visibleScreen);
+    // Two things the policy refuses and one it allows (a style set through the CSSOM).
+    await phone.page.evaluate(() => {
+      document.querySelector('#app')!.setAttribute('style', 'color: red');
+      document.body.insertAdjacentHTML('beforeend', '<p id="refused" style="color: red">x</p>');
+      (document.querySelector('#app') as HTMLElement).style.outline = '1px solid red';
+    });
+    const seen: string[] = [];
+    await expect.poll(() => seen.push(...takeRefused())).toBe(2);
+    expect(seen.every((s) => s.startsWith('style-src-attr refused inline'))).toBe(true);
+    await phone.page.evaluate(() => document.querySelector('#refused')!.remove());
     await phone.context.close();
   });
 

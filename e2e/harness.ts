@@ -7,6 +7,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
 import { buildServer, type ServerOptions } from '../server/src/app';
+import { watchPagePolicy } from './pagePolicy';
 
 export const ROOT = resolve(import.meta.dirname, '..');
 export const SHOTS = resolve(ROOT, 'test-results/screens');
@@ -129,6 +130,7 @@ export async function openPhone(browser: Browser, url: string, context?: Browser
     actions.push(Object.fromEntries(new URLSearchParams(req.postData() ?? '')));
   });
   page.on('pageerror', (err) => console.error('page error:', err.message));
+  await watchPagePolicy(page);
   await page.goto(url);
   return { context: ctx, page, actions, sent: (a) => actions.filter((x) => x.action === a) };
 }

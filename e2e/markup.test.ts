@@ -6,9 +6,10 @@
  */
 import { createRequire } from 'node:module';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, openPhone, shot, startServer, type Phone, type RunningServer } from './harness';
 import { devPost } from './devApi';
+import { takeRefused } from './pagePolicy';
 import {
   confirmBooking,
   dismissMessages,
@@ -162,6 +163,12 @@ const tally = { walks: 0, parseReports: 0 };
 
 afterAll(() => {
   console.log(`markup walks: ${tally.walks}, policy reports from parsing: ${tally.parseReports}`);
+});
+
+// The vectors' own attributes and style elements are refused while the sanitizer parses them: the
+// reports this file provokes on purpose. Anything else the policy refuses still fails the walk.
+afterEach(() => {
+  expect(takeRefused().filter((r) => !PARSE_REPORTS.has(r.split(' ')[0]!))).toEqual([]);
 });
 
 /** The checks that hold on every screen of the walk. */
@@ -410,6 +417,8 @@ describe('the page policy', () => {
     const csp = await page.evaluate(() => (window as unknown as { __csp: string[] }).__csp);
     expect(csp.some((v) => v.startsWith('script-src'))).toBe(true);
     expect(watch.cspConsole.length).toBeGreaterThan(0);
+    // The probe's refusals are this test's own.
+    expect(takeRefused().some((r) => r.startsWith('script-src'))).toBe(true);
 
     // The same probe on a page of the same server without the app's policy does run.
     await page.goto(`${server.url}orvento/assistenza`);

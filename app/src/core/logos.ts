@@ -12,8 +12,6 @@ function svg(viewBox: string, label: string, nodes: Node[], className: string): 
   root.setAttribute('role', 'img');
   root.setAttribute('aria-label', label);
   root.setAttribute('class', className);
-  const [, , w, h] = viewBox.split(' ');
-  root.style.aspectRatio = `${w} / ${h}`;
   for (const [tag, attrs, text] of nodes) {
     const el = document.createElementNS(NS, tag);
     for (const [k, v] of Object.entries(attrs)) el.setAttribute(k, String(v));
@@ -27,7 +25,9 @@ const CROSS_LARGE = 'M22 16h12v10h10v12H34v10H22V38H12V26h10z';
 const CROSS_SMALL = 'M12.5 9h7v6h6v7h-6v6h-7v-6h-6v-7h6z';
 const font = { 'font-family': 'Titillium Web, system-ui, sans-serif' };
 
-export function hospitalLogo(className = 'logo-hospital'): SVGSVGElement {
+// Each logo's shape comes with a class of its own (its aspect ratio, in base.css): the page's policy
+// refuses inline styles.
+export function hospitalLogo(className = ''): SVGSVGElement {
   return svg(
     '0 0 240 64',
     'Ospedale Marendia',
@@ -50,11 +50,11 @@ export function hospitalLogo(className = 'logo-hospital'): SVGSVGElement {
       ],
       ['text', { x: 64, y: 55, ...font, 'font-size': 30, 'font-weight': 700, fill: '#2B296C' }, 'Marendia'],
     ],
-    className,
+    `logo-hospital ${className}`.trim(),
   );
 }
 
-export function productLogo(className = 'logo-product'): SVGSVGElement {
+export function productLogo(className = ''): SVGSVGElement {
   return svg(
     '0 0 132 36',
     'Marendia Prenota',
@@ -76,6 +76,6 @@ export function productLogo(className = 'logo-product'): SVGSVGElement {
         'PRENOTA',
       ],
     ],
-    className,
+    `logo-product ${className}`.trim(),
   );
 }
