@@ -65,11 +65,27 @@ export const onScreen = screenWaiter();
 export const idle = (page: Page, timeout = 15_000) =>
   page.locator('.loader').waitFor({ state: 'detached', timeout });
 
-/** Taps the message bar until no message is left (a few at the most). */
+/**
+ * Taps the message bar until no message is left (a few at the most). Each tap waits for the bar to
+ * move on: its text replaced by the next message, or the bar gone.
+ */
 export async function dismissMessages(page: Page, tries = 6): Promise<void> {
-  for (let i = 0; i < tries && (await page.locator('.message-bar').count()) > 0; i++) {
-    await page.locator('.message-bar').click();
-    await page.waitForTimeout(250);
+  // The message on display, marked so that its replacement can be told from it.
+  const mark = () =>
+    page.evaluate(() => {
+      const first = document.querySelector('.message-bar .message-text')?.firstChild;
+      if (first) (first as ChildNode & { seen?: true }).seen = true;
+      return !!first;
+    });
+  for (let i = 0; i < tries && (await mark()); i++) {
+    await page
+      .locator('.message-bar')
+      .click({ timeout: 5000 })
+      .catch(() => {});
+    await page.waitForFunction(() => {
+      const first = document.querySelector('.message-bar .message-text')?.firstChild;
+      return !(first as (ChildNode & { seen?: true }) | undefined)?.seen;
+    });
   }
 }
 

@@ -10,6 +10,7 @@ import { setClock } from './devApi';
 import {
   chooseFirstVisit,
   confirmBooking,
+  dismissMessages,
   idle,
   newPhoneContext,
   openHome,
@@ -133,12 +134,16 @@ const onScreen = screenWaiter('memory');
 async function settle(page: Page): Promise<void> {
   await onScreen(page, 'homepage');
   await idle(page);
-  // A booking's messages come a moment after the home screen shows; tap each away.
-  await page.waitForTimeout(400);
-  for (let i = 0; i < 6 && (await page.locator('.message-bar').count()) > 0; i++) {
-    await page.locator('.message-bar').click();
-    await page.waitForTimeout(300);
-  }
+  // The home screen's messages come with its sites and lists: once both lists are in, all are queued.
+  await page.waitForFunction(() => {
+    const home = document.querySelector('.screen.homepage:not([hidden])');
+    const loaded = (sel: string) => {
+      const list = home?.querySelector(sel);
+      return !!list && list.childElementCount > 0 && !list.querySelector('.list-spinner');
+    };
+    return !!home?.querySelector('.site-choice') && loaded('.exam-list') && loaded('.doctor-list');
+  });
+  await dismissMessages(page, 12);
   await page.locator('.message-bar').waitFor({ state: 'detached', timeout: 5000 });
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
 }
@@ -249,9 +254,11 @@ describe('memory', () => {
     expect(phone.sent('StartBooking')).toHaveLength(ROUNDS + 1 + refused.length);
     expect(end.screens).toEqual(start.screens);
     expect(end.headers).toBe(start.headers);
-    expect(end.documents).toBe(start.documents);
-    expect(end.windowListeners).toBe(start.windowListeners);
-    expect(end.documentListeners).toBe(start.documentListeners);
+    // Nothing may grow; fewer at the end is a collection that came late at the start, not a leak.
+    for (const key of ['documents', 'windowListeners', 'documentListeners'] as const) {
+      expect(end[key], key).toBeLessThanOrEqual(start[key]);
+      expect(end[key], key).toBeLessThanOrEqual(middle[key]);
+    }
     // A little slack for what the page makes on its own (a pending message timer, a font's node);
     // one thing left per round would be 30 over.
     const SLACK = 5;
