@@ -24,6 +24,10 @@ export default defineConfig({
         extends: true,
         test: { name: 'server', environment: 'node', include: ['server/test/**/*.test.ts'] },
       },
+      {
+        extends: true,
+        test: { name: 'phone', environment: 'node', include: ['phone/test/**/*.test.ts'] },
+      },
     ],
   },
 });

@@ -1,5 +1,6 @@
 /** Build settings: fixed when the app is built (environment variables of the same name override). */
 import type { BuildSettingName } from '../../build-env';
+import { version } from '../../../package.json';
 
 declare const __BUILD_SETTINGS__: Record<BuildSettingName, string>;
 const env = __BUILD_SETTINGS__;
@@ -10,7 +11,8 @@ const origin = (): string =>
     : 'http://localhost:8080';
 const slashed = (url: string): string => (url.endsWith('/') ? url : `${url}/`);
 
-export const VERSION_NAME = '2.0.5';
+/** The one version number, also the phone packages'. */
+export const VERSION_NAME = version;
 export const PACKAGE_NAME = 'it.velmont.marendia';
 export const LOG = env.LOG === 'true';
 export const IN_PRODUCTION = env.IN_PRODUCTION !== 'false';
