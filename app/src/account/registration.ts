@@ -393,7 +393,9 @@ export class Registration extends Screen {
     const picker = platform().datePicker;
     if (globals.BROWSER_TEST || !picker) return;
     const today = new Date();
-    const chosen = await this.live(picker({ date: fromItalian(this.f.data.value) ?? today, maxDate: today }));
+    const chosen = await this.live(
+      picker({ date: fromItalian(this.f.data.value) ?? today, maxDate: today, anchor: this.f.data }),
+    );
     if (chosen instanceof Date && !Number.isNaN(chosen.getTime())) this.f.data.value = italian(chosen);
   }
 

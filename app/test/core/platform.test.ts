@@ -120,6 +120,61 @@ describe('phone platform', () => {
     expect(g.PushNotification.hasPermission).toHaveBeenCalledTimes(1);
     expect(pushEvents).toContain('error');
   });
+
+  it("does not start the push plugin on Cordova's browser platform", () => {
+    const { g } = cordova('browser');
+    phonePlatform(g).push.register(
+      {
+        android: { senderID: '1', icon: 'i', iconColor: '#000' },
+        ios: { alert: true, badge: true, sound: true },
+      },
+      () => {},
+      () => {},
+    );
+    expect(g.PushNotification.init).not.toHaveBeenCalled();
+  });
+});
+
+describe('phone platform, date picker as cordova-plugin-datepicker answers', () => {
+  type Answer = (ok: (d?: Date) => void, fail: (reason?: string) => void) => void;
+  const picked = new Date(2024, 4, 6);
+
+  function withPicker(platformName: string, answer: Answer) {
+    const { g } = cordova(platformName);
+    const sent: Record<string, unknown>[] = [];
+    const datePicker = {
+      ANDROID_THEMES: { THEME_TRADITIONAL: 1, THEME_DEVICE_DEFAULT_LIGHT: 5 },
+      show: (o: object, ok: (d?: Date) => void, fail?: (reason?: string) => void) => {
+        sent.push({ ...o });
+        answer(ok, fail ?? (() => {}));
+      },
+    };
+    return { pick: phonePlatform({ ...g, datePicker }).datePicker!, sent };
+  }
+
+  it('anchors the picker at the field on iOS and takes the light theme on Android, each without the other', async () => {
+    const field = document.body.appendChild(document.createElement('input'));
+    field.getBoundingClientRect = () =>
+      ({ left: 20, top: 300, width: 200, height: 44, bottom: 344 }) as DOMRect;
+    const min = new Date(2023, 0, 1);
+    const max = new Date(2024, 11, 31);
+    const ios = withPicker('iOS', (ok) => ok(picked));
+    const android = withPicker('Android', (ok) => ok(picked));
+    const options = { date: picked, minDate: min, maxDate: max, anchor: field };
+    expect(await ios.pick(options)).toEqual(picked);
+    expect(await android.pick(options)).toEqual(picked);
+    const common = { date: picked, mode: 'date', minDate: min.getTime(), maxDate: max.getTime() };
+    expect(ios.sent).toEqual([{ ...common, x: 120, y: 344 }]);
+    expect(android.sent).toEqual([{ ...common, androidTheme: 5 }]);
+  });
+
+  it.each<[string, string, Answer]>([
+    ['Android', 'cancelled (the error callback)', (_ok, fail) => fail('cancel')],
+    ['iOS', 'cancelled (an empty answer)', (ok) => ok()],
+    ['Android', 'an unreadable date', (ok) => ok(new Date('x'))],
+  ])('on %s a picker %s gives no date', async (name, _case, answer) => {
+    expect(await withPicker(name, answer).pick({ date: picked })).toBeNull();
+  });
 });
 
 describe('browser platform', () => {

@@ -18,12 +18,10 @@ export interface CordovaGlobals {
     app?: { exitApp(): void };
     notification?: { alert(message: string, done: () => void, title?: string, button?: string): void };
   };
+  /** cordova-plugin-datepicker: iOS reads `x`/`y`, Android `androidTheme`; each ignores the other's. */
   datePicker?: {
-    show(
-      options: { date: Date; mode: 'date'; minDate?: number; maxDate?: number },
-      ok: (d: Date | undefined) => void,
-      fail: () => void,
-    ): void;
+    show(options: NativeDateOptions, ok: (d?: Date) => void, fail?: (reason?: string) => void): void;
+    ANDROID_THEMES?: { THEME_DEVICE_DEFAULT_LIGHT?: number };
   };
   PushNotification?: {
     init(settings: object): { on(event: string, fn: (data: { registrationId?: string }) => void): void };
@@ -33,6 +31,19 @@ export interface CordovaGlobals {
   document: Document;
   open: (url?: string | URL, target?: string, features?: string) => unknown;
 }
+
+interface NativeDateOptions {
+  date: Date;
+  mode: 'date';
+  minDate?: number;
+  maxDate?: number;
+  x?: number;
+  y?: number;
+  androidTheme?: number;
+}
+
+/** The plugin's value for the device's default light theme, should it lack the table. */
+const DEVICE_DEFAULT_LIGHT = 5;
 
 const lifecycleEvent: Record<LifecycleEvent, string> = {
   ready: 'deviceready',
@@ -98,23 +109,11 @@ export function phonePlatform(g: CordovaGlobals): Platform {
     openSystemBrowser: (url) => {
       open(url, '_system');
     },
-    datePicker: g.datePicker
-      ? (options: DatePickerOptions) =>
-          new Promise<Date | null>((resolve) =>
-            g.datePicker!.show(
-              {
-                date: options.date,
-                mode: 'date',
-                minDate: options.minDate?.getTime(),
-                maxDate: options.maxDate?.getTime(),
-              },
-              (d) => resolve(d ?? null),
-              () => resolve(null),
-            ),
-          )
-      : null,
+    datePicker: g.datePicker ? (options) => pickDate(g.datePicker!, options, isIOS(device().platform)) : null,
     push: {
       register: (settings, onRegistration, onNotification) => {
+        // The plugin's browser side registers with a retired public push service: never from here.
+        if (device().platform === 'browser') return;
         const push = g.PushNotification?.init(settings);
         push?.on('registration', (data) => onRegistration(data.registrationId ?? ''));
         push?.on('notification', onNotification);
@@ -130,6 +129,35 @@ export function phonePlatform(g: CordovaGlobals): Platform {
       open(url, '_system');
     },
   };
+}
+
+function pickDate(
+  picker: NonNullable<CordovaGlobals['datePicker']>,
+  options: DatePickerOptions,
+  ios: boolean,
+): Promise<Date | null> {
+  const native: NativeDateOptions = {
+    date: options.date,
+    mode: 'date',
+    minDate: options.minDate?.getTime(),
+    maxDate: options.maxDate?.getTime(),
+  };
+  if (ios) {
+    // The popover's point (on an iPad) under the middle of the field, in the web view's points.
+    const box = options.anchor?.getBoundingClientRect();
+    native.x = Math.round(box ? box.left + box.width / 2 : 0);
+    native.y = Math.round(box ? box.bottom : 0);
+  } else {
+    native.androidTheme = picker.ANDROID_THEMES?.THEME_DEVICE_DEFAULT_LIGHT ?? DEVICE_DEFAULT_LIGHT;
+  }
+  return new Promise((resolve) =>
+    // A cancel comes as the plugin's error on Android and as an empty answer on iOS.
+    picker.show(
+      native,
+      (d) => resolve(d instanceof Date && !Number.isNaN(d.getTime()) ? d : null),
+      () => resolve(null),
+    ),
+  );
 }
 
 /** From the ready event on, pages the app opens with window.open go to the in-app browser. */

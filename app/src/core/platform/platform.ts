@@ -40,6 +40,8 @@ export interface DatePickerOptions {
   date: Date;
   minDate?: Date;
   maxDate?: Date;
+  /** The field the date is for: on iOS the picker is anchored at it. */
+  anchor?: Element;
 }
 
 export interface PushService {
