@@ -209,7 +209,7 @@ describe('refused bookings', () => {
     await onScreen(page, 'reservation-review');
     await idle(page);
     const slot = phone.sent('RequestSingleExamTimetable').at(-1)!.id!;
-    const time = (await topScreen(page).locator('.summary-time .mono').textContent())!;
+    const time = (await topScreen(page).locator('.summary-time .num').textContent())!;
     const taken = await (await otherPatient('lverdi')).book(slot, '2004', time);
     expect(taken.data.confirmed).toBe(true);
     await shots(page, 'booking-review-private');

@@ -476,7 +476,7 @@ export async function bookSlot(page: Page, pick: SlotPick = 'first'): Promise<Sh
     const free = await rows.evaluateAll((list) =>
       list.map((r) => ({
         site: r.querySelector('.slot-site')?.textContent ?? '',
-        time: r.querySelector('.slot-time .mono')?.textContent ?? '',
+        time: r.querySelector('.slot-time .num')?.textContent ?? '',
       })),
     );
     const at =

@@ -183,7 +183,7 @@ async function bookOnce(page: Page, signIn: boolean): Promise<void> {
       await onScreen(page, 'exam-times');
       await idle(page);
       const slots = topScreen(page).locator('.slot:not(.taken)');
-      const times = await slots.locator('.slot-time .mono').allTextContents();
+      const times = await slots.locator('.slot-time .num').allTextContents();
       const free = times.findIndex((t) => !used.has(`${day} ${t}`));
       if (free < 0) {
         await topScreen(page).locator('.topbar-logo').click();

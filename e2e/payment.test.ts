@@ -87,7 +87,7 @@ describe('acceptance ticket', () => {
     expect(req).toMatchObject({ l_cf: 'mrossi', l_password: PASSWORD });
     const label = (await page.locator('.confirm-ticket .ticket-box-label').textContent())!;
     expect(label).toMatch(/^P\d{3}$/);
-    const callTime = (await page.locator('.confirm-ticket .ticket-summary strong.mono').textContent())!;
+    const callTime = (await page.locator('.confirm-ticket .ticket-summary strong.num').textContent())!;
     expect(await page.locator('.confirm-ticket .ticket-call-note').textContent()).toContain(
       `Alle ${callTime} verrai chiamato`,
     );

@@ -48,7 +48,7 @@ export class AcceptCondition extends Screen {
       h('button.button.primary.block.accept@send', { type: 'submit' }, ['Accetta']),
     ]);
     this.send = send;
-    this.root.append(this.topBar({ account: false }), page);
+    this.root.append(this.topBar({ account: false, back: false }), page);
     this.checker = this.own(
       new FormChecker([
         {

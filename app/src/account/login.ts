@@ -284,6 +284,7 @@ export class Login extends Screen {
       cancelText: 'Conferma',
       confirmText: 'Annulla',
       cancelButton: 1,
+      danger: 0,
       cancelled: () => answer(true),
       confirmed: () => answer(false),
     });

@@ -57,7 +57,7 @@ function layout(topBar: HTMLElement, titleBar: HTMLElement) {
     placeholder: 'Inserisci data',
     readonly: true,
     inputmode: 'numeric',
-    class: 'date-field mono',
+    class: 'date-field num',
   });
   const sesso = selectRow('Genere', 'sesso');
   sesso.select.append(option('', 'Seleziona Genere'), option('f', 'Femminile'), option('m', 'Maschile'));

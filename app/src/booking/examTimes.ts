@@ -4,7 +4,7 @@ import { asBookingType, BookingScreen, type Kind, kindOf } from './common';
 import { currentUser } from '../core/currentUser';
 import { DisposableStore, listen } from '../core/dispose';
 import { clear, h } from '../core/dom';
-import { ChevronLeft, ChevronRight, Clock, icon } from '../core/icons';
+import { Ban, ChevronLeft, ChevronRight, Clock, icon } from '../core/icons';
 import { ErrorManager } from '../core/overlays/errorManager';
 import { MessageSingleton } from '../core/overlays/messages';
 import { screens } from '../core/screens';
@@ -64,7 +64,7 @@ export class ExamTimes extends BookingScreen {
     this.el = h(`main.page.times-page.kind-${this.kind}`, [
       h('div.times-heading@heading', [
         h('span.times-heading-text@headingText'),
-        h('span.times-badge.mono@badge', { 'aria-label': 'orari disponibili' }, ['0']),
+        h('span.times-badge.num@badge', { 'aria-label': 'orari disponibili' }, ['0']),
       ]),
       h('div.day-nav', [
         h('button.day-arrow@prev', { type: 'button', 'aria-label': 'Giorno precedente', disabled: true }, [
@@ -194,18 +194,21 @@ export class ExamTimes extends BookingScreen {
     const stripe: Kind = this.kind === 'private' || reduced ? 'private' : this.kind;
     const priceLabel = this.kind === 'ssn' && !reduced ? 'Ticket' : 'Prezzo';
 
-    const { root, book } = h(`li.slot.stripe-${stripe}`, { 'aria-disabled': taken ? 'true' : null }, [
+    // A taken time stays in the list, but reads as such at a glance: struck through, its button
+    // drawn and announced as unavailable.
+    const { root, book } = h(`li.slot.stripe-${stripe}`, [
       h('div.slot-main', [
-        h('p.slot-time', ['ore: ', h('span.mono', [ora])]),
+        h('p.slot-time', ['ore: ', h('span.num', [ora])]),
         withDoctor && doctor ? h('p.slot-doctor', [doctor]) : null,
         reduced
           ? h('p.slot-reduced', [h('span.star', { 'aria-hidden': 'true' }, ['★']), ' Tariffa agevolata'])
           : null,
-        tele ? h('p.slot-online', [ONLINE_VISIT]) : h('span.pill.slot-site', [reparto]),
       ]),
-      h('div.slot-side', [
-        h('div.price-box', [h('span.price-label', [priceLabel]), h('span.price.mono', [`${cost} `])]),
-        h('button.button.primary.slot-book@book', { type: 'button' }, ['Prenota']),
+      tele ? h('p.slot-online', [ONLINE_VISIT]) : h('p.slot-where', [h('span.pill.slot-site', [reparto])]),
+      h('div.price-box', [h('span.price-label', [priceLabel]), h('span.price.num', [`${cost} `])]),
+      h('button.button.primary.slot-book@book', { type: 'button', 'aria-disabled': taken ? 'true' : null }, [
+        taken ? icon(Ban, 'icon slot-taken-icon') : null,
+        'Prenota',
       ]),
     ]);
     if (taken) root.classList.add('taken');
@@ -232,7 +235,7 @@ export class ExamTimes extends BookingScreen {
       h('div', [
         h('p', ['in questo orario hai già prenotato:']),
         h('p', [h('strong', [text(slot.nome)])]),
-        h('p', ['alle ore ', h('strong.mono', [text(slot.Ora)])]),
+        h('p', ['alle ore ', h('strong.num', [text(slot.Ora)])]),
       ]),
     ]).root;
   }

@@ -40,13 +40,13 @@ export class ReservationConfirmed extends BookingScreen {
 
     const per = fact('per:');
     const day = fact('in data:');
-    const at = fact('alle ore:', '.mono');
+    const at = fact('alle ore:', '.num');
     const doctor = fact('medico:');
     const place = fact('presso:');
-    const price = fact(ssn ? 'ticket massimo:' : 'prezzo:', '.mono');
+    const price = fact(ssn ? 'ticket massimo:' : 'prezzo:', '.num');
     const patient = fact('a nome di:');
     const fund = fact('fondo:');
-    const accept = fact('accettazione:', '.mono');
+    const accept = fact('accettazione:', '.num');
 
     per.value.textContent = r.nomeRemoto;
     day.value.textContent = longDate(r.date);

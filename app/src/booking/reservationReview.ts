@@ -58,12 +58,12 @@ export class ReservationReview extends BookingScreen {
       h(`div.summary.stripe-${kind}`, [
         h('div.summary-main', [
           h('p.summary-day', [longDate(r.date)]),
-          h('p.summary-time', ['ore: ', h('span.mono', [r.ora])]),
+          h('p.summary-time', ['ore: ', h('span.num', [r.ora])]),
           h('p.summary-site', [r.reparto]),
         ]),
         h('div.price-box', [
           h('span.price-label', [kind === 'ssn' ? 'ticket' : 'prezzo']),
-          h('span.price.mono', [r.costo]),
+          h('span.price.num', [r.costo]),
         ]),
       ]),
       h('p.patient-line@patient'),
@@ -74,7 +74,7 @@ export class ReservationReview extends BookingScreen {
         ]),
         h('div.review-block@dateBlock', [
           h('p.block-label', ['Data impegnativa']),
-          h('p.block-value.mono', [text(r.dataRicetta)]),
+          h('p.block-value.num', [text(r.dataRicetta)]),
         ]),
         h('div.review-block@doctorBlock', [
           h('p.block-label@doctorLabel', ['Medico']),
@@ -87,7 +87,7 @@ export class ReservationReview extends BookingScreen {
       ]),
       h('div.form-row@expiryRow', [
         h('label', { for: 'scadenzaPolizza' }, ['Data scadenza della polizza']),
-        h('input.mono#scadenzaPolizza@expiry', {
+        h('input.num#scadenzaPolizza@expiry', {
           type: 'text',
           placeholder: 'Data scadenza della polizza',
           readonly: picker !== null,

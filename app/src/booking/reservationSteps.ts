@@ -107,9 +107,9 @@ export class ReservationSteps extends BookingScreen {
       h('div.summary.stripe-ssn', [
         h('div.summary-main', [
           h('p.summary-day', [longDate(d.date)]),
-          h('p.summary-time', ['ore: ', h('span.mono', [d.ora])]),
+          h('p.summary-time', ['ore: ', h('span.num', [d.ora])]),
         ]),
-        h('div.price-box', [h('span.price-label', ['ticket']), ' ', h('span.price.mono', [d.costo])]),
+        h('div.price-box', [h('span.price-label', ['ticket']), ' ', h('span.price.num', [d.costo])]),
       ]),
       h('p.patient-line@patient', [`Paziente: ${patientName()}`]),
       h('ol.step-indicator@indicator', { 'aria-label': 'Passaggi' }, [
@@ -145,7 +145,7 @@ export class ReservationSteps extends BookingScreen {
       h('form.step-form@form2', { novalidate: true, hidden: true }, [
         h('label.step-heading', { for: 'dataImpegnativa' }, ["Inserire la data dell'impegnativa del medico"]),
         h('div.date-field@dateRow', [
-          h('input.input.mono#dataImpegnativa@date', {
+          h('input.input.num#dataImpegnativa@date', {
             type: 'text',
             name: 'dataImpegnativa',
             placeholder: 'gg/mm/aaaa',

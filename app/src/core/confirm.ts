@@ -22,6 +22,10 @@ export interface ConfirmOptions {
   hButtons?: boolean;
   /** Which button (0, 1, 2) is drawn in the cancel style. */
   cancelButton?: 0 | 1 | 2;
+  /** The button (0, 1, 2) that destroys something, drawn in the danger colour. */
+  danger?: 0 | 1 | 2;
+  /** What the answer is about (a booking at stake), shown above the description. */
+  lead?: Node;
 }
 
 let seq = 0;
@@ -51,6 +55,7 @@ export class Confirm {
     const button = (label: string, index: 0 | 1 | 2, hidden: boolean, fn?: () => void) => {
       const { root } = h('button.dialog-button', { type: 'button', hidden }, []);
       root.classList.add((o.cancelButton ?? 0) === index ? 'is-cancel' : 'is-confirm');
+      if (o.danger === index) root.classList.add('is-danger');
       setFormatted(root, label);
       this.store.add(listen(root, 'click', () => this.answer(fn)));
       return root;
@@ -72,6 +77,7 @@ export class Confirm {
         },
         [
           h(`p.dialog-title#${id}t@title`),
+          o.lead ? h('div.dialog-lead', [o.lead]) : null,
           h(`div.dialog-description#${id}d@description`),
           h('div.dialog-info@info'),
           h('div.dialog-sub@sub'),

@@ -8,3 +8,9 @@ export function container(): HTMLElement {
   }
   return el;
 }
+
+/**
+ * Asked of the screen below by a screen that leads to a new search (an empty "Prenotati"): the home
+ * screen, when it is the one shown, opens its exam list and cancels the event.
+ */
+export const OPEN_EXAM_SEARCH = 'marendia-open-exam-search';

@@ -122,7 +122,7 @@ function slideContent(slide: Slide, n: number): Child[] {
   // The booking centre's number follows its lead-in line, and can be dialled from the slide.
   if (n === 1)
     content.push(
-      h('a.intro-phone.mono', { href: `tel:${BOOKING_PHONE.replace(/[^\d+]/g, '')}` }, [BOOKING_PHONE]),
+      h('a.intro-phone.num', { href: `tel:${BOOKING_PHONE.replace(/[^\d+]/g, '')}` }, [BOOKING_PHONE]),
     );
   return content;
 }
@@ -227,6 +227,8 @@ export class Intro {
       s.classList.toggle('past', n < this.current);
       s.classList.toggle('current', n === this.current);
       s.toggleAttribute('inert', n !== this.current);
+      // The slide in view scrolls at a large text size: the keyboard must reach it to scroll it.
+      s.tabIndex = n === this.current ? 0 : -1;
       s.setAttribute('aria-hidden', String(n !== this.current));
     });
     this.dots.forEach((d, n) => d.classList.toggle('active', n === this.current));

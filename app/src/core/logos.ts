@@ -79,3 +79,23 @@ export function productLogo(className = ''): SVGSVGElement {
     `logo-product ${className}`.trim(),
   );
 }
+
+/**
+ * The product logo's mark alone, for the top bar, whose words are page text beside it: they grow with
+ * the phone's text size, and a button around them is named by what it shows.
+ */
+export function productMark(className = 'logo-mark'): SVGSVGElement {
+  const mark = svg(
+    '0 0 32 36',
+    '',
+    [
+      ['rect', { x: 1, y: 3, width: 30, height: 30, rx: 8, fill: '#fff' }],
+      ['path', { d: CROSS_SMALL, fill: '#2B296C' }],
+    ],
+    className,
+  );
+  mark.removeAttribute('role');
+  mark.removeAttribute('aria-label');
+  mark.setAttribute('aria-hidden', 'true');
+  return mark;
+}

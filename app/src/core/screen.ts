@@ -3,7 +3,8 @@ import { container } from './container';
 import { DisposableStore, listen, type Disposable } from './dispose';
 import { h } from './dom';
 import { MessageSingleton } from './overlays/messages';
-import { productLogo } from './logos';
+import { productMark } from './logos';
+import { ChevronLeft, icon } from './icons';
 
 /** What a screen needs of its top bar's account area (the account subsystem's `Header`). */
 export interface HeaderLike {
@@ -60,15 +61,30 @@ export abstract class Screen {
     this.show();
   }
 
-  /** The top bar: the product logo (a tap is `back`) and the place of the account area. */
-  protected topBar(options: { account?: boolean } = {}): HTMLElement {
-    const { root, logo } = h('header.topbar', [
-      h('button.topbar-logo@logo', { type: 'button', 'aria-label': 'Indietro' }, [
-        productLogo('topbar-logo-image'),
-      ]),
-      options.account === false ? null : h('div.topbar-account'),
-    ]);
-    this.own(listen(logo, 'click', () => this.back()));
+  /**
+   * The top bar: the product logo (a tap is `back`) and the place of the account area. Where back goes
+   * somewhere (`back` true) a chevron shows it, for phones without a back key; where it leaves the app
+   * the logo is plain, and where the screen has no back (`back` 'none') it is no control at all. The
+   * name starts with the logo's visible words, so that a patient who says them reaches it.
+   */
+  protected topBar(options: { account?: boolean; back?: boolean | 'none' } = {}): HTMLElement {
+    const back = options.back ?? true;
+    // One text node, set on two lines by the style: a checker reading the visible words finds
+    // "Marendia PRENOTA", as the name has them.
+    const words = () => h('span.topbar-words', ['Marendia PRENOTA']);
+    const logo =
+      back === 'none'
+        ? h('div.topbar-logo.static', { role: 'img', 'aria-label': 'Marendia Prenota' }, [
+            productMark('topbar-mark'),
+            words(),
+          ]).root
+        : h(
+            'button.topbar-logo',
+            { type: 'button', 'aria-label': back ? 'Marendia Prenota, indietro' : 'Marendia Prenota' },
+            [back ? icon(ChevronLeft, 'icon topbar-back') : null, productMark('topbar-mark'), words()],
+          ).root;
+    const { root } = h('header.topbar', [logo, options.account === false ? null : h('div.topbar-account')]);
+    if (back !== 'none') this.own(listen(logo, 'click', () => this.back()));
     return root;
   }
 

@@ -73,9 +73,9 @@ export class ChooseTicket extends Screen {
           ' per le ore:',
         ]),
         h('div.ticket-clock', { role: 'group', 'aria-label': 'Orario di chiamata' }, [
-          h('span.ticket-clock-hours.mono@hours'),
-          h('span.ticket-clock-sep.mono', [':']),
-          h('span.ticket-clock-minutes.mono@minutes'),
+          h('span.ticket-clock-hours.num@hours'),
+          h('span.ticket-clock-sep.num', [':']),
+          h('span.ticket-clock-minutes.num@minutes'),
           h('div.ticket-clock-arrows', [
             h('button.ticket-arrow.is-up@up', { type: 'button', 'aria-label': 'Più tardi di 5 minuti' }, [
               icon(ChevronDown),

@@ -28,9 +28,9 @@ export class DoneExams extends ExamList {
         ...titleLines(r),
         line(
           'row-when',
-          h('span', ['ore: ', h('span.mono', [ora])]),
+          h('span', ['ore: ', h('span.num', [ora])]),
           ' ',
-          h('span', ['prezzo: ', h('span.mono', [text(r.Prezzo) + '€'])]),
+          h('span', ['prezzo: ', h('span.num', [text(r.Prezzo) + '€'])]),
         ),
         line('row-note', NOT_ONLINE),
         ticket ? ticketLine(ticket, ticketTime(ticket.orario)) : null,
@@ -39,7 +39,7 @@ export class DoneExams extends ExamList {
     }
     const { item, row } = examRow(r.Tipologia, true, [
       ...titleLines(r),
-      line('row-when', h('span', ['ore: ', h('span.mono', [ora])])),
+      line('row-when', h('span', ['ore: ', h('span.num', [ora])])),
       line('', 'sede: ', text(r.Sede)),
       isNullish(r.NomeFondo) ? null : line('', 'fondo: ', text(r.NomeFondo)),
     ]);

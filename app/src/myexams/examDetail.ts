@@ -124,21 +124,25 @@ export class ExamDetail extends Screen {
     this.card.replaceChildren(
       ...present(
         ...examLines(d.nomeRemoto, d.codiceRemoto),
-        h('p.detail-line', ['Data: ', bold(text(d.Data), true), ' alle ore ', bold(dropSeconds(d.Ora), true)])
-          .root,
+        h('p.detail-line', [
+          'Data: ',
+          bold(text(d.Data), 'num'),
+          ' alle ore ',
+          bold(dropSeconds(d.Ora), 'num'),
+        ]).root,
         type === RESULT_VISIT_TYPE_SSN ? null : row('Medico: ', bold(text(d.doctor))),
         tele
           ? h('p.detail-line', ['Modalità di erogazione: Visita Online']).root
           : row('Presso: ', `${text(d.nomeReparto)} - ${text(d.indirizzoReparto)}`),
         h('p.detail-line.detail-price', [
           type === RESULT_VISIT_TYPE_SSN ? 'Ticket massimo:' : 'Prezzo:',
-          h('b.mono.after-label', [text(d.totalDue)]),
+          h('b.num.after-label', [text(d.totalDue)]),
         ]).root,
         !isNullish(d.nome_fondo) && type === RESULT_VISIT_TYPE_CON
           ? row('Fondo: ', bold(text(d.nome_fondo)))
           : null,
         paid ? row('Pagamento: ', bold('prestazione pagata'), '.detail-paid') : null,
-        paid ? row('ID pagamento: ', bold(text(pagamento.transaction), true)) : null,
+        paid ? row('ID pagamento: ', bold(text(pagamento.transaction), 'code')) : null,
         row('Paziente: ', bold(`${text(d.nome)} ${text(d.cognome)}`)),
         ticket
           ? row(
@@ -205,6 +209,7 @@ export class ExamDetail extends Screen {
       searchType: typeOf(data.Tipologia) || data.Tipologia,
       fondi: isNullish(data.fondi) || fondi === '' ? null : data.fondi,
       repartiSelected: [data.idReparto],
+      nomeRemoto: text(data.nomeRemoto).split('#')[0],
       callback: () => this.back(),
     });
   }
@@ -242,9 +247,26 @@ export class ExamDetail extends Screen {
         cancelText: 'Conferma',
         confirmText: 'Annulla',
         cancelButton: 1,
+        danger: 0,
+        lead: this.atStake(),
         cancelled: () => this.deleteReservation(),
       }),
     );
+  }
+
+  /** The booking the cancel dialog is about, as the detail shows it: the exam, its day and time. */
+  private atStake(): HTMLElement {
+    const d = this.record;
+    const name = text(d.nomeRemoto).split('#')[0] ?? '';
+    return h('div', [
+      h('p.dialog-lead-name', [name]),
+      h('p.dialog-lead-when', [
+        'Data: ',
+        bold(text(d.Data), 'num'),
+        ' alle ore ',
+        bold(dropSeconds(d.Ora), 'num'),
+      ]),
+    ]).root;
   }
 
   /** Sends "DelReservation"; also the retry after a failure. */

@@ -8,7 +8,9 @@ import { longDateOf, typeBand } from './bookingRecord';
 export const line = (cls: string, ...children: Child[]) =>
   h(`span.row-line${cls ? '.' + cls : ''}`, children).root;
 
-export const bold = (value: string, mono = false) => h(mono ? 'b.mono' : 'b', [value]).root;
+/** A bold value; figures line up (`num`), codes read out or copied are monospaced (`code`). */
+export const bold = (value: string, kind?: 'num' | 'code') =>
+  h(kind === 'num' ? 'b.num' : kind === 'code' ? 'b.mono' : 'b', [value]).root;
 
 export const NOT_ONLINE =
   'Questa prestazione non è stata prenotata online. Contattare il CUP per avere maggiori informazioni.';
@@ -17,9 +19,9 @@ export const NOT_ONLINE =
 export function ticketLine(ticket: Rec, time: string): HTMLElement {
   return line(
     'row-ticket',
-    h('span', ['accettazione: ', bold(time, true)]),
+    h('span', ['accettazione: ', bold(time, 'num')]),
     ' ',
-    h('span', ['biglietto n°: ', bold(text(ticket.etichetta), true)]),
+    h('span', ['biglietto n°: ', bold(text(ticket.etichetta), 'code')]),
   );
 }
 

@@ -34,7 +34,7 @@ export class InvoiceData extends Screen {
     readonly freeze: boolean,
   ) {
     super('invoice-data');
-    this.root.append(this.topBar({ account: false }), this.titleBar('Anagrafica'));
+    this.root.append(this.topBar({ account: false, back: 'none' }), this.titleBar('Anagrafica'));
     if (!SHOW_RESIDENCE) {
       this.root.append(h('main.page', [h('h2.section-title', ['Contatti'])]).root);
       this.mount();

@@ -15,6 +15,8 @@ export interface ListConfig {
   /** False: the request waits as long as the connection allows. */
   timeout: boolean;
   emptyText: string;
+  /** A button under the empty-list text, leading on from an empty list. */
+  emptyAction?: string;
 }
 
 /** A built row: its list item, and the element a tap opens (none for rows booked outside the app). */
@@ -31,6 +33,7 @@ export interface BuiltRow {
 export abstract class ExamList extends Screen {
   protected readonly list: HTMLUListElement;
   protected readonly empty: HTMLElement;
+  private readonly emptyButton: HTMLElement | null;
   private seq = 0;
   /** The tap listeners of the rows on display. */
   private readonly rowTaps = this.own(new MutableDisposable<DisposableStore>());
@@ -46,12 +49,22 @@ export abstract class ExamList extends Screen {
     ]);
     this.list = list;
     this.empty = empty;
+    this.emptyButton = config.emptyAction
+      ? h('button.button.primary.empty-action', { type: 'button' }, [config.emptyAction]).root
+      : null;
+    if (this.emptyButton) {
+      root.append(this.emptyButton);
+      this.own(listen(this.emptyButton, 'click', () => this.onEmptyAction()));
+    }
     this.root.append(this.topBar({ account: false }), this.titleBar(config.title), root);
     this.mount();
     this.loadData();
   }
 
   protected abstract buildRow(r: Rec): BuiltRow;
+
+  /** What the empty list's button does. */
+  protected onEmptyAction(): void {}
   protected abstract open(r: Rec): void;
 
   /** Sends the list request and builds the rows; also the retry after a failure. */
@@ -99,5 +112,6 @@ export abstract class ExamList extends Screen {
     const any = this.list.childElementCount > 0;
     this.list.hidden = !any;
     this.empty.hidden = any;
+    if (this.emptyButton) this.emptyButton.hidden = any;
   }
 }

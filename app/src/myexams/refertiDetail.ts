@@ -66,9 +66,9 @@ export class RefertiDetail extends Screen {
         ...examLines(r.nomeRemoto, r.codiceRemoto),
         h('p.detail-line', [
           'Data: ',
-          bold(text(r.Data), true),
+          bold(text(r.Data), 'num'),
           ' alle ore ',
-          bold(dropSeconds(r.Ora), true),
+          bold(dropSeconds(r.Ora), 'num'),
         ]),
         typeOf(r.Tipologia) === RESULT_VISIT_TYPE_SSN
           ? null
@@ -137,7 +137,7 @@ export class RefertiDetail extends Screen {
           h('p.dialog-title#pin-title', ['Inserisci PIN ricevuto via SMS']),
           h('p.dialog-description', [
             'Ti abbiamo inviato un SMS al numero di telefono ',
-            h('b.mono@phoneEl', [phone]),
+            h('b.num@phoneEl', [phone]),
             '.',
             h('br'),
             "Inserisci di seguito il codice contenuto nell'SMS ricevuto",

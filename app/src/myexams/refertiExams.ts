@@ -25,16 +25,16 @@ export class RefertiExams extends ExamList {
         ...titleLines(r),
         line(
           'row-when',
-          h('span', ['ore: ', h('span.mono', [text(r.Ora)])]),
+          h('span', ['ore: ', h('span.num', [text(r.Ora)])]),
           ' ',
-          h('span', ['prezzo: ', h('span.mono', [text(r.Prezzo) + '€'])]),
+          h('span', ['prezzo: ', h('span.num', [text(r.Prezzo) + '€'])]),
         ),
       ]);
       return { item, row, tappable: false };
     }
     const { item, row } = examRow(r.Tipologia, true, [
       ...titleLines(r),
-      line('row-when', h('span', ['ore: ', h('span.mono', [text(r.Ora)])])),
+      line('row-when', h('span', ['ore: ', h('span.num', [text(r.Ora)])])),
       isNullish(r.NomeFondo) ? null : line('', 'fondo: ', text(r.NomeFondo)),
     ]);
     return { item, row, tappable: true };

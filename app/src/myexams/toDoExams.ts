@@ -1,3 +1,4 @@
+import { container, OPEN_EXAM_SEARCH } from '../core/container';
 import { h } from '../core/dom';
 import { screens } from '../core/screens';
 import { RESULT_VISIT_TYPE_CON } from '../core/settings';
@@ -22,6 +23,7 @@ export class ToDoExams extends ExamList {
         action: 'getToDoExams',
         timeout: false,
         emptyText: 'Nessuna visita/esame da effettuare',
+        emptyAction: 'Prenota esame/visita',
       },
       callback,
     );
@@ -44,9 +46,9 @@ export class ToDoExams extends ExamList {
         ...titleLines(r),
         line(
           'row-when',
-          h('span', ['ore: ', h('span.mono', [ora])]),
+          h('span', ['ore: ', h('span.num', [ora])]),
           ' ',
-          h('span', ['prezzo: ', h('span.mono', [text(r.Prezzo)])]),
+          h('span', ['prezzo: ', h('span.num', [text(r.Prezzo)])]),
         ),
         line('', 'sede: ', site),
         line('row-note', NOT_ONLINE),
@@ -65,9 +67,9 @@ export class ToDoExams extends ExamList {
       ...titleLines(r),
       line(
         'row-when',
-        h('span', ['ore: ', h('span.mono', [ora])]),
+        h('span', ['ore: ', h('span.num', [ora])]),
         ' ',
-        h('span', ['prezzo: ', h('span.mono', [text(r.Prezzo)])]),
+        h('span', ['prezzo: ', h('span.num', [text(r.Prezzo)])]),
       ),
       text(det.televisita) === 'True'
         ? line('', 'Modalità di erogazione: Visita Online')
@@ -85,6 +87,12 @@ export class ToDoExams extends ExamList {
     ]);
     this.byId.set(text(r.IdRichiestaPrenotazione), item);
     return { item, row, tappable: true };
+  }
+
+  /** Nothing booked: back to the screen below, and the home screen, if it is that one, searches. */
+  protected override onEmptyAction(): void {
+    this.back();
+    container().dispatchEvent(new CustomEvent(OPEN_EXAM_SEARCH, { cancelable: true }));
   }
 
   protected open(r: Rec): void {

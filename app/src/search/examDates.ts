@@ -33,6 +33,8 @@ export interface ExamDatesOptions {
   docSelected?: string | number | null;
   repartiSelected?: (string | number)[];
   televisita?: string | boolean;
+  /** The exam's name, for the title and the wait until the dates reply names it. */
+  nomeRemoto?: string;
   callback?: DatesCallback;
 }
 
@@ -106,6 +108,7 @@ export class ExamDates extends Screen {
   private readonly changeDate: false | string | number;
   private readonly fondi: string | null;
   private readonly televisita: string | boolean;
+  private nomeRemoto: string;
   private readonly callback: DatesCallback;
   private readonly hadDoctor: boolean;
 
@@ -145,7 +148,8 @@ export class ExamDates extends Screen {
     this.callback =
       options.callback ?? (() => screens.Homepage(this.reparti as unknown as number, this.hadDoctor ? 1 : 2));
 
-    this.title = this.titleBar('');
+    this.nomeRemoto = options.nomeRemoto ?? '';
+    this.title = this.titleBar(this.nomeRemoto);
     this.el = this.build();
     this.columns = { ssn: this.el.ssn, private: this.el.priv, fund: this.el.fund };
     this.columns.fund.root.hidden = true;
@@ -385,7 +389,7 @@ export class ExamDates extends Screen {
     MessageSingleton.getInstance().addQueueNoNext(reply.messages);
     this.idRichiesta = id;
     const count = secondsOf(at(reply.data, 1));
-    loader.show(countdown(count));
+    this.showCount(count);
     this.runWait(count, () => {
       if (this.docSelected !== null) this.byDoctorsFilter();
       else this.loadDate(this.datesType);
@@ -393,6 +397,11 @@ export class ExamDates extends Screen {
   }
 
   // The wait
+
+  /** The countdown message, under the exam's name and the time passing. */
+  private showCount(n: number): void {
+    LoaderSingleton.getInstance().show(countdown(n)).waiting({ subject: this.nomeRemoto, left: n });
+  }
 
   /**
    * Counts down second by second and asks the status whenever the count runs out, never with a status
@@ -421,9 +430,10 @@ export class ExamDates extends Screen {
       }
       outstanding = false;
       left = secondsOf(at(reply.data, 0));
-      if (left > 0) loader.show(countdown(left));
+      if (left > 0) this.showCount(left);
       else {
         this.wait.clear();
+        loader.waiting(null);
         end();
       }
     };
@@ -431,7 +441,7 @@ export class ExamDates extends Screen {
       interval(1000, () => {
         if (outstanding) return;
         left -= 1;
-        if (left > 0) loader.show(countdown(left));
+        if (left > 0) this.showCount(left);
         else void ask();
       }),
     );
@@ -469,7 +479,7 @@ export class ExamDates extends Screen {
     }
     const data = reply.data;
     const name = isRec(data) ? text(data.nomeRemoto) : '';
-    if (name) this.title.textContent = name;
+    if (name) this.title.textContent = this.nomeRemoto = name;
     const byType = at(data, 0);
     // An item without a day cannot be shown nor its times asked: it is left out.
     const list = (key: string) => {
@@ -534,7 +544,7 @@ export class ExamDates extends Screen {
       h('span.date-day', [
         h('span.date-dayname', [valid ? d.dayName() : '']),
         ' ',
-        h('span.date-daynum.mono', [valid ? d.day() : '']),
+        h('span.date-daynum.num', [valid ? d.day() : '']),
       ]),
       ' ',
       h('span.date-month', [valid ? `${d.monthName()} ${d.year()}` : text(item.Data)]),
@@ -542,16 +552,16 @@ export class ExamDates extends Screen {
       h('span.date-time', [
         num(item.a) > 0 ? icon(Clock, 'icon held') : null,
         'Dalle ore ',
-        h('span.mono', [text(item.Ora).slice(0, 5)]),
+        h('span.num', [text(item.Ora).slice(0, 5)]),
       ]),
       ' ',
-      h('span.date-price', [price[0]!, ...price.slice(1, -1), h('span.mono', [price.at(-1)!])]),
+      h('span.date-price', [price[0]!, ...price.slice(1, -1), h('span.num', [price.at(-1)!])]),
       ' ',
       h('span.date-count', [
-        h('span.mono', [String(num(item.n))]),
+        h('span.num', [String(num(item.n))]),
         ' Disponibilità',
         reduced
-          ? h('span.age-mark', [' (', h('span.mono', [String(age)]), icon(Star, 'icon star'), ')'])
+          ? h('span.age-mark', [' (', h('span.num', [String(age)]), icon(Star, 'icon star'), ')'])
           : null,
       ]),
     ]);
@@ -597,7 +607,7 @@ export class ExamDates extends Screen {
       return;
     }
     const count = secondsOf(at(reply.data, 1));
-    loader.show(countdown(count));
+    this.showCount(count);
     this.runWait(count, () => this.loadDate(this.datesType));
   }
 

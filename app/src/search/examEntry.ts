@@ -24,7 +24,7 @@ export const examOf = (r: Rec): ExamItem => ({
 /** An exam entry: the name and, when there is one, the code in brackets; found by code, name and tags. */
 export const renderExam = (e: ExamItem) => ({
   content: e.cod
-    ? [span('entry-name', e.nomeRemoto), ' ', span('entry-code mono', `(${e.cod})`)]
+    ? [span('entry-name', e.nomeRemoto), ' ', span('entry-code num', `(${e.cod})`)]
     : [span('entry-name', e.nomeRemoto)],
   key: (e.cod + e.nomeRemoto + e.tags).toLowerCase(),
 });

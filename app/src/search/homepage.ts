@@ -1,3 +1,4 @@
+import { container, OPEN_EXAM_SEARCH } from '../core/container';
 import { Confirm } from '../core/confirm';
 import { currentUser } from '../core/currentUser';
 import {
@@ -108,7 +109,7 @@ export class Homepage extends Screen {
       doctors: this.own(new MutableDisposable<Disposable>()),
     };
     this.el = this.build();
-    this.root.append(this.topBar(), this.el.root);
+    this.root.append(this.topBar({ back: false }), this.el.root);
     this.makeHeader();
     this.mount();
     void this.loadSites();
@@ -194,6 +195,13 @@ export class Homepage extends Screen {
     this.own(listen(b.doctorsButton, 'click', () => this.openListPanel('doctors')));
     this.own(listen(b.panelBack, 'click', () => this.closePanel()));
     this.own(listen(b.cancelBooking, 'click', () => this.toBookedExams()));
+    this.own(
+      listen(container(), OPEN_EXAM_SEARCH, (e) => {
+        if (this.isRemoved || this.root.hidden) return;
+        e.preventDefault();
+        this.openListPanel('exams');
+      }),
+    );
     this.own(listen(b.terms, 'click', () => this.openTerms()));
     this.own(listen(b.field, 'input', () => this.typed()));
     this.own(
@@ -621,6 +629,7 @@ export class Homepage extends Screen {
       docSelected,
       repartiSelected: [...this.repartiSelected],
       televisita: exam.televisita,
+      nomeRemoto: exam.nomeRemoto,
     });
     this.remove();
   }

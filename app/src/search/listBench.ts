@@ -66,7 +66,7 @@ class Baseline {
         b.append(n);
         if (e.cod) {
           const c = document.createElement('span');
-          c.className = 'entry-code mono';
+          c.className = 'entry-code num';
           c.textContent = `(${e.cod})`;
           b.append(' ', c);
         }

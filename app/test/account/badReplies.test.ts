@@ -545,7 +545,7 @@ describe.each([
       failure: () => {
         if (failure === 'retry') {
           expect(connError()).toBe(true);
-          click(q('.conn-error .link-button'));
+          click(q('.conn-error .conn-error-cancel'));
         }
         byHand();
       },

@@ -281,7 +281,7 @@ describe('filling from the tax code', () => {
     await flush();
     expect(server.sent('autoSelectTown').map((r) => r.fields.comune)).toEqual(['H501', 'H501']);
     expect(select('regione').disabled).toBe(true);
-    click(document.querySelector('.conn-error .link-button'));
+    click(document.querySelector('.conn-error .conn-error-cancel'));
     expect(select('regione').disabled).toBe(false);
     expect(select('provincia').disabled).toBe(true);
   });

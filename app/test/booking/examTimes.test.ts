@@ -193,7 +193,7 @@ describe('ExamTimes', () => {
     expect(LoaderSingleton.getInstance().isVisible).toBe(false);
     const error = document.querySelector('.conn-error')!;
     expect(error).not.toBeNull();
-    click(error.querySelector('.link-button'));
+    click(error.querySelector('.conn-error-cancel'));
     expect(text(page().querySelector('.day-line'))).toBe('mercoledì 04 marzo 2026');
     click(prenota());
     const rec = next.ReservationSteps.mock.calls[0]![0] as ReservationData;

@@ -121,7 +121,7 @@ describe('ReservationReview', () => {
       click(document.querySelector('.conn-error .reload'));
       await flush();
       expect(server.sent('RequestSingleExamTimetable')).toHaveLength(2);
-      click(document.querySelector('.conn-error .link-button'));
+      click(document.querySelector('.conn-error .conn-error-cancel'));
       expect(data.req_payment).toBe('False');
       expect(page()).toBeDefined();
     });

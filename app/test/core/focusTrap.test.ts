@@ -40,7 +40,7 @@ describe('modal layers keep the keyboard inside', () => {
     new ErrorManager('noConn', () => {});
     expect(document.activeElement?.classList.contains('reload')).toBe(true);
     expect(tab(true)).toBe('Annulla');
-    expect(tab()).toContain('reload');
+    expect(tab()).toBe('Riprova');
   });
 
   it.each(['Annulla', 'reload'])('the connection-error screen left by %s gives the focus back', (way) => {
@@ -48,16 +48,20 @@ describe('modal layers keep the keyboard inside', () => {
     opener.focus();
     new ErrorManager('noConn', () => {});
     expect(document.activeElement).not.toBe(opener);
-    const target = way === 'reload' ? '.conn-error .reload' : '.conn-error .link-button';
+    const target = way === 'reload' ? '.conn-error .reload' : '.conn-error .conn-error-cancel';
     document.querySelector<HTMLElement>(target)!.click();
     expect(document.activeElement).toBe(opener);
   });
 
   it('the introduction starts from its first control and never reaches the slides out of view', () => {
     new Intro();
-    // The focus is on the introduction itself: Tab goes to its first control, the button.
-    expect(tab()).toBe('Continua');
-    expect(tab()).toBe('Continua');
+    // The focus is on the introduction itself: Tab goes to the slide in view (it scrolls when the text
+    // is large), the first stop; round the ends, between it and the button.
+    tab();
+    expect(document.activeElement?.getAttribute('aria-label')).toBe('1 di 7');
+    expect(tab(true)).toBe('Continua');
+    tab();
+    expect(document.activeElement?.getAttribute('aria-label')).toBe('1 di 7');
   });
 
   it('the lock notice keeps the focus on its button', () => {

@@ -346,6 +346,7 @@ describe('moving, preparation and payment', () => {
       searchType: 2,
       fondi: null,
       repartiSelected: [12],
+      nomeRemoto: 'VISITA CARDIOLOGICA',
       callback: expect.any(Function),
     });
     const { callback } = opened.ExamDates.mock.calls[0]![0] as { callback: () => void };

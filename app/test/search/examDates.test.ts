@@ -369,7 +369,7 @@ describe('failures', () => {
     const s = await open({ repartiSelected: ['3'] }, false);
     expect($('.conn-error')).not.toBeNull();
     expect(server.sent('RequestStart')[0]!.all('reparti[]')).toEqual(['3']);
-    click($('.conn-error .link-button'));
+    click($('.conn-error .conn-error-cancel'));
     expect(callback).toHaveBeenCalledWith();
     expect(s.isRemoved).toBe(true);
   });

@@ -348,6 +348,7 @@ describe('choosing an exam', () => {
     docSelected: null,
     repartiSelected: ['1', '14', '3'],
     televisita: 'False',
+    nomeRemoto: 'Ecografia tiroidea',
     ...o,
   });
 
@@ -435,6 +436,7 @@ describe('through a doctor', () => {
       docSelected: '9',
       repartiSelected: ['1', '14', '3'],
       televisita: 'True',
+      nomeRemoto: 'Visita dermatologica',
     });
   });
 

@@ -32,11 +32,12 @@ export class ErrorManager {
       { role: 'alertdialog', 'aria-modal': 'true', 'aria-labelledby': 'conn-error-title' },
       [
         hospitalLogo('layer-logo'),
-        h('button.reload@reload', { type: 'button', 'aria-label': 'Riprova' }, [
+        h('button.reload@reload', { type: 'button' }, [
           icon(RotateCw, 'icon reload-icon'),
+          h('span.reload-label', ['Riprova']),
         ]),
         h('p.conn-error-text#conn-error-title', ['Connessione non presente']),
-        h('button.link-button@cancel', { type: 'button' }, ['Annulla']),
+        h('button.button.secondary.conn-error-cancel@cancel', { type: 'button' }, ['Annulla']),
       ],
     );
     this.root = root;

@@ -8,17 +8,25 @@ export class LoaderSingleton {
   private static instance: LoaderSingleton | undefined;
   private readonly layer: HTMLElement;
   private readonly textEl: HTMLElement;
+  private readonly subjectEl: HTMLElement;
+  private readonly barEl: HTMLElement;
   private text = 'Caricamento dati';
   private visible = false;
+  /** The longest estimate of the wait on show, in seconds: the bar's whole length. */
+  private total = 0;
 
   private constructor() {
-    const { root, text } = h('div.layer.loader', { role: 'status', 'aria-live': 'polite' }, [
+    const { root, text, subject, bar } = h('div.layer.loader', { role: 'status', 'aria-live': 'polite' }, [
       hospitalLogo('layer-logo'),
+      h('p.loader-subject@subject', { hidden: true }),
       h('div.spinner', { 'aria-hidden': 'true' }, [h('span'), h('span'), h('span')]),
+      h('div.loader-progress@bar', { hidden: true, 'aria-hidden': 'true' }, [h('span.loader-progress-fill')]),
       h('p.loader-text@text'),
     ]);
     this.layer = root;
     this.textEl = text;
+    this.subjectEl = subject;
+    this.barEl = bar;
   }
 
   static getInstance(): LoaderSingleton {
@@ -54,7 +62,27 @@ export class LoaderSingleton {
       this.visible = false;
       this.layer.remove();
       this.text = '';
+      this.waiting(null);
     }
+    return this;
+  }
+
+  /**
+   * What a wait is for and how far it has come: the subject (an exam's name) over a bar that fills as
+   * the seconds left run out; null takes both away. A longer new estimate lengthens the bar.
+   */
+  waiting(w: { subject: string; left: number } | null): this {
+    this.subjectEl.textContent = w?.subject ?? '';
+    this.subjectEl.hidden = !w?.subject;
+    this.barEl.hidden = !w;
+    this.layer.classList.toggle('waiting', !!w);
+    if (!w) {
+      this.total = 0;
+      return this;
+    }
+    this.total = Math.max(this.total, w.left, 1);
+    const done = 1 - Math.max(w.left, 0) / this.total;
+    this.barEl.style.setProperty('--done', done.toFixed(3));
     return this;
   }
 

@@ -21,6 +21,9 @@ export class MessageSingleton {
     this.bar = root;
     this.textEl = text;
     // The bar lives as long as the app, and so do its listeners.
+    // The bar grows with a longer text, a narrower window or a larger text size.
+    if (typeof ResizeObserver !== 'undefined')
+      new ResizeObserver(() => this.visible && this.makeRoom()).observe(root);
     const advanceSoon = () => timeout(150, () => this.next());
     listen(root, 'click', advanceSoon);
     // The close button's own Enter or Space turns into a click, which already advances.
@@ -75,6 +78,17 @@ export class MessageSingleton {
       this.visible = true;
       container().append(this.bar);
     }
+    this.makeRoom();
+  }
+
+  /**
+   * Tells the screens how much of the bottom the bar takes, so that they keep their last controls
+   * above it while it shows.
+   */
+  private makeRoom(): void {
+    const gap = 12;
+    const space = Math.ceil(this.bar.getBoundingClientRect().height) + 2 * gap;
+    container().style.setProperty('--message-space', `${space}px`);
   }
 
   private append(messages: unknown): void {
@@ -87,5 +101,6 @@ export class MessageSingleton {
     if (!this.visible) return;
     this.visible = false;
     this.bar.remove();
+    container().style.removeProperty('--message-space');
   }
 }
