@@ -1,6 +1,7 @@
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import type { AddressInfo } from 'node:net';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -13,9 +14,10 @@ import { Repository } from './db/repository';
 import { registerDev } from './dev';
 import { ENDPOINT, parseForm, registerEndpoint } from './endpoint';
 import { Faults } from './faults';
-import { registerOutbox } from './pages/outbox';
+import { registerSecurityHeaders } from './headers';
 import { registerPaymentPages, registerPush } from './pages/payment';
-import { settingsFromEnv, type Settings } from './settings';
+import { loadPinKey } from './secrets';
+import { readPublicUrl, settingsFromEnv, type Settings } from './settings';
 
 export interface ServerOptions {
   /** A database file, or ":memory:". */
@@ -26,11 +28,15 @@ export interface ServerOptions {
   dev?: boolean;
   hashSalt?: string;
   reportHash?: string;
+  /** Key of the report PINs' digests; else PIN_KEY, else a key file beside the database. */
+  pinKey?: string;
   publicUrl?: string;
   /** Folder of the built app served at "/"; skipped when it does not exist. */
   appDist?: string | null;
   clock?: Clock;
   logger?: boolean;
+  /** Where the log goes (standard output when not given). */
+  logStream?: NodeJS.WritableStream;
   families?: Family[];
 }
 
@@ -43,18 +49,30 @@ declare module 'fastify' {
 /** Query strings of the booking pages carry credentials and PINs: log paths only. */
 const pathOnly = (url: string) => url.split('?')[0];
 
+/** The address a server listens on, as an origin; a wildcard address is named localhost. */
+export function listenOrigin(a: AddressInfo | string | null | undefined): string | null {
+  if (!a || typeof a === 'string') return null;
+  const host = a.address === '0.0.0.0' || a.address === '::' ? 'localhost' : a.address;
+  return `http://${a.family === 'IPv6' && host !== 'localhost' ? `[${host}]` : host}:${a.port}`;
+}
+
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const env = settingsFromEnv();
+  const dbFile = options.db ?? ':memory:';
   const settings: Settings = {
     hashSalt: options.hashSalt ?? env.hashSalt,
     reportHash: options.reportHash ?? env.reportHash,
     searchMs: options.searchMs ?? 3000,
     dev: options.dev ?? false,
-    publicUrl: options.publicUrl ?? '',
+    publicUrl: readPublicUrl(options.publicUrl ?? ''),
+    pinKey: Buffer.alloc(0),
   };
   const families = options.families ?? FAMILIES;
-  const db = openDatabase(options.db ?? ':memory:');
+  const db = openDatabase(dbFile);
+  settings.pinKey = loadPinKey(dbFile, options.pinKey ?? env.pinKey);
   const clock = options.clock ?? new Clock();
+  // Known once the server exists; before that (while seeding) links fall back to localhost.
+  let address: () => AddressInfo | string | null = () => null;
   const ctx: ServerContext = {
     db,
     repo: new Repository(db, clock),
@@ -63,6 +81,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     faults: new Faults(),
     elapsedMs: () => performance.now(),
     clockListeners: [],
+    origin: () => settings.publicUrl || listenOrigin(address()) || 'http://localhost',
   };
   if (options.reseed) wipe(db);
   migrate(db, families);
@@ -72,6 +91,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const app = Fastify({
     logger: options.logger
       ? {
+          ...(options.logStream ? { stream: options.logStream } : {}),
           serializers: {
             req: (req) => ({ method: req.method, url: pathOnly(req.url) }),
           },
@@ -79,33 +99,46 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       : false,
     bodyLimit: 64 * 1024,
     routerOptions: { ignoreTrailingSlash: true },
+    // An address that cannot be decoded: the framework's own answer would echo it, query and all.
+    frameworkErrors: (_err, _req, reply) => {
+      void (reply as FastifyReply).code(400).type('text/plain; charset=utf-8').send('Richiesta non valida');
+    },
   });
+  address = () => app.server.address();
   app.decorate('orvento', ctx);
   app.addHook('onClose', async () => db.close());
+  registerSecurityHeaders(app);
 
   await app.register(formbody, { parser: parseForm, bodyLimit: 64 * 1024 });
-  // A body the app cannot have sent still gets the envelope, never an error page.
+  // A body the app cannot have sent still gets the envelope, never an error page. The log keeps the
+  // kind of error, not its message, which may quote the body.
   app.setErrorHandler((err, req, reply) => {
-    req.log.warn({ err }, 'request failed');
-    if (req.url.startsWith(ENDPOINT))
+    const e = err as { code?: string; statusCode?: number };
+    const status = e.statusCode ?? 500;
+    if (status >= 500) req.log.error({ err }, 'request failed');
+    else req.log.warn({ code: e.code, statusCode: status }, 'request refused');
+    if (pathOnly(req.url) === ENDPOINT)
       return reply.code(200).send({ data: false, messages: ['Richiesta non valida.'] });
-    const status = (err as { statusCode?: number }).statusCode ?? 500;
     return reply
       .code(status < 500 ? status : 500)
-      .type('text/plain')
+      .type('text/plain; charset=utf-8')
       .send('Errore');
   });
+  // The framework's own answer and log line name the whole address, query string included.
+  app.setNotFoundHandler((_req, reply) =>
+    reply.code(404).type('text/plain; charset=utf-8').send('Non trovato'),
+  );
 
   registerEndpoint(app, ctx, buildRegistry(families));
   for (const f of families) f.routes?.(app, ctx);
   registerPaymentPages(app, ctx);
   registerPush(app, ctx);
-  registerOutbox(app, ctx);
   if (settings.dev) registerDev(app, ctx);
 
-  const dist =
-    options.appDist === undefined ? resolve(import.meta.dirname, '../../app/dist') : options.appDist;
+  const dist = options.appDist === undefined ? defaultDist() : options.appDist;
   if (dist && existsSync(dist)) await app.register(fastifyStatic, { root: dist, prefix: '/' });
 
   return app;
 }
+
+const defaultDist = () => resolve(import.meta.dirname, '../../app/dist');

@@ -17,6 +17,12 @@ const verified = new WeakMap<ServerContext, Map<number, { hash: string; digest: 
 const pepper = randomBytes(32);
 const digestOf = (password: string) => createHmac('sha256', pepper).update(password).digest('base64');
 
+/**
+ * Checked in place of a missing account's hash, with the cost of a real one, so that an unknown
+ * login takes as long as a known one. No password matches it.
+ */
+const NO_ACCOUNT_HASH = `scrypt$16384$8$1$${randomBytes(16).toString('base64')}$${randomBytes(32).toString('base64')}`;
+
 function cacheOf(ctx: ServerContext) {
   let m = verified.get(ctx);
   if (!m) verified.set(ctx, (m = new Map()));
@@ -35,6 +41,12 @@ export function purgeExpiredRegistrations(ctx: ServerContext): void {
   );
 }
 
+/**
+ * Requests of one account run interleaved while scrypt works, so nothing read before the check is
+ * trusted after it: each failure is one atomic increment, the lock is read again once the check is
+ * done, a lock is lifted only by time, and a success forgives only the failures it found when it
+ * started (not those of guesses running beside it).
+ */
 export async function authenticate(
   ctx: ServerContext,
   login: string,
@@ -43,31 +55,34 @@ export async function authenticate(
   if (!login || !password) return { status: 'wrong', patient: null };
   purgeExpiredRegistrations(ctx);
   const p = ctx.repo.patientByLogin(login.trim());
-  if (!p) return { status: 'wrong', patient: null };
-  const now = ctx.repo.nowText();
-  if (p.locked_until && p.locked_until > now) return { status: 'locked', patient: null };
-
+  if (!p) {
+    await verifyPassword(password, NO_ACCOUNT_HASH);
+    return { status: 'wrong', patient: null };
+  }
   const cache = cacheOf(ctx);
   const hit = cache.get(p.id);
-  let good = !!hit && hit.hash === p.password_hash && safeEqual(hit.digest, digestOf(password));
-  if (!good) good = await verifyPassword(password, p.password_hash);
+  const good =
+    (!!hit && hit.hash === p.password_hash && safeEqual(hit.digest, digestOf(password))) ||
+    (await verifyPassword(password, p.password_hash));
 
-  // Re-read: the row may have changed while scrypt ran.
+  const now = ctx.repo.nowText();
+  if (!good) {
+    const after = ctx.repo.recordFailedLogin(
+      p.id,
+      now,
+      addMinutesText(ctx.clock.now(), LOCK_MINUTES),
+      MAX_FAILED_LOGINS,
+    );
+    return {
+      status: after && after.locked_until && after.locked_until > now ? 'locked' : 'wrong',
+      patient: null,
+    };
+  }
   const fresh = ctx.repo.patientById(p.id);
   if (!fresh) return { status: 'wrong', patient: null };
-  if (!good) {
-    const failed = fresh.failed_logins + 1;
-    const lock = failed >= MAX_FAILED_LOGINS ? addMinutesText(ctx.clock.now(), LOCK_MINUTES) : null;
-    ctx.repo.run('UPDATE patients SET failed_logins = ?, locked_until = ? WHERE id = ?', [
-      lock ? 0 : failed,
-      lock,
-      fresh.id,
-    ]);
-    return { status: lock ? 'locked' : 'wrong', patient: null };
-  }
+  if (fresh.locked_until && fresh.locked_until > now) return { status: 'locked', patient: null };
   cache.set(fresh.id, { hash: fresh.password_hash, digest: digestOf(password) });
-  if (fresh.failed_logins || fresh.locked_until)
-    ctx.repo.run('UPDATE patients SET failed_logins = 0, locked_until = NULL WHERE id = ?', [fresh.id]);
+  if (fresh.failed_logins || fresh.locked_until) ctx.repo.forgiveFailedLogins(fresh.id, p.failed_logins);
   if (!fresh.active) return { status: 'inactive', patient: fresh };
   return { status: 'ok', patient: fresh };
 }

@@ -16,6 +16,11 @@ export interface ServerContext {
   elapsedMs(): number;
   /** Run after the dev controls move the clock (e.g. to extend the calendar). */
   clockListeners: Array<() => void>;
+  /**
+   * The origin of links that leave by e-mail: the configured public address, else the one the
+   * server listens on; never a request's Host header, which the sender chooses.
+   */
+  origin(): string;
   /** With --dev, once a markup text was set: the text every server text carries. */
   markup?: DevMarkup;
 }

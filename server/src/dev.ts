@@ -1,8 +1,9 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { parseLocal } from './clock';
 import type { ServerContext } from './context';
 import { DevMarkup } from './devMarkup';
+import { registerOutbox } from './pages/outbox';
 
 const faultBody = z.object({
   action: z.string().min(1),
@@ -29,7 +30,24 @@ const clockBody = z.object({
   reset: z.boolean().optional(),
 });
 
-/** Test controls, mounted only when the server runs with --dev. */
+const LOOPBACK_HOST = /^(localhost|127(\.\d{1,3}){3}|\[::1\])(:\d{1,5})?$/i;
+const PROXY_HEADERS = ['forwarded', 'x-forwarded-for', 'x-real-ip'];
+
+/**
+ * The controls and the outbox (live PINs and links) answer the machine the server runs on only.
+ * The socket's address alone is not enough: behind a reverse proxy on the same machine every
+ * request comes from loopback, so a request that a proxy forwarded is refused, and so is one that
+ * names another host (a page whose name was rebound to 127.0.0.1).
+ */
+export function fromThisMachine(req: FastifyRequest): boolean {
+  const ip = req.socket?.remoteAddress ?? '';
+  const loopback = ip === '::1' || /^(::ffff:)?127\./.test(ip);
+  return (
+    loopback && !PROXY_HEADERS.some((h) => h in req.headers) && LOOPBACK_HOST.test(req.headers.host ?? '')
+  );
+}
+
+/** Test controls and the outbox, mounted only when the server runs with --dev. */
 export function registerDev(app: FastifyInstance, ctx: ServerContext): void {
   const bad = (msg: string) => ({ ok: false, error: msg });
 
@@ -38,6 +56,13 @@ export function registerDev(app: FastifyInstance, ctx: ServerContext): void {
   app.addHook('onSend', async (_req, reply) => {
     if (ctx.faults.dropsArmed()) reply.header('connection', 'close');
   });
+
+  app.addHook('onRequest', async (req, reply) => {
+    if (req.routeOptions.url?.startsWith('/dev/') && !fromThisMachine(req))
+      return reply.code(403).type('text/plain; charset=utf-8').send('Solo in locale');
+  });
+
+  registerOutbox(app, ctx);
 
   app.post('/dev/faults', async (req, reply) => {
     const b = faultBody.safeParse(req.body);

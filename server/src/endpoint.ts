@@ -37,11 +37,6 @@ function firstText(v: unknown): string {
   return typeof v === 'string' ? v : '';
 }
 
-export function originOf(req: FastifyRequest, ctx: ServerContext): string {
-  if (ctx.settings.publicUrl) return ctx.settings.publicUrl.replace(/\/$/, '');
-  return `${req.protocol}://${req.host}`;
-}
-
 function envelope(def: ActionDef | undefined, r: Reply): unknown {
   if (def?.bare) return r.data;
   return { ...r.extra, data: r.data, messages: r.messages ?? [] };
@@ -123,7 +118,6 @@ export function registerEndpoint(
         patient,
         userId,
         userOnDevice: !!device && !!patient && ctx.repo.isPatientOnDevice(device.uuid, patient.id),
-        origin: originOf(req, ctx),
       };
       const result = answer(await def.execute(fields, ac));
       // The action has run (a booking is made) but its reply never reaches the phone.

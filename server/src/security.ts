@@ -1,5 +1,6 @@
 import {
   createHash,
+  createHmac,
   randomBytes,
   scrypt as scryptCb,
   scryptSync,
@@ -54,6 +55,14 @@ export async function verifyPassword(password: string, stored: string): Promise<
 /** A random token for links and sessions; only its hash is stored. */
 export function newToken(): string {
   return randomBytes(24).toString('base64url');
+}
+
+/**
+ * What is stored of a report PIN. A PIN has a million values, so a plain digest of it is undone in
+ * a second; keyed with a secret that is not in the database, the stored value tells nothing.
+ */
+export function pinDigest(key: Buffer, reportId: number, pin: string): string {
+  return createHmac('sha256', key).update(`${reportId}:${pin}`).digest('hex');
 }
 
 /** A numeric PIN of the given length, uniformly drawn. */

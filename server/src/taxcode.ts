@@ -74,3 +74,9 @@ export function readTaxCode(
   if (month < 1 || day < 1 || day > 31) return null;
   return { yy: Number(m[1]), month, day, sex: dd > 40 ? 'F' : 'M', town: m[4]! };
 }
+
+const DIGIT = `[0-9${OMOCODE}]`;
+const FORM = new RegExp(`^[A-Z]{6}${DIGIT}{2}[${MONTHS}]${DIGIT}{2}[A-Z]${DIGIT}{3}[A-Z]$`, 'i');
+
+/** Whether a text is shaped like a tax code (omocodes included), whatever its control character. */
+export const hasTaxCodeForm = (s: string) => FORM.test(s);

@@ -136,13 +136,6 @@ describe('service pages and side channels', () => {
     ]);
   });
 
-  it('shows the outbox newest first, only to the local machine', async () => {
-    const local = await s.app.inject({ url: '/dev/outbox', remoteAddress: '127.0.0.1' });
-    expect(local.statusCode).toBe(200);
-    expect(local.body).toContain('Attiva il tuo account Marendia');
-    expect((await s.app.inject({ url: '/dev/outbox', remoteAddress: '10.1.2.3' })).statusCode).toBe(403);
-  });
-
   it('has no dev controls without --dev', async () => {
     const r = await s.app.inject({
       method: 'POST',
@@ -164,6 +157,13 @@ async function freePort(): Promise<number> {
 
 describe('dev controls', () => {
   const s = useServer({ dev: true });
+
+  it('shows the outbox, only to the local machine', async () => {
+    const local = await s.app.inject({ url: '/dev/outbox', remoteAddress: '127.0.0.1' });
+    expect(local.statusCode).toBe(200);
+    expect(local.body).toContain('Attiva il tuo account Marendia');
+    expect((await s.app.inject({ url: '/dev/outbox', remoteAddress: '10.1.2.3' })).statusCode).toBe(403);
+  });
 
   it('makes the next requests of an action answer a text that is not JSON, then recovers', async () => {
     await s.app.inject({

@@ -6,7 +6,7 @@ import type { PatientRow } from '../db/repository';
 import { optStr, present, str, z } from '../fields';
 import { registerAccountPages } from '../pages/account';
 import { hashPassword, hashPasswordSync, newToken, sha256 } from '../security';
-import { buildTaxCode, isValidTaxCode, readTaxCode } from '../taxcode';
+import { buildTaxCode, hasTaxCodeForm, isValidTaxCode, readTaxCode } from '../taxcode';
 import { townByCode } from './places';
 import type { ActionContext, Family } from './types';
 import { action } from './types';
@@ -24,6 +24,10 @@ altrimenti la prenotazione viene annullata.</p>
 <p>I dati personali sono trattati secondo l'<a id="trattamento" href="privacy">informativa sul trattamento dei dati</a>.</p>`;
 
 export const ACTIVATION_HOURS = 24;
+
+const USER_LIKE_TAX_CODE = 'Il nome utente non può avere la forma di un codice fiscale: sceglierne un altro.';
+const TAX_CODE_IS_A_USER_NAME =
+  'Il codice fiscale inserito è già in uso come nome utente di un altro account: contattare l’assistenza.';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]{2,}$/;
 const LETTERS = /^[A-Za-z\u00C0-\u017F'’ ]+$/;
@@ -145,13 +149,8 @@ function insertPatient(
   return Number(r.lastInsertRowid);
 }
 
-function sendActivation(
-  ctx: ServerContext,
-  p: { nome: string; email: string },
-  origin: string,
-  token: string,
-): void {
-  const link = activationLink(origin, token);
+function sendActivation(ctx: ServerContext, p: { nome: string; email: string }, token: string): void {
+  const link = activationLink(ctx.origin(), token);
   ctx.repo.send(
     'email',
     p.email,
@@ -184,7 +183,7 @@ function seedPatients(ctx: ServerContext): void {
       activation,
       p.termsAccepted === false || activation ? '0000-00-00 00:00:00' : now,
     );
-    if (activation) sendActivation(ctx, p, ctx.settings.publicUrl || 'http://localhost:8080', token);
+    if (activation) sendActivation(ctx, p, token);
   }
 }
 
@@ -287,6 +286,9 @@ function checkRegistration(ctx: ServerContext, r: Registration): [number, string
   if (r.cap && !/^\d{5}$/.test(r.cap)) return [-1, 'Il CAP deve essere di 5 cifre.'];
   if (!/^[A-Za-z0-9]{3,255}$/.test(r.user))
     return [-1, 'Il nome utente deve avere almeno 3 caratteri, solo lettere e numeri.'];
+  // Sign-in takes a user name or a tax code in one field: a user name shaped like a tax code could
+  // one day be somebody's code.
+  if (hasTaxCodeForm(r.user)) return [-4, USER_LIKE_TAX_CODE];
   if (!EMAIL.test(r.email) || r.email.length > 100) return [-1, "L'indirizzo email non è valido."];
   if (r.password.length < 8 || r.password.length > 128)
     return [-1, 'La password deve avere almeno 8 caratteri.'];
@@ -308,6 +310,7 @@ function checkRegistration(ctx: ServerContext, r: Registration): [number, string
       -5,
       'Il codice fiscale inserito risulta già registrato. Per recuperare l’accesso usare "Reimposta password".',
     ];
+  if (ctx.repo.one('SELECT 1 FROM patients WHERE username = ?', [r.cf])) return [-5, TAX_CODE_IS_A_USER_NAME];
   if (ctx.repo.one('SELECT 1 FROM patients WHERE username = ? OR cf = ?', [r.user, r.user]))
     return [-4, 'Il nome utente scelto non è disponibile: sceglierne un altro.'];
   return { birth: ymd(birth) };
@@ -362,7 +365,7 @@ export const accountFamily: Family = {
     registration: action({
       schema: z.object(registrationFields),
       refuse: (reason) => [-1, reason],
-      handler: async (r, { ctx, origin }) => {
+      handler: async (r, { ctx }) => {
         const checked = checkRegistration(ctx, r);
         if (Array.isArray(checked)) return { data: checked };
         const passwordHash = await hashPassword(r.password);
@@ -398,7 +401,7 @@ export const accountFamily: Family = {
           // Another registration took the tax code or the user name while the password was hashed.
           return { data: [0, 'Registrazione non riuscita: i dati risultano già registrati. Riprovare.'] };
         }
-        sendActivation(ctx, { nome: r.nome, email: r.email }, origin, token);
+        sendActivation(ctx, { nome: r.nome, email: r.email }, token);
         return {
           data: [
             id,

@@ -4,7 +4,7 @@ import type { ServerContext } from '../context';
 import type { BookingRow } from '../db/bookings';
 import { esc, page } from '../pages/html';
 import { textPdf } from '../pages/pdf';
-import { newPin, safeEqual, sha256 } from '../security';
+import { newPin, pinDigest, safeEqual } from '../security';
 import { int, present, z } from '../fields';
 import { doctorName, examById } from './catalog';
 import { bookingsOf } from './myexams';
@@ -51,7 +51,7 @@ export function checkPin(ctx: ServerContext, id: number, pin: string): 'ok' | 'w
     r.pin_attempts >= PIN_ATTEMPTS
   )
     return 'void';
-  if (safeEqual(sha256(`${id}:${pin.trim()}`), r.pin_hash)) return 'ok';
+  if (safeEqual(pinDigest(ctx.settings.pinKey, id, pin.trim()), r.pin_hash)) return 'ok';
   ctx.repo.run('UPDATE reports SET pin_attempts = pin_attempts + 1 WHERE booking_id = ?', [id]);
   return 'wrong';
 }
@@ -133,7 +133,7 @@ export const reportsFamily: Family = {
         repo.run(
           `UPDATE reports SET pin_hash = ?, pin_expires_at = ?, pin_attempts = 0, pins_sent = ?, pins_window_start = ? WHERE booking_id = ?`,
           [
-            sha256(`${id}:${pin}`),
+            pinDigest(ctx.settings.pinKey, id, pin),
             addMinutesText(ctx.clock.now(), PIN_MINUTES),
             windowOpen ? r.pins_sent + 1 : 1,
             windowOpen ? r.pins_window_start : now,
@@ -192,10 +192,14 @@ export const reportsFamily: Family = {
         return denied(
           result === 'wrong' ? 'PIN errato.' : 'Il PIN non è più valido: richiederne uno nuovo dall’app.',
         );
-      return reply
-        .type('application/pdf')
-        .header('Content-Disposition', `inline; filename="referto-${id}.pdf"`)
-        .send(reportPdf(ctx, id));
+      return (
+        reply
+          .type('application/pdf')
+          // The browser's own viewer shows it: no policy beyond the framing.
+          .header('Content-Security-Policy', "frame-ancestors 'self'")
+          .header('Content-Disposition', `inline; filename="referto-${id}.pdf"`)
+          .send(reportPdf(ctx, id))
+      );
     });
   },
 };

@@ -22,8 +22,6 @@ export interface ActionContext {
   userId: number;
   /** True when `user` has signed in on the calling device, so its personal data may be shown there. */
   userOnDevice: boolean;
-  /** Origin of the request, for links in pages and messages. */
-  origin: string;
 }
 
 export interface ActionDef {

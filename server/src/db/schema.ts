@@ -34,6 +34,15 @@ CREATE TABLE IF NOT EXISTS patients (
   created_at TEXT NOT NULL
 );
 
+-- One login field takes a user name or a tax code: neither may equal the other kind of any account.
+-- Checked here too, since two registrations may race while their passwords are hashed.
+CREATE TRIGGER IF NOT EXISTS patients_login_insert BEFORE INSERT ON patients
+WHEN EXISTS (SELECT 1 FROM patients WHERE cf = NEW.username OR username = NEW.cf)
+BEGIN SELECT RAISE(ABORT, 'login names two accounts'); END;
+CREATE TRIGGER IF NOT EXISTS patients_login_update BEFORE UPDATE OF username, cf ON patients
+WHEN EXISTS (SELECT 1 FROM patients WHERE id <> NEW.id AND (cf = NEW.username OR username = NEW.cf))
+BEGIN SELECT RAISE(ABORT, 'login names two accounts'); END;
+
 -- Which patients have signed in on which device: personal data reached by \`user\` alone is shown
 -- only on those devices.
 CREATE TABLE IF NOT EXISTS device_patients (

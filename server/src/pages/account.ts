@@ -4,7 +4,7 @@ import type { ServerContext } from '../context';
 import { forgetVerified } from '../auth';
 import type { PatientRow } from '../db/repository';
 import { hashPassword, newToken, sha256 } from '../security';
-import { esc, page } from './html';
+import { EMBEDDABLE_PAGE_CSP, esc, page } from './html';
 
 type Query = Record<string, string | undefined>;
 const RESET_MINUTES = 60;
@@ -96,7 +96,7 @@ export function registerAccountPages(app: FastifyInstance, ctx: ServerContext): 
         return newPasswordForm(b.token, '<p class="error">Le due password non coincidono.</p>');
       const hash = await hashPassword(pw);
       repo.tx(() => {
-        repo.run("UPDATE sessions SET used = 1 WHERE token_hash = ? AND kind = 'reset'", [sha256(b.token!)]);
+        repo.run("UPDATE sessions SET used = 1 WHERE kind = 'reset' AND patient_id = ?", [s.patient_id]);
         repo.run(
           'UPDATE patients SET password_hash = ?, failed_logins = 0, locked_until = NULL WHERE id = ?',
           [hash, s.patient_id],
@@ -114,13 +114,15 @@ export function registerAccountPages(app: FastifyInstance, ctx: ServerContext): 
     // The same answer whether or not the account exists, so the page does not reveal who is registered.
     if (p && p.active && p.email.toLowerCase() === email) {
       const token = newToken();
-      repo.run("INSERT INTO sessions (token_hash, kind, patient_id, expires_at) VALUES (?, 'reset', ?, ?)", [
-        sha256(token),
-        p.id,
-        addMinutesText(ctx.clock.now(), RESET_MINUTES),
-      ]);
-      const origin = ctx.settings.publicUrl || `${req.protocol}://${req.host}`;
-      const link = `${origin}/orvento/resetpwd?token=${encodeURIComponent(token)}`;
+      // Only the latest link works: an earlier one, perhaps in a mailbox read by someone else, is void.
+      repo.tx(() => {
+        repo.run("UPDATE sessions SET used = 1 WHERE kind = 'reset' AND patient_id = ? AND used = 0", [p.id]);
+        repo.run(
+          "INSERT INTO sessions (token_hash, kind, patient_id, expires_at) VALUES (?, 'reset', ?, ?)",
+          [sha256(token), p.id, addMinutesText(ctx.clock.now(), RESET_MINUTES)],
+        );
+      });
+      const link = `${ctx.origin()}/orvento/resetpwd?token=${encodeURIComponent(token)}`;
       repo.send(
         'email',
         p.email,
@@ -170,6 +172,7 @@ ${inApp ? '<p><a class="btn" href="back_to_app">Torna all’app</a></p>' : ''}</
 
   app.get('/orvento/dossier.php', async (_req, reply) => {
     html(reply);
+    reply.header('Content-Security-Policy', EMBEDDABLE_PAGE_CSP);
     return page(
       'Dossier sanitario',
       `<div class="card"><h1>Dossier sanitario elettronico</h1><p>Il dossier raccoglie i documenti delle prestazioni

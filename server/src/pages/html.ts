@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+
 /** Escapes text for HTML content and attribute values. */
 export function esc(v: unknown): string {
   return String(v ?? '').replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -20,6 +22,21 @@ input{font:inherit;min-height:40px;padding:6px 10px;border:1px solid #E2E4EC;bor
 label{font-weight:600}table{border-collapse:collapse;width:100%}td{padding:6px 4px;border-bottom:1px solid #E2E4EC;vertical-align:top}
 .mono{font-family:"Roboto Mono",ui-monospace,monospace}
 `;
+
+const styleHash = createHash('sha256').update(STYLE).digest('base64');
+
+/**
+ * The pages run no script and load nothing: their one style sheet is allowed by its digest, forms
+ * post only to this server, and only pages of this origin (the app in a browser) may frame them.
+ */
+export const PAGE_CSP = `default-src 'none'; style-src 'sha256-${styleHash}'; form-action 'self'; base-uri 'none'; frame-ancestors 'self'`;
+
+/**
+ * For a page the app frames inside one of its screens. On a phone the app's origin is its web
+ * view's own, never this server's, so the page sets no frame-ancestors: it must hold no credentials
+ * and no action, since any site may frame it.
+ */
+export const EMBEDDABLE_PAGE_CSP = `default-src 'none'; style-src 'sha256-${styleHash}'; form-action 'none'; base-uri 'none'`;
 
 /** A page of the booking service; `body` must already be escaped markup. */
 export function page(title: string, body: string): string {

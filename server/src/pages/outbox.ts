@@ -1,16 +1,10 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { esc, page } from './html';
 
-/** The outbox shows live activation links and PINs: only the machine the server runs on may read it. */
-export function isLoopback(req: FastifyRequest): boolean {
-  const ip = req.socket?.remoteAddress ?? req.ip;
-  return ip === '127.0.0.1' || ip === '::1' || ip === '::ffff:127.0.0.1';
-}
-
+/** The mails and SMS the server "sent"; they carry live links and PINs, so --dev mounts it for loopback. */
 export function registerOutbox(app: FastifyInstance, ctx: ServerContext): void {
   app.get('/dev/outbox', async (req, reply) => {
-    if (!isLoopback(req)) return reply.code(403).type('text/plain').send('Solo in locale');
     const rows = ctx.repo.outbox();
     if ((req.query as Record<string, string>).format === 'json') return rows;
     const items = rows
