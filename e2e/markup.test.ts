@@ -420,8 +420,8 @@ describe('the page policy', () => {
     // The probe's refusals are this test's own.
     expect(takeRefused().some((r) => r.startsWith('script-src'))).toBe(true);
 
-    // The same probe on a page of the same server without the app's policy does run.
-    await page.goto(`${server.url}orvento/assistenza`);
+    // The same probe on a page without any policy does run (every page of the server has one).
+    await page.goto('about:blank');
     expect(await probe()).toEqual({ inline: 1, handler: 1 });
     await phone.context.close();
     await server.stop();
