@@ -7,7 +7,10 @@ import { setPlatform } from './core/platform/platform';
 import { prefetchDeferred } from './core/lazy';
 import { registerAll } from './registerAll';
 
-/** Fetch every face now, so screens shown offline later (the connection error) still have them. */
+/**
+ * Fetch every face once the start is over (the first screen's come preloaded), so screens shown
+ * offline later (the connection error) still have them.
+ */
 function loadFonts(): void {
   const faces = [
     '400 1em "Titillium Web"',
@@ -19,7 +22,6 @@ function loadFonts(): void {
 }
 
 function start(): void {
-  loadFonts();
   const g = window as unknown as Partial<CordovaGlobals>;
   if (g.cordova) {
     const p = phonePlatform(g as CordovaGlobals);
@@ -31,7 +33,12 @@ function start(): void {
   registerAll();
   app.initialize();
   // Once the start is over, fetch the screens that come on first use, so they open at once.
-  const prefetch = () => void timeout(1000, prefetchDeferred); // lives as long as the app
+  const prefetch = () =>
+    void timeout(1000, () => {
+      // Lives as long as the app.
+      prefetchDeferred();
+      loadFonts();
+    });
   if (document.readyState === 'complete') prefetch();
   else listen(window, 'load', prefetch, { once: true });
 }

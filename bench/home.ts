@@ -1,0 +1,227 @@
+/**
+ * The start as a patient meets it, CPU ×4 slower, on a device that has started before (its identity
+ * stored, the introduction switched off), every run in a fresh browser context with nothing cached:
+ *
+ * - navigation to the home screen holding its exam list, against a bare page served by the same
+ *   server that posts the same requests, with the same bodies, in the same order (the start's at
+ *   once, the lists when the sites reply, as the app must wait for them) and writes the exam names
+ *   into a plain list;
+ * - the waterfall of one start: when the script is in, when each request leaves and its reply is in,
+ *   when the fonts are in, the first contentful paint;
+ * - the first contentful paint against the same start with the font files blocked: a paint that
+ *   waits for a font shows here as a ratio above 1.
+ *
+ * Every mark is taken in the page from the start of navigation by the same init script in both
+ * pages; "painted" is the end of the first frame after the mark (a frame, then a task).
+ */
+import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { ROOT, startServer, type RunningServer } from '../e2e/harness';
+import { median } from './figures';
+
+export interface StartRecord {
+  action: string;
+  body: string;
+  sent: number;
+  replied: number;
+}
+
+/** A string, not a function: tsx would wrap inner functions in a helper the page does not have. */
+const MARKS = `(() => {
+  const w = window;
+  w.__requests = [];
+  const original = w.fetch.bind(w);
+  w.fetch = (input, init) => {
+    const body = init && typeof init.body === 'string' ? init.body : '';
+    w.__requests.push({ action: new URLSearchParams(body).get('action') || '', body, sent: performance.now() });
+    const p = original(input, init);
+    return p;
+  };
+  const painted = (name) => requestAnimationFrame(() => {
+    const ch = new MessageChannel();
+    ch.port1.onmessage = () => (w[name] = performance.now());
+    ch.port2.postMessage(0);
+  });
+  const check = () => {
+    if (w.__shown === undefined && document.querySelector('#app > .screen:not([hidden]), .bare-home')) {
+      w.__shown = performance.now();
+      painted('__shownPainted');
+    }
+    if (w.__listed === undefined && w.__shown !== undefined && document.querySelector('.exam-list .entry')) {
+      w.__listed = performance.now();
+      painted('__listedPainted');
+    }
+  };
+  new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['hidden'] });
+})();`;
+
+/** The bare page: the same posts in the same order, the exam names into a list. */
+function barePage(records: StartRecord[]): string {
+  const first = records.filter((r) => r.action === 'GetReparti' || r.action === 'IsLocked');
+  const lists = records.filter((r) => r.action === 'getIcd9Poli' || r.action === 'getDoctorsList');
+  const post = (r: StartRecord) => `post(${JSON.stringify(r.body)})`;
+  return `<!doctype html><html lang="it"><meta charset="utf-8"><title>bare</title><body><main class="bare-home"><ul class="exam-list"></ul><ul class="doctor-list"></ul></main><script>
+const post = (b) => fetch('orvento/r', { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: b }).then((r) => r.json());
+const rows = (v) => (Array.isArray(v) ? v : v && typeof v === 'object' ? Object.values(v) : []);
+const fill = (sel, data) => { const ul = document.querySelector(sel); for (const group of rows(data)) for (const x of rows(group)) { const li = document.createElement('li'); li.className = 'entry'; li.textContent = String((x && (x.nomeRemoto || x.NomeMedico)) || ''); ul.append(li); } };
+const first = [${first.map(post).join(', ')}];
+first[${Math.max(
+    0,
+    first.findIndex((r) => r.action === 'GetReparti'),
+  )}].then(() => Promise.all([${lists.map(post).join(', ')}]))
+  .then(([e, d]) => { fill('.exam-list', e && e.data); fill('.doctor-list', d && d.data); });
+</script>`;
+}
+
+export interface Phone {
+  browser: Browser;
+  url: string;
+  entry: string;
+}
+
+/** A fresh context of a phone that has started before, CPU ×4 slower, nothing cached. */
+export async function startedPhone(
+  phone: Phone,
+  { marks = true, slowdown = 4 } = {},
+): Promise<{ context: BrowserContext; page: Page; slow: (rate: number) => Promise<void> }> {
+  const context = await phone.browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    deviceScaleFactor: 1,
+    locale: 'it-IT',
+    timezoneId: 'Europe/Rome',
+  });
+  await context.addInitScript((stored) => {
+    if (!localStorage.getItem('app')) localStorage.setItem('app', stored);
+  }, phone.entry);
+  if (marks) await context.addInitScript(MARKS);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  const slow = (rate: number) => cdp.send('Emulation.setCPUThrottlingRate', { rate }).then(() => {});
+  await slow(slowdown);
+  return { context, page, slow };
+}
+
+const mark = (page: Page, name: string) =>
+  page
+    .waitForFunction((n) => (window as unknown as Record<string, number | undefined>)[n], name, {
+      timeout: 30_000,
+    })
+    .then((h) => h.jsonValue() as Promise<number>);
+
+/**
+ * A copy of the build with the bare page beside index.html, served by the stand-in server: the same
+ * origin, static handler and headers for both pages.
+ */
+export async function benchServer(): Promise<{ server: RunningServer; dist: string }> {
+  const dist = mkdtempSync(join(tmpdir(), 'bench-dist-'));
+  cpSync(resolve(ROOT, 'app/dist'), dist, { recursive: true });
+  const server = await startServer({ appDist: dist });
+  return { server, dist };
+}
+
+export const dropDist = (dist: string) => rmSync(dist, { recursive: true, force: true });
+
+/** Enables a device once and gives the stored entry of a device that has started before. */
+export async function enabledEntry(browser: Browser, url: string): Promise<string> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.waitForFunction(() => localStorage.getItem('app') !== null, null, { timeout: 20_000 });
+  const entry = await page.evaluate(() => {
+    const app = JSON.parse(localStorage.getItem('app')!) as { uuid: string };
+    return JSON.stringify({ uuid: app.uuid, intro: 0 });
+  });
+  await context.close();
+  return entry;
+}
+
+interface StartRun {
+  listed: number;
+  fcp: number;
+  script: number;
+  fonts: number;
+  requests: StartRecord[];
+}
+
+async function appStart(phone: Phone, blockFonts = false): Promise<StartRun> {
+  const { context, page } = await startedPhone(phone);
+  if (blockFonts) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setBlockedURLs', { urls: ['*.woff2', '*.woff'] });
+  }
+  await page.goto(phone.url);
+  const listed = await mark(page, '__listedPainted');
+  const rest = (await page.evaluate(`(() => {
+    const res = performance.getEntriesByType('resource');
+    const end = (re) => Math.max(0, ...res.filter((r) => re.test(r.name)).map((r) => r.responseEnd));
+    const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
+    // A reply is in when its resource timing ends: the endpoint's entries come in the order sent.
+    const posts = res.filter((r) => /\\/orvento\\/r$/.test(r.name)).sort((a, b) => a.startTime - b.startTime);
+    const requests = window.__requests.map((q, i) => ({ ...q, replied: posts[i] ? posts[i].responseEnd : NaN }));
+    return { fcp, script: end(/\\/assets\\/index-[^/]*\\.js$/), fonts: end(/\\.woff2?$/), requests };
+  })()`)) as Omit<StartRun, 'listed'>;
+  await context.close();
+  return { listed, ...rest };
+}
+
+async function bareStart(phone: Phone): Promise<number> {
+  const { context, page } = await startedPhone(phone);
+  await page.goto(`${phone.url}bare.html`);
+  const listed = await mark(page, '__listedPainted');
+  await context.close();
+  return listed;
+}
+
+export interface HomeFigures {
+  app: number;
+  bare: number;
+  fcp: number;
+  fcpNoFonts: number;
+  fontsIn: number;
+  waterfall: string[];
+}
+
+export async function benchHome(phone: Phone, dist: string, runs: number): Promise<HomeFigures> {
+  // What this device asks at start, for the bare page to ask the same.
+  const probe = await appStart(phone);
+  const records = probe.requests.filter((r) =>
+    ['GetReparti', 'IsLocked', 'getIcd9Poli', 'getDoctorsList'].includes(r.action),
+  );
+  writeFileSync(join(dist, 'bare.html'), barePage(records));
+
+  const app: StartRun[] = [];
+  const bare: number[] = [];
+  const noFonts: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    // Alternated, so a busy moment of the machine falls on both.
+    app.push(await appStart(phone));
+    bare.push(await bareStart(phone));
+    noFonts.push((await appStart(phone, true)).fcp);
+  }
+  const m = (f: (r: StartRun) => number) => Math.round(median(app.map(f)));
+  const at = (action: string, key: 'sent' | 'replied') => (r: StartRun) =>
+    r.requests.find((x) => x.action === action)?.[key] ?? NaN;
+  const order = records.map((r) => r.action);
+  const waterfall = [
+    `script in ${m((r) => r.script)} ms`,
+    ...order.map((a) => `${a} sent ${m(at(a, 'sent'))} ms, reply in ${m(at(a, 'replied'))} ms`),
+    `fonts in ${m((r) => r.fonts)} ms`,
+    `first contentful paint ${m((r) => r.fcp)} ms`,
+    `exam list painted ${m((r) => r.listed)} ms`,
+  ];
+  return {
+    app: m((r) => r.listed),
+    bare: Math.round(median(bare)),
+    fcp: m((r) => r.fcp),
+    fcpNoFonts: Math.round(median(noFonts)),
+    fontsIn: m((r) => r.fonts),
+    waterfall,
+  };
+}

@@ -1,0 +1,79 @@
+/**
+ * Lighthouse on the home screen of a phone that has started before (its identity stored, the
+ * introduction switched off): mobile form factor, simulated slow 4G and CPU ×4, as Lighthouse's
+ * default. Storage is kept between the seeding and the audit (the cache is not), so the audit starts
+ * from the stored identity, as a phone does after its first run. The median of the runs.
+ */
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import puppeteer from 'puppeteer-core';
+import { chromiumPath } from '../e2e/harness';
+import { median } from './figures';
+
+export interface LighthouseFigures {
+  performance: number;
+  accessibility: number;
+  bestPractices: number;
+  metrics: Record<string, string>;
+  failing: string[];
+}
+
+export async function benchLighthouse(url: string, entry: string, runs: number): Promise<LighthouseFigures> {
+  const chrome = await chromeLauncher.launch({
+    chromePath: chromiumPath(),
+    chromeFlags: ['--headless=new', '--disable-gpu', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+  });
+  try {
+    const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` });
+    const seed = await browser.newPage();
+    await seed.goto(url);
+    await seed.evaluate((stored) => localStorage.setItem('app', stored), entry);
+    await seed.close();
+    await browser.disconnect();
+
+    const scores = {
+      performance: [] as number[],
+      accessibility: [] as number[],
+      bestPractices: [] as number[],
+    };
+    let last: Awaited<ReturnType<typeof lighthouse>> | undefined;
+    for (let i = 0; i < runs; i++) {
+      const result = await lighthouse(url, {
+        port: chrome.port,
+        output: 'json',
+        logLevel: 'error',
+        onlyCategories: ['performance', 'accessibility', 'best-practices'],
+        disableStorageReset: true,
+      });
+      if (!result) throw new Error('Lighthouse gave no result');
+      const c = result.lhr.categories;
+      scores.performance.push(Math.round((c.performance?.score ?? 0) * 100));
+      scores.accessibility.push(Math.round((c.accessibility?.score ?? 0) * 100));
+      scores.bestPractices.push(Math.round((c['best-practices']?.score ?? 0) * 100));
+      last = result;
+    }
+    const audits = last!.lhr.audits;
+    const metrics = Object.fromEntries(
+      [
+        'first-contentful-paint',
+        'largest-contentful-paint',
+        'speed-index',
+        'total-blocking-time',
+        'cumulative-layout-shift',
+      ].map((id) => [id, audits[id]?.displayValue ?? '?']),
+    );
+    // What the last run holds against the page, for the README and the next change.
+    const failing = Object.values(audits)
+      .filter((a) => a.score !== null && a.score < 0.9 && a.scoreDisplayMode !== 'informative')
+      .map((a) => `${a.id}${a.displayValue ? ` (${a.displayValue})` : ''}`);
+    return {
+      performance: median(scores.performance),
+      accessibility: median(scores.accessibility),
+      bestPractices: median(scores.bestPractices),
+      metrics,
+      failing,
+    };
+  } finally {
+    chrome.kill();
+  }
+}
