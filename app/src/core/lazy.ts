@@ -10,6 +10,7 @@
  */
 import { container } from './container';
 import { ErrorManager } from './overlays/errorManager';
+import { lockShown } from './lock';
 import { LoaderSingleton } from './overlays/loader';
 import { registerScreens, screens, type ScreenRegistry } from './screens';
 
@@ -35,6 +36,8 @@ export function registerDeferred(names: readonly DeferredName[], load: () => Pro
     fetchChunk().then(
       () => {
         if (shown) loader.hide();
+        // A lock that came meanwhile has replaced the app: the screen would open over the notice.
+        if (lockShown()) return;
         const real = screens[name] as Entry;
         if (real === stub) throw new Error(`the chunk of ${name} did not register it`);
         real(...args);

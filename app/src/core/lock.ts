@@ -36,6 +36,9 @@ export function readLock(reply: unknown): LockReply {
 /** The notice on display, if any: a later check that still locks puts up a fresh one. */
 let notice: { root: HTMLElement; subs: Disposable[] } | undefined;
 
+/** While the notice is up the app is replaced: nothing opens over or beside it until a restart. */
+export const lockShown = (): boolean => notice !== undefined;
+
 function removeNotice(): void {
   if (!notice) return;
   for (const s of notice.subs) s.dispose();

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { container } from '../../src/core/container';
 import { prefetchDeferred, registerDeferred } from '../../src/core/lazy';
+import { showLockNotice } from '../../src/core/lock';
 import { LoaderSingleton } from '../../src/core/overlays/loader';
 import { registerScreens, screens } from '../../src/core/screens';
 import { click, flush, freshPlatform } from '../helpers';
@@ -133,6 +134,18 @@ describe('screens that come on first use', () => {
     await c.arrive();
     screens.Login(() => {});
     expect(c.real.Login).toHaveBeenCalledOnce();
+    expect(loader().isVisible).toBe(false);
+  });
+
+  // Last in the file: the notice stays up until a restart, as it does in the app.
+  it('opens nothing over a lock notice that came while the chunk was on its way', async () => {
+    const c = chunk();
+    registerDeferred(['Login', 'Registration'], c.load);
+    screens.Login(() => {});
+    showLockNotice({ titolo: 'Aggiornamento', testo: '', download: false });
+    await c.arrive();
+    expect(c.real.Login).not.toHaveBeenCalled();
+    expect(container().querySelectorAll(':scope > *')).toHaveLength(1);
     expect(loader().isVisible).toBe(false);
   });
 });
