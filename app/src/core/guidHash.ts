@@ -1,10 +1,13 @@
-import { md5, sha1 } from '@noble/hashes/legacy.js';
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import { md5, sha1, sha256 } from './digest';
 
-const hex = (fn: (b: Uint8Array) => Uint8Array, text: string) => bytesToHex(fn(utf8ToBytes(text)));
+let last: { key: string; hash: string } | undefined;
 
-/** The device hash: SHA-256 of SHA-1(MD5(uuid)) + uuid + salt, all as lowercase hexadecimal text. */
+/**
+ * The device hash: SHA-256 of SHA-1(MD5(uuid)) + uuid + salt, all as lowercase hexadecimal text. It goes
+ * with every request and depends on nothing else, so the last one is kept.
+ */
 export function deviceHash(uuid: string, salt: string): string {
-  return hex(sha256, hex(sha1, hex(md5, uuid)) + uuid + salt);
+  const key = `${uuid}\n${salt}`;
+  if (last?.key !== key) last = { key, hash: sha256(sha1(md5(uuid)) + uuid + salt) };
+  return last.hash;
 }
