@@ -37,6 +37,19 @@ describe('formatted text', () => {
     expect(html(markup)).not.toMatch(/onerror|<img|<style|<math/i);
   });
 
+  it.each([
+    [
+      '<div>uno</div><h3>due <b>tre</b></h3><table><tr><td>4</td></tr></table>',
+      'uno' + 'due <b>tre</b>' + '4',
+    ],
+    ['<style>p{color:red}</style><title>t</title><textarea>x</textarea>ok', 'ok'],
+    ['a &amp; b &lt;c&gt; &egrave;', 'a &amp; b &lt;c&gt; è'],
+    ['<!-- nota --><span title="x" class="y" style="color:red">s</span>', '<span>s</span>'],
+    ['<font color="red"><i onmouseover="x()">f</i></font>', '<i>f</i>'],
+  ])('gives the content of other elements, drops code and attributes: %s', (markup, out) => {
+    expect(html(markup)).toBe(out);
+  });
+
   it('keeps http(s) links only', () => {
     expect(html('<a href="https://x.it/a">a</a><a href="data:text/html,x">b</a>')).toBe(
       '<a href="https://x.it/a">a</a><a>b</a>',
