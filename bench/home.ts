@@ -41,7 +41,11 @@ const MARKS = `(() => {
   };
   const painted = (name) => requestAnimationFrame(() => {
     const ch = new MessageChannel();
-    ch.port1.onmessage = () => (w[name] = performance.now());
+    ch.port1.onmessage = () => {
+      w[name] = performance.now();
+      // Told over the console: waiting in the page would run the driver's own script there meanwhile.
+      console.debug('bench:' + name);
+    };
     ch.port2.postMessage(0);
   });
   const check = () => {
@@ -107,12 +111,16 @@ export async function startedPhone(
   return { context, page, slow };
 }
 
-const mark = (page: Page, name: string) =>
-  page
-    .waitForFunction((n) => (window as unknown as Record<string, number | undefined>)[n], name, {
-      timeout: 30_000,
-    })
-    .then((h) => h.jsonValue() as Promise<number>);
+/** Navigates and waits for the mark, then reads it. */
+async function goAndMark(page: Page, url: string, name: string): Promise<number> {
+  const told = page.waitForEvent('console', {
+    predicate: (m) => m.text() === `bench:${name}`,
+    timeout: 30_000,
+  });
+  await page.goto(url, { waitUntil: 'commit' });
+  await told;
+  return (await page.evaluate(`window.${name}`)) as number;
+}
 
 /**
  * A copy of the build with the bare page beside index.html, served by the stand-in server: the same
@@ -120,7 +128,7 @@ const mark = (page: Page, name: string) =>
  */
 export async function benchServer(): Promise<{ server: RunningServer; dist: string }> {
   const dist = mkdtempSync(join(tmpdir(), 'bench-dist-'));
-  cpSync(resolve(ROOT, 'app/dist'), dist, { recursive: true });
+  cpSync(process.env.BENCH_DIST ?? resolve(ROOT, 'app/dist'), dist, { recursive: true });
   const server = await startServer({ appDist: dist });
   return { server, dist };
 }
@@ -156,8 +164,7 @@ async function appStart(phone: Phone, blockFonts = false): Promise<StartRun> {
     await cdp.send('Network.enable');
     await cdp.send('Network.setBlockedURLs', { urls: ['*.woff2', '*.woff'] });
   }
-  await page.goto(phone.url);
-  const listed = await mark(page, '__listedPainted');
+  const listed = await goAndMark(page, phone.url, '__listedPainted');
   const rest = (await page.evaluate(`(() => {
     const res = performance.getEntriesByType('resource');
     const end = (re) => Math.max(0, ...res.filter((r) => re.test(r.name)).map((r) => r.responseEnd));
@@ -173,8 +180,7 @@ async function appStart(phone: Phone, blockFonts = false): Promise<StartRun> {
 
 async function bareStart(phone: Phone): Promise<number> {
   const { context, page } = await startedPhone(phone);
-  await page.goto(`${phone.url}bare.html`);
-  const listed = await mark(page, '__listedPainted');
+  const listed = await goAndMark(page, `${phone.url}bare.html`, '__listedPainted');
   await context.close();
   return listed;
 }

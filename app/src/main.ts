@@ -1,3 +1,4 @@
+import './early';
 import './styles/main.css';
 import { app } from './core/app';
 import { listen, timeout } from './core/dispose';

@@ -108,11 +108,12 @@ export class Homepage extends Screen {
       exams: this.own(new MutableDisposable<Disposable>()),
       doctors: this.own(new MutableDisposable<Disposable>()),
     };
+    // The sites first: the lists wait for them, and the screen can be built while they come.
+    void this.loadSites();
     this.el = this.build();
     this.root.append(this.topBar({ back: false }), this.el.root);
     this.makeHeader();
     this.mount();
-    void this.loadSites();
   }
 
   private build() {
@@ -269,7 +270,6 @@ export class Homepage extends Screen {
     const remembered = globals.sediSelezionateGolbal;
     const choice = new SiteChoice(this.sites, remembered, () => (this.el.hint.hidden = true));
     this.choice = choice;
-    this.el.popupRows.replaceChildren(choice.root);
     this.repartiSelected = this.selection();
     if (this.repartiSelected.length > 0) {
       this.loadLists();
@@ -284,6 +284,8 @@ export class Homepage extends Screen {
       this.repartiSelected = choice.allIds();
       this.loadLists();
     }
+    // The lists are asked for: now the popup, which nobody sees yet.
+    this.el.popupRows.replaceChildren(choice.root);
     this.updateSiteLabel();
   }
 

@@ -10,15 +10,38 @@ export interface Reply<D = unknown> {
 
 export class RequestFailed extends Error {}
 
+/** Replies asked for before the code that reads them was ready, by request body; each is taken once. */
+const prefetched = new Map<string, Promise<unknown>>();
+
 /** Posts form fields to the one endpoint and reads a JSON reply. */
 export class Fetcher {
   static readonly MAIN_URL = ORVENTO_MAIN_SERVER + ORVENTO_MAIN_SCRIPT;
 
   /**
    * Rejects with RequestFailed when the connection fails, the time-out passes (`timeout` null: no
-   * time-out), or the reply is not JSON. The time-out is read now, when the request is built.
+   * time-out), or the reply is not JSON. The time-out is read now, when the request is built. A request
+   * whose body was prefetched takes that reply (or failure) instead of leaving again.
    */
-  static async post(data: Fields, timeout: number | null = globals.REQUEST_TIMEOUT): Promise<unknown> {
+  static post(data: Fields, timeout: number | null = globals.REQUEST_TIMEOUT): Promise<unknown> {
+    const body = formBody(data).toString();
+    const early = prefetched.get(body);
+    if (!early) return Fetcher.send(body, timeout);
+    prefetched.delete(body);
+    return early;
+  }
+
+  /**
+   * Sends now a request that the app is sure to make a moment later, with the same fields, so that its
+   * reply is on the way while the code that makes it is still being read (the start).
+   */
+  static prefetch(data: Fields): void {
+    const body = formBody(data).toString();
+    const reply = Fetcher.send(body, globals.REQUEST_TIMEOUT);
+    reply.catch(() => {}); // the failure is read by the request that takes it
+    prefetched.set(body, reply);
+  }
+
+  private static async send(body: string, timeout: number | null): Promise<unknown> {
     const abort = new AbortController();
     // A bare timer here: it belongs to the request, which no screen cancels.
     // eslint-disable-next-line no-restricted-globals
@@ -27,7 +50,7 @@ export class Fetcher {
       const res = await fetch(Fetcher.MAIN_URL, {
         method: 'POST',
         headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
-        body: formBody(data).toString(),
+        body,
         signal: abort.signal,
       });
       const text = await res.text();
