@@ -47,6 +47,9 @@ async function settle(page: Page): Promise<void> {
 
 export type Taps = Record<string, number>;
 
+/** A tap that opens nothing, measured the same way: what any tap costs here. */
+export const FLOOR_TAP = 'a tap on the title (nothing opens)';
+
 async function oneRun(phone: Phone): Promise<Taps> {
   const { context, page } = await startedPhone(phone, { marks: false });
   await context.addInitScript(EVENTS);
@@ -62,6 +65,24 @@ async function oneRun(phone: Phone): Promise<Taps> {
     await settle(page);
     const panelOpen = home.locator('.home-stage.panel-open');
     const panelShut = home.locator('.home-stage:not(.panel-open)');
+
+    // The floor: a tap on the title, which nothing answers, costs the frame that follows it.
+    const before = await page.evaluate(() => (window as unknown as { __events: unknown[] }).__events.length);
+    await home.locator('.home-title').tap();
+    await page.evaluate(
+      () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))),
+    );
+    await page.waitForTimeout(100);
+    out[FLOOR_TAP] = await page.evaluate(
+      (n) =>
+        Math.max(
+          16,
+          ...(window as unknown as { __events: { duration: number }[] }).__events
+            .slice(n)
+            .map((e) => e.duration),
+        ),
+      before,
+    );
 
     out['"Prenota esame/visita"'] = await tapLatency(page, home.locator('.home-action').first(), panelOpen);
     await home.locator('.panel-back').tap();

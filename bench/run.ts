@@ -9,7 +9,7 @@
 import { launchBrowser } from '../e2e/harness';
 import { goal, ms, summary } from './figures';
 import { benchHome, benchServer, dropDist, enabledEntry } from './home';
-import { benchTaps } from './inp';
+import { benchTaps, FLOOR_TAP } from './inp';
 import { benchLighthouse } from './lighthouse';
 import { benchSearchList } from './searchList';
 import { sizes } from './sizes';
@@ -55,8 +55,9 @@ try {
   if (wanted('taps')) {
     const taps = await benchTaps(phone, RUNS);
     console.log(`\ntaps that open a screen, CPU ×4 slower: Event Timing latency (median of ${RUNS})`);
+    console.log(`  ${FLOOR_TAP}: ${ms(taps[FLOOR_TAP] ?? NaN)}`);
     for (const [name, v] of Object.entries(taps))
-      goal(`INP ${name}`, v, INP_BUDGET_MS, { atMost: 1 }, ms, 'the budget');
+      if (name !== FLOOR_TAP) goal(`INP ${name}`, v, INP_BUDGET_MS, { atMost: 1 }, ms, 'the budget');
   }
 
   if (wanted('list')) {
