@@ -11,7 +11,9 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     emptyOutDir: true,
-    target: 'es2020',
+    // The phones' web views (Android's updatable System WebView, iOS 15 or later) run ES2022: class
+    // fields go out as written, smaller than their ES2020 rewrites.
+    target: 'es2022',
     assetsInlineLimit: 0,
     reportCompressedSize: false,
   },

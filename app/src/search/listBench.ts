@@ -41,12 +41,14 @@ function catalogue(): [string, ExamItem[]][] {
 
 /** The plain version: the same elements built and filtered by hand, touching only what changes. */
 class Baseline {
-  readonly root = Object.assign(document.createElement('div'), { className: 'search-list' });
-  readonly index = document.createElement('ol');
+  // The same elements as the app's list, classes included, so that both are laid out by the same rules.
+  readonly root = Object.assign(document.createElement('div'), { className: 'search-list exam-list' });
+  readonly index = Object.assign(document.createElement('ol'), { className: 'letter-index' });
   private readonly rows: { el: HTMLElement; key: string; group: number }[] = [];
   private readonly groups: HTMLElement[] = [];
 
   constructor(groups: [string, ExamItem[]][]) {
+    this.index.setAttribute('aria-label', 'Indice alfabetico');
     groups.forEach(([title, items], g) => {
       const section = document.createElement('section');
       section.className = 'list-group';
