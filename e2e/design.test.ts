@@ -18,6 +18,7 @@ import {
   type Phone,
   type RunningServer,
 } from './harness';
+import { AXE_TAGS, PRIMARY, smallTargets } from './axe';
 import { fault } from './devApi';
 import {
   answer,
@@ -62,40 +63,6 @@ const SIZES: Size[] = [
   { name: '360', viewport: { width: 360, height: 640 }, fontSize: 16 },
   { name: 'text200', viewport: { width: 390, height: 844 }, fontSize: 32 },
 ];
-
-const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa', 'experimental'];
-
-/** Controls that start or decide a step: a full 44 px in height. */
-const PRIMARY = [
-  '.button',
-  '.dialog-button',
-  '.topbar-logo',
-  '.conn-error button',
-  '.slot-book',
-  '.home-action',
-  '.empty-action',
-].join(',');
-
-/** Every control whose box is too small: under 24×24, or a primary one under 44 px high. */
-const smallTargets = (page: Page, primary: string) =>
-  page.evaluate((primarySel) => {
-    const controls = document.querySelectorAll<HTMLElement>(
-      'button, a[href], input:not([type=hidden]), select, textarea, [role=button], [role=link], [role=checkbox], [role=radio], [role=option], [tabindex]:not([tabindex="-1"]), .letter',
-    );
-    const out: string[] = [];
-    for (const c of controls) {
-      const r = c.getBoundingClientRect();
-      if (!r.width || !r.height || getComputedStyle(c).visibility === 'hidden') continue;
-      if (c.closest('[inert], [aria-hidden=true], .inapp-frame')) continue;
-      // A link inside a sentence is sized by its line (WCAG's inline exception).
-      if (c.tagName === 'A' && c.parentElement && getComputedStyle(c).display === 'inline') continue;
-      const name = `${c.tagName.toLowerCase()}.${[...c.classList].join('.')} "${(c.textContent ?? '').trim().slice(0, 30)}"`;
-      if (r.width < 23.5 || r.height < 23.5)
-        out.push(`${name}: ${r.width.toFixed(0)}×${r.height.toFixed(0)}`);
-      else if (c.matches(primarySel) && r.height < 43.5) out.push(`${name}: ${r.height.toFixed(0)} high`);
-    }
-    return out;
-  }, primary);
 
 /**
  * Controls the message bar lies over, with every scrolling area taken to its end: the patient can bring

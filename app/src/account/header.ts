@@ -37,6 +37,11 @@ const AUTO_LOGOUT_S = 1800;
 
 const noop = () => {};
 
+/** The user block's name: its visible names, then the badge's count of booked exams. */
+const userLabel = (names: string, count: number): string =>
+  `Menu utente: ${names}` +
+  (count > 0 ? `, ${count} ${count === 1 ? 'esame prenotato' : 'esami prenotati'}` : '');
+
 /**
  * The account area of a screen's top bar ("Login", or the patient with the booked-exam badge) and the
  * side menu it owns. One per screen; each runs its own automatic logout after a long pause.
@@ -212,6 +217,8 @@ export class Header implements HeaderApi {
       badge.textContent = String(count);
       badge.hidden = !(count > 0);
     }
+    for (const b of this.userBlocks)
+      b.root.setAttribute('aria-label', userLabel(b.root.dataset.names ?? '', count));
   }
 
   logoutUser(): void {
@@ -246,25 +253,29 @@ export class Header implements HeaderApi {
     this.menuUser.textContent = `${user.nome ?? ''} ${user.cognome ?? ''}`.trim();
     for (const slot of this.slots()) {
       for (const old of slot.querySelectorAll('.header-login, .header-user')) old.remove();
+      const names = `${user.nome ?? ''} ${user.cognome ?? ''}`.trim();
+      // The names come first in the button's text, then the badge (drawn before them): the name
+      // starts with what the patient reads, as a patient who says it expects.
       const block = h(
         'button.header-user',
         {
           type: 'button',
-          // The visible names stay in the name, after what the button does.
-          'aria-label': `Menu utente: ${`${user.nome ?? ''} ${user.cognome ?? ''}`.trim()}`,
+          'aria-label': userLabel(names, 0),
           'aria-haspopup': 'true',
           'aria-expanded': String(this.open),
         },
         [
-          h('span.badge.menu-badge@badge', { hidden: true }),
-          icon(User, 'icon header-user-icon'),
           h('span.header-user-names', [
             h('span.header-user-nome', [user.nome ?? '']),
             ' ',
             h('span.header-user-cognome', [user.cognome ?? '']),
           ]),
+          ' ',
+          h('span.badge.menu-badge@badge', { hidden: true }),
+          icon(User, 'icon header-user-icon'),
         ],
       );
+      block.root.dataset.names = names;
       slot.append(block.root);
       this.userBlocks.push(block);
       this.shown.add(listen(block.root, 'click', () => this.toggleMenu()));

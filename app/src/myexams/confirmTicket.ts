@@ -165,7 +165,7 @@ export class ConfirmTicket extends Screen {
     this.box.append(
       h('img.ticket-box-logo', { src: hospitalLogo, alt: 'Ospedale Marendia', width: 150, height: 40 }).root,
       h('div.ticket-box-main', [
-        h('p.ticket-box-label.mono', [text(label)]),
+        h('div.ticket-box-label.mono', [text(label)]),
         h('p.ticket-box-date', [longDate(day)]),
       ]).root,
     );

@@ -134,7 +134,7 @@ export class RefertiDetail extends Screen {
         'div.dialog.pin-dialog@box',
         { role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': 'pin-title', tabindex: '-1' },
         [
-          h('p.dialog-title#pin-title', ['Inserisci PIN ricevuto via SMS']),
+          h('h2.dialog-title#pin-title', ['Inserisci PIN ricevuto via SMS']),
           h('p.dialog-description', [
             'Ti abbiamo inviato un SMS al numero di telefono ',
             h('b.num@phoneEl', [phone]),
