@@ -122,6 +122,32 @@ const sideways = (page: Page) =>
     return out;
   });
 
+/** Screens whose back leaves the app or that have none: their logo shows no way back. */
+const NO_BACK = ['homepage', 'accept-condition', 'invoice-data'];
+
+/** The top screen's logo shows the back chevron exactly where back goes somewhere. */
+const chevronProblems = (page: Page) =>
+  page.evaluate((noBack) => {
+    const top = [...document.querySelectorAll<HTMLElement>('#app > .screen:not([hidden])')].at(-1);
+    const logo = top?.querySelector('.topbar-logo');
+    if (!top || !logo) return [];
+    const expected = !noBack.some((c) => top.classList.contains(c));
+    const shown = !!logo.querySelector('.topbar-back');
+    return shown === expected ? [] : [`${top.className}: chevron ${shown ? 'shown' : 'missing'}`];
+  }, NO_BACK);
+
+/** Figures drawn in a monospaced font, or without tabular figures, where times and prices show. */
+const figureProblems = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('.num, .price, .date-daynum')]
+      .filter((e) => e.getClientRects().length > 0)
+      .filter((e) => {
+        const st = getComputedStyle(e);
+        return /mono/i.test(st.fontFamily) || !st.fontVariantNumeric.includes('tabular-nums');
+      })
+      .map((e) => `${e.className} "${e.textContent}": ${getComputedStyle(e).fontFamily}`),
+  );
+
 /** A phone of one size; `look` saves and checks the screen as it stands. */
 class Walk {
   constructor(
@@ -176,6 +202,7 @@ class Walk {
       .flatMap((v) => v.nodes.map((n) => `axe ${v.id}: ${n.target.join(' ')}`));
     problems.push(...(await smallTargets(page, PRIMARY)).map((p) => `target ${p}`));
     problems.push(...(await underTheBar(page)).map((p) => `under the bar: ${p}`));
+    problems.push(...(await chevronProblems(page)), ...(await figureProblems(page)));
     if (this.size.name === '390') {
       await page.setViewportSize({ width: 320, height: 640 });
       await page.waitForTimeout(150);

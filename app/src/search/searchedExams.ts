@@ -46,6 +46,7 @@ export function repeatOf(r: Rec): Repeat {
 export class SearchedExams extends Screen {
   private readonly body: HTMLElement;
   private repeats: Repeat[] = [];
+  private names: string[] = [];
 
   constructor(private readonly callback: () => void) {
     super('searched-exams', callback);
@@ -77,6 +78,8 @@ export class SearchedExams extends Screen {
     const rows = records(reply.data).filter((r) => text(r.esame1) !== '' || text(r.nomeRemoto) !== '');
     if (rows.length === 0) return;
     this.repeats = rows.map(repeatOf);
+    // The first exam's name, for the wait of the repeated search.
+    this.names = rows.map((r) => text(r.nomeRemoto).split('#')[0] ?? '');
     const list = h('ul.list.searched-list').root;
     rows.forEach((r, i) => {
       const two = text(r.esame2) !== '';
@@ -122,6 +125,7 @@ export class SearchedExams extends Screen {
       docSelected: null,
       ...(repeat.reparti ? { repartiSelected: repeat.reparti } : {}),
       ...(repeat.televisita !== undefined ? { televisita: repeat.televisita } : {}),
+      nomeRemoto: this.names[Number(row!.dataset.i)] ?? '',
       callback: this.callback,
     });
     this.remove();

@@ -52,6 +52,28 @@ describe('Confirm', () => {
     expect(third).not.toHaveBeenCalled();
   });
 
+  it('draws the destroying button in the danger colour and shows what is at stake above the question', () => {
+    const lead = document.createElement('p');
+    lead.textContent = 'Visita cardiologica';
+    new Confirm({
+      title: 'T',
+      description: 'Sicuro?',
+      cancelText: 'Conferma',
+      confirmText: 'Annulla',
+      cancelButton: 1,
+      danger: 0,
+      lead,
+    });
+    const [b1, b2] = visible();
+    expect(b1!.classList.contains('is-danger')).toBe(true);
+    expect(b2!.classList.contains('is-danger')).toBe(false);
+    expect(b2!.classList.contains('is-cancel')).toBe(true);
+    const leadBox = document.querySelector('.dialog-lead')!;
+    const question = document.querySelector('.dialog-description')!;
+    expect(leadBox.compareDocumentPosition(question) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect(text(document.querySelector('.dialog-lead'))).toBe('Visita cardiologica');
+  });
+
   it('answers once: taps in the 50 ms before the dialog goes do nothing', async () => {
     const confirmed = vi.fn();
     const cancelled = vi.fn();

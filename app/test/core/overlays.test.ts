@@ -27,6 +27,24 @@ describe('loader', () => {
     expect(text(document.querySelector('.loader-text'))).toBe('');
   });
 
+  it('a wait names its subject and fills its bar as the seconds run out; hide() takes both away', () => {
+    const l = LoaderSingleton.getInstance();
+    const bar = () => document.querySelector<HTMLElement>('.loader-progress')!;
+    const subject = () => document.querySelector<HTMLElement>('.loader-subject')!;
+    l.show('Attendi 4 s').waiting({ subject: 'Visita cardiologica', left: 4 });
+    expect(text(subject())).toBe('Visita cardiologica');
+    expect(bar().hidden).toBe(false);
+    expect(bar().style.getPropertyValue('--done')).toBe('0.000');
+    l.waiting({ subject: 'Visita cardiologica', left: 1 });
+    expect(bar().style.getPropertyValue('--done')).toBe('0.750');
+    // A longer estimate from the server makes the bar longer, not emptier than the start.
+    l.waiting({ subject: 'Visita cardiologica', left: 8 });
+    expect(bar().style.getPropertyValue('--done')).toBe('0.000');
+    l.hide().show();
+    expect(subject().hidden).toBe(true);
+    expect(bar().hidden).toBe(true);
+  });
+
   it('renders its message as formatted text', () => {
     LoaderSingleton.getInstance().show('<b>Attendi</b><img src=x onerror=alert(1)>');
     const t = document.querySelector('.loader-text')!;

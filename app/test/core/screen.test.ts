@@ -7,6 +7,15 @@ import { Screen } from '../../src/core/screen';
 import { screens } from '../../src/core/screens';
 import { click, fakeHeaders, freshPlatform, type FakeHeader } from '../helpers';
 
+/** A bare screen whose top bar has the given back. */
+class Bar extends Screen {
+  constructor(cb: () => void, back?: boolean | 'none') {
+    super('bar', cb);
+    this.root.append(this.topBar(back === undefined ? {} : { back }));
+    this.mount();
+  }
+}
+
 class Sample extends Screen {
   readonly button: HTMLButtonElement;
   taps = 0;
@@ -77,6 +86,26 @@ describe('Screen', () => {
     expect(cb).toHaveBeenCalledTimes(1);
     expect(s.isRemoved).toBe(true);
   });
+
+  it.each([
+    [undefined, 'BUTTON', 'Marendia Prenota, indietro', true, true],
+    [false, 'BUTTON', 'Marendia Prenota', false, true],
+    ['none', 'DIV', 'Marendia Prenota', false, false],
+  ] as const)(
+    'top bar with back %s: a %s named %j, chevron %s, tap is back %s',
+    (back, tag, name, chevron, tapIsBack) => {
+      const cb = vi.fn();
+      const s = new Bar(cb, back);
+      const logo = s.root.querySelector<HTMLElement>('.topbar-logo')!;
+      expect(logo.tagName).toBe(tag);
+      expect(logo.getAttribute('aria-label')).toBe(name);
+      // The visible words are in the name, in the order shown (WCAG's label in name).
+      expect(name.toLowerCase()).toContain(logo.querySelector('.topbar-words')!.textContent!.toLowerCase());
+      expect(!!logo.querySelector('.topbar-back')).toBe(chevron);
+      click(logo);
+      expect(cb).toHaveBeenCalledTimes(tapIsBack ? 1 : 0);
+    },
+  );
 
   it('back with the menu open only closes the menu', () => {
     const cb = vi.fn();

@@ -260,9 +260,14 @@ describe('cancelling', () => {
     expect(text(document.querySelector('.dialog-description'))).toBe(
       'Sei sicuro di voler cancellare la prenotazione a questo esame?',
     );
+    // The booking at stake above the question, the day and time as the detail shows them.
+    expect(text(document.querySelector('.dialog-lead'))).toBe(
+      'VISITA CARDIOLOGICAData: 04/03/2019 alle ore 09:30',
+    );
     const visible = dialogButtons().filter((b) => !b.hidden);
     expect(visible.map((b) => text(b))).toEqual(['Conferma', 'Annulla']);
     expect(visible[1]!.classList.contains('is-cancel')).toBe(true);
+    expect(visible.map((b) => b.classList.contains('is-danger'))).toEqual([true, false]);
     return { ...opened, confirm: visible[0]!, annulla: visible[1]! };
   }
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { backButton } from '../../src/core/backButton';
+import { container, OPEN_EXAM_SEARCH } from '../../src/core/container';
 import { currentUser } from '../../src/core/currentUser';
 import { LoaderSingleton } from '../../src/core/overlays/loader';
 import { MessageSingleton } from '../../src/core/overlays/messages';
@@ -265,6 +266,22 @@ describe('Prenotati', () => {
     expect(server.sent('getToDoExams')).toHaveLength(1);
     // The badge count is the detail's business, never recounted from the rows.
     expect(currentUser.nEsamiPrenotati).toBe(3);
+  });
+
+  it('empty, it offers "Prenota esame/visita": the list goes back and asks the screen below to search', async () => {
+    const asked = vi.fn();
+    container().addEventListener(OPEN_EXAM_SEARCH, asked);
+    const { s, cb } = await openToDo([booked()]);
+    const action = () => document.querySelector<HTMLElement>('.empty-action')!;
+    expect(action().hidden).toBe(true);
+    s.returnFromDetail(501);
+    expect(action().hidden).toBe(false);
+    expect(text(action())).toBe('Prenota esame/visita');
+    click(action());
+    expect(cb).toHaveBeenCalledTimes(1);
+    expect(s.isRemoved).toBe(true);
+    expect(asked).toHaveBeenCalledTimes(1);
+    container().removeEventListener(OPEN_EXAM_SEARCH, asked);
   });
 
   it('a failure opens the connection-error screen whose reload asks again', async () => {

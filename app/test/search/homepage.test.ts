@@ -1,3 +1,4 @@
+import { container, OPEN_EXAM_SEARCH } from '../../src/core/container';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { backButton } from '../../src/core/backButton';
 import { currentUser } from '../../src/core/currentUser';
@@ -473,6 +474,24 @@ describe('the rest of the home screen', () => {
     expect(stubs.Login).not.toHaveBeenCalled();
     stubs.ToDoExams.mock.calls[0]![0]();
     expect(h.root.hidden).toBe(false);
+  });
+
+  it('shown, it opens its exam list when a screen asks for a search; hidden, it leaves the ask alone', async () => {
+    currentUser.logged = true;
+    const h = await home();
+    click($('.home-links .link-button'));
+    const ask = () => {
+      const e = new CustomEvent(OPEN_EXAM_SEARCH, { cancelable: true });
+      container().dispatchEvent(e);
+      return e.defaultPrevented;
+    };
+    expect(ask()).toBe(false);
+    expect($('.home-stage')!.classList.contains('panel-open')).toBe(false);
+    stubs.ToDoExams.mock.calls[0]![0]();
+    expect(ask()).toBe(true);
+    expect($('.home-stage')!.classList.contains('panel-open')).toBe(true);
+    expect($('.search-panel')!.getAttribute('aria-label')).toBe('Prenota esame/visita');
+    h.remove();
   });
 
   it('"Cancella prenotazione" signed out goes through the sign-in; after it the top bar is built anew', async () => {

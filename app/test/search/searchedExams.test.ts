@@ -61,13 +61,25 @@ describe('searched exams', () => {
       'one exam, first visit',
       one(),
       'Ecografia tiroidea Primo Esame/Visita',
-      { icd9: ['88.71.4'], primaVisita: ['true'], repartiSelected: ['1', '14'], televisita: 'False' },
+      {
+        icd9: ['88.71.4'],
+        primaVisita: ['true'],
+        repartiSelected: ['1', '14'],
+        televisita: 'False',
+        nomeRemoto: 'Ecografia tiroidea',
+      },
     ],
     [
       'one exam, control visit, sites as one text',
       one({ primoAccesso1: 'False', reparti: ' 3, 1 ,14', televisita: 'True' }),
       'Ecografia tiroidea Esame/Visita di controllo',
-      { icd9: ['88.71.4'], primaVisita: ['false'], repartiSelected: ['3', '1', '14'], televisita: 'True' },
+      {
+        icd9: ['88.71.4'],
+        primaVisita: ['false'],
+        repartiSelected: ['3', '1', '14'],
+        televisita: 'True',
+        nomeRemoto: 'Ecografia tiroidea',
+      },
     ],
     [
       'two exams, every site',
@@ -78,7 +90,7 @@ describe('searched exams', () => {
         reparti: ['5'],
       }),
       'Ecografia tiroidea Primo Esame/Visita Elettrocardiogramma Esame/Visita di controllo',
-      { icd9: ['88.71.4', '89.52'], primaVisita: ['true', 'false'] },
+      { icd9: ['88.71.4', '89.52'], primaVisita: ['true', 'false'], nomeRemoto: 'Ecografia tiroidea' },
     ],
   ])('%s: its row and its repeated search', async (_n, record, shown, search) => {
     server.on('GetSearchedExams', reply([record]));
