@@ -267,7 +267,11 @@ export async function datesShown(page: Page): Promise<void> {
  * taps until the visit-kind dialog answers.
  */
 export async function chooseFirstVisit(page: Page, exam: string): Promise<void> {
-  await page.getByText('Prenota esame/visita').click();
+  // A home screen opened by a search's end opens its list by itself once the sites are in.
+  const home = page.locator('.screen.homepage:not([hidden])');
+  await home.locator('.site-choice').waitFor({ state: 'attached' });
+  if (!(await home.locator('.home-stage.panel-open').count()))
+    await page.getByText('Prenota esame/visita').click();
   await page.locator('.search-field input').fill(exam.split(' ').at(-1)!);
   const shown = page.locator('.exam-list .entry:visible');
   await expect

@@ -113,6 +113,12 @@ export abstract class Screen {
   hide(): void {
     if (!this.built || this.removed) return;
     MessageSingleton.getInstance().clearQueue();
+    this.hideKeepingMessages();
+  }
+
+  /** Hides the screen and lets go of the back button; the server messages stay as they are. */
+  protected hideKeepingMessages(): void {
+    if (!this.built || this.removed) return;
     this.root.hidden = true;
     backButton.unregister(this.backFn);
   }

@@ -232,6 +232,11 @@ export class Homepage extends Screen {
     super.show();
   }
 
+  /** Unlike other screens, hiding keeps the messages: those of the sites and lists stay up. */
+  override hide(): void {
+    this.hideKeepingMessages();
+  }
+
   override remove(): void {
     this.choice?.dispose();
     super.remove();
@@ -273,10 +278,9 @@ export class Homepage extends Screen {
     this.repartiSelected = this.selection();
     if (this.repartiSelected.length > 0) {
       this.loadLists();
-      // A list opens by itself only for sites the patient ticked, not for "Tutte le sedi".
-      const ticked = choice.tickedSites().length > 0;
-      if (ticked && this.openDoctor === 1) this.openListPanel('doctors');
-      else if (ticked && this.openDoctor === 2) this.openListPanel('exams');
+      // A remembered selection is a ticked one, every site ("Tutte le sedi") included.
+      if (this.openDoctor === 1) this.openListPanel('doctors');
+      else if (this.openDoctor === 2) this.openListPanel('exams');
     }
     choice.applyRule();
     if (this.repartiSelected.length === 0) {

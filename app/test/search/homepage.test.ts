@@ -92,8 +92,15 @@ describe('sites', () => {
 
   it.each([
     [
-      'a remembered selection as long as the site list shows "Tutte le sedi" alone',
+      'a remembered selection as long as the site list shows "Tutte le sedi" alone, and opens the list as well',
       ['3', '1', '14'],
+      [true, false, false, false],
+      'Tutte le sedi',
+      true,
+    ],
+    [
+      'a remembered selection of sites no longer offered is no selection: no list opens',
+      ['99'],
       [true, false, false, false],
       'Tutte le sedi',
       false,
@@ -523,6 +530,22 @@ describe('the rest of the home screen', () => {
     expect(w.closed).toBe(false);
     w.load(`${ORVENTO_MAIN_SERVER}back_to_app?x=1`);
     expect(w.closed).toBe(true);
+  });
+
+  it.each([
+    ['"Login"', () => headers[0]!.options.beforeLogin!()],
+    ['a menu entry', () => headers[0]!.options.hideActivity!()],
+    ['"Cancella prenotazione"', () => click($('.home-links .link-button'))],
+  ])('hiding for %s keeps the message on display; showing again clears it', async (_n, leave) => {
+    const h = await home();
+    expect(text($('.message-bar'))).toBe('benvenuto');
+    leave();
+    expect(h.root.hidden).toBe(true);
+    expect(MessageSingleton.getInstance().isVisible).toBe(true);
+    expect(text($('.message-bar'))).toBe('benvenuto');
+    expect(backButton.size).toBe(0);
+    h.show();
+    expect(MessageSingleton.getInstance().isVisible).toBe(false);
   });
 
   it('back closes the menu, then the search panel, then the app; and clears the messages', async () => {
