@@ -2,7 +2,7 @@ import { CustDate } from '../core/custDate';
 import { currentUser } from '../core/currentUser';
 import { listen } from '../core/dispose';
 import { h } from '../core/dom';
-import { FormChecker, rules, type FieldSpec } from '../core/formChecker';
+import { FormChecker, postcodeRules, rules, type FieldSpec } from '../core/formChecker';
 import type { Fields } from '../core/network/formBody';
 import { NetManager } from '../core/network/netManager';
 import { LoaderSingleton } from '../core/overlays/loader';
@@ -175,7 +175,7 @@ export class VitalStatistics extends Screen {
           fieldOf(f.comune, 'Comune di residenza'),
           fieldOf(f.indirizzo, 'Indirizzo'),
           fieldOf(f.civico, 'n° civico'),
-          fieldOf(f.cap, 'Cap', [required, rules.integer(), rules.exactLength(5)]),
+          fieldOf(f.cap, 'Cap', postcodeRules()),
         ],
         () => ({
           action: 'ModifyResidence',

@@ -37,6 +37,11 @@ export const rules = {
     test: (v) => v === '' || /^-?\d+$/.test(v),
     message: (n) => `Il campo ${n} deve contenere un numero intero.`,
   }),
+  /** Digits only: an integer rule alone lets a sign through. */
+  digits: (): Rule => ({
+    test: (v) => /^\d*$/.test(v),
+    message: (n) => `Il campo ${n} può contenere solo cifre.`,
+  }),
   alphanumeric: (): Rule => ({
     test: (v) => /^[A-Za-z0-9]*$/.test(v),
     message: (n) => `Il campo ${n} può contenere solo lettere e numeri.`,
@@ -55,6 +60,14 @@ export const rules = {
     message: () => message,
   }),
 };
+
+/** An Italian postcode (cap): five digits, the same in every form that asks for one. */
+export const postcodeRules = (): Rule[] => [
+  rules.required(),
+  rules.integer(),
+  rules.exactLength(5),
+  rules.digits(),
+];
 
 export interface FieldSpec {
   control: Control;

@@ -6,7 +6,7 @@ import { Confirm } from '../core/confirm';
 import { currentUser } from '../core/currentUser';
 import { listen } from '../core/dispose';
 import { h } from '../core/dom';
-import { FormChecker, rules, type Control } from '../core/formChecker';
+import { FormChecker, postcodeRules, rules, type Control } from '../core/formChecker';
 import { NetManager } from '../core/network/netManager';
 import { LoaderSingleton } from '../core/overlays/loader';
 import { Screen } from '../core/screen';
@@ -101,7 +101,7 @@ export class InvoiceData extends Screen {
         fieldOf(comune, 'Comune di residenza'),
         fieldOf(indirizzo, 'Indirizzo'),
         fieldOf(civico, 'n° civico'),
-        fieldOf(cap, 'Cap', [rules.required(), rules.integer(), rules.exactLength(5)]),
+        fieldOf(cap, 'Cap', postcodeRules()),
       ]),
     );
     this.root.append(form);

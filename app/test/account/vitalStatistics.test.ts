@@ -189,6 +189,7 @@ describe('the four forms', () => {
   it.each([
     ['residence-form', 'cap', '2010', 'Il campo Cap deve contenere esattamente 5 caratteri.'],
     ['residence-form', 'cap', '2010A', 'Il campo Cap deve contenere un numero intero.'],
+    ['residence-form', 'cap', '-2010', 'Il campo Cap può contenere solo cifre.'],
     ['residence-form', 'civico', '', 'Il campo n° civico è obbligatorio.'],
     ['contacts-form', 'telefono', '', 'Il campo Telefono è obbligatorio.'],
     ['email-form', 'email', 'mario@', 'Il campo E-mail deve contenere un indirizzo e-mail valido.'],

@@ -199,6 +199,7 @@ describe('InvoiceData form', () => {
     it.each([
       ['2012', 'Il campo Cap deve contenere esattamente 5 caratteri.'],
       ['2012a', 'Il campo Cap deve contenere un numero intero.'],
+      ['-1234', 'Il campo Cap può contenere solo cifre.'],
       ['', 'Il campo Cap è obbligatorio.'],
     ])('refuses the postcode %j under "Cap" and sends nothing', async (cap, message) => {
       open();
