@@ -1,7 +1,7 @@
 import { app } from '../core/app';
 import { listen } from '../core/dispose';
 import { h } from '../core/dom';
-import { FormChecker, rules, type FieldSpec, type Rule } from '../core/formChecker';
+import { FormChecker, postcodeRules, rules, type FieldSpec, type Rule } from '../core/formChecker';
 import { NetManager } from '../core/network/netManager';
 import { ErrorManager } from '../core/overlays/errorManager';
 import { LoaderSingleton } from '../core/overlays/loader';
@@ -27,12 +27,21 @@ const REFUSALS = ['-5', '-4', '-3', '-2', '-1', '0'];
 
 const two = (n: number) => String(n).padStart(2, '0');
 const italian = (d: Date) => `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()}`;
+/** A dd/mm/yyyy text as the day it names; null for anything else, 31/02 included. */
 function fromItalian(s: string): Date | null {
   const m = /^(\d{2})\/(\d{2})\/(\d{4})$/.exec(s);
   if (!m) return null;
-  const d = new Date(Number(m[3]), Number(m[2]) - 1, Number(m[1]));
-  return Number.isNaN(d.getTime()) ? null : d;
+  const [day, month, year] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const d = new Date(year, month - 1, day);
+  return d.getFullYear() === year && d.getMonth() === month - 1 && d.getDate() === day ? d : null;
 }
+
+/** A date of birth typed where there is no picker must still be a day that has been. */
+const BIRTH_DATE_MESSAGE = 'Inserire una data di nascita valida (gg/mm/aaaa), non successiva a oggi.';
+const isBirthDate = (v: string): boolean => {
+  const d = fromItalian(v);
+  return d !== null && d.getTime() <= Date.now();
+};
 
 function layout(topBar: HTMLElement, titleBar: HTMLElement) {
   const nome = inputRow('Nome', 'nome', {
@@ -234,7 +243,7 @@ export class Registration extends Screen {
         rules.exactLength(16),
         rules.custom((v) => ControllaCF(v), 'Il codice fiscale inserito non è valido.'),
       ]),
-      fieldOf(f.data, 'Data di nascita', [required]),
+      fieldOf(f.data, 'Data di nascita', [required, rules.custom(isBirthDate, BIRTH_DATE_MESSAGE)]),
       fieldOf(f.sesso, 'Sesso', [required]),
       fieldOf(f.regione, 'Regione di nascita', [required]),
       fieldOf(f.provincia, 'Provincia di nascita', [required]),
@@ -246,7 +255,7 @@ export class Registration extends Screen {
             fieldOf(f.comuneRes, 'Comune di residenza', [required]),
             fieldOf(f.indirizzo, 'Indirizzo', [required, custom(STREET)]),
             fieldOf(f.civico, 'n° civico', [required]),
-            fieldOf(f.cap, 'Cap', [required, rules.integer(), rules.exactLength(5)]),
+            fieldOf(f.cap, 'Cap', postcodeRules()),
           ]
         : []),
       fieldOf(f.telefono, 'Cellulare', [required]),

@@ -399,6 +399,7 @@ describe('checks', () => {
     ['cf', 'RSSMRA80A01H50', 'Il campo Codice fiscale deve contenere esattamente 16 caratteri.'],
     ['cap', '2012', 'Il campo Cap deve contenere esattamente 5 caratteri.'],
     ['cap', '2012A', 'Il campo Cap deve contenere un numero intero.'],
+    ['cap', '-2012', 'Il campo Cap può contenere solo cifre.'],
     ['email', 'maria@', 'Il campo E-mail deve contenere un indirizzo e-mail valido.'],
     ['email_chk', 'altra@example.it', 'Il campo Conferma e-mail deve essere uguale al campo E-mail.'],
     ['user', 'ab', 'Il campo Nome utente deve contenere almeno 3 caratteri.'],
@@ -413,6 +414,34 @@ describe('checks', () => {
     expect(errors()).toContainEqual([name, message]);
     expect(server.sent('registration')).toHaveLength(0);
     expect(LoaderSingleton.getInstance().isVisible).toBe(false);
+  });
+
+  it.each([
+    ['31/02/1980', false],
+    ['1/1/1980', false],
+    ['01-01-1980', false],
+    ['ieri', false],
+    ['16/06/2026', false],
+    ['15/06/2026', true],
+    ['29/02/2024', true],
+  ])('a typed date of birth "%s" is taken: %s', async (typed, taken) => {
+    // Today is 15 June 2026.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 5, 15, 9, 30));
+    server.on('registration', reply([15, 'ok']));
+    new Registration();
+    await fillValid();
+    type('data_nascita', typed);
+    await send();
+    if (taken) {
+      expect(errors()).toEqual([]);
+      expect(server.sent('registration')[0]!.fields.data_nascita).toBe(typed);
+    } else {
+      expect(errors()).toEqual([
+        ['data_nascita', 'Inserire una data di nascita valida (gg/mm/aaaa), non successiva a oggi.'],
+      ]);
+      expect(server.sent('registration')).toHaveLength(0);
+    }
   });
 
   it('accepts apostrophes in names and streets, and digits in streets', async () => {
