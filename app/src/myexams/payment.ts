@@ -62,8 +62,9 @@ export class Payment {
     this.store.add(this.window.on('loaderror', () => this.reveal()));
     this.store.add(this.window.on('exit', () => this.closeWebView()));
     // The back key, also while the window is still hidden, ends the payment as a closing of the
-    // window, so the window never outlives the payment and the patient lands on one screen.
-    this.store.add(backButton.register(() => this.closeWindow()));
+    // window, so the window never outlives the payment and the patient lands on one screen. It is
+    // held, not shared: the screen shown beneath (after the billing form) must not go back with it.
+    this.store.add(backButton.hold(() => this.closeWindow()));
   }
 
   get isEnded(): boolean {
