@@ -12,7 +12,8 @@ import { Logger } from './network/logger';
 import { NetManager } from './network/netManager';
 import { LoaderSingleton } from './overlays/loader';
 import { MessageSingleton } from './overlays/messages';
-import { platform } from './platform/platform';
+import { closeInAppWindows, platform } from './platform/platform';
+import { removeAllScreens } from './screen';
 import { productLogo } from './logos';
 
 export interface LockReply {
@@ -49,6 +50,8 @@ function removeNotice(): void {
 /** Removes everything the app shows, screens and overlays alike, and puts up the notice. */
 export function showLockNotice(lock: LockReply): HTMLElement {
   removeNotice();
+  closeInAppWindows();
+  removeAllScreens();
   LoaderSingleton.getInstance().hide();
   MessageSingleton.getInstance().clearQueue();
   container().replaceChildren();

@@ -1,4 +1,4 @@
-import { platform, type InAppWindow } from './platform/platform';
+import { openInAppWindow, type InAppWindow } from './platform/platform';
 import { globals } from './settings';
 
 /**
@@ -10,5 +10,5 @@ export function openInAppPage(url: string): InAppWindow | null {
     window.open(url, '_blank', 'noopener');
     return null;
   }
-  return platform().openInAppBrowser(url);
+  return openInAppWindow(url);
 }

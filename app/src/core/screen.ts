@@ -17,6 +17,14 @@ export type Callback<A extends unknown[] = []> = (...args: A) => void;
 
 const never = new Promise<never>(() => {});
 
+/** The screens on the container now, in the order they were added. */
+const mounted = new Set<Screen>();
+
+/** Removes every screen through its own `remove()`, the top one first: its timers and requests end. */
+export function removeAllScreens(): void {
+  for (const s of [...mounted].reverse()) s.remove();
+}
+
 /**
  * The common contract of every full-screen screen. A subclass builds its content in its constructor,
  * then calls `mount()`; everything it starts is `own()`ed and ends in `remove()`.
@@ -57,6 +65,7 @@ export abstract class Screen {
   protected mount(): void {
     if (this.built || this.removed) return;
     this.built = true;
+    mounted.add(this);
     container().append(this.root);
     this.show();
   }
@@ -132,6 +141,7 @@ export abstract class Screen {
   remove(): void {
     if (!this.built || this.removed) return;
     this.removed = true;
+    mounted.delete(this);
     MessageSingleton.getInstance().clearQueue();
     backButton.unregister(this.backFn);
     this.setHeader(null);

@@ -1,6 +1,7 @@
 import { DisposableStore } from '../core/dispose';
 import { LoaderSingleton } from '../core/overlays/loader';
 import {
+  openInAppWindow,
   platform,
   type DeviceInfo,
   type InAppBrowserEventInfo,
@@ -60,7 +61,7 @@ class BrowserWrapImpl {
     const loader = LoaderSingleton.getInstance();
     loader.show('Attendere...');
     try {
-      const w = platform().openInAppBrowser(url, this.options);
+      const w = openInAppWindow(url, this.options);
       this.window = w;
       const reveal = () => {
         w.show();

@@ -5,7 +5,7 @@
 import { backButton } from '../core/backButton';
 import { DisposableStore } from '../core/dispose';
 import { LoaderSingleton } from '../core/overlays/loader';
-import { platform, type InAppBrowserEventInfo, type InAppWindow } from '../core/platform/platform';
+import { openInAppWindow, type InAppBrowserEventInfo, type InAppWindow } from '../core/platform/platform';
 import { currentUser } from '../core/currentUser';
 import { screens } from '../core/screens';
 import { ORVENTO_MAIN_SERVER, ORVENTO_PAYMENT } from '../core/settings';
@@ -55,7 +55,7 @@ export class Payment {
     private readonly callback: () => void,
   ) {
     LoaderSingleton.getInstance().show();
-    this.window = platform().openInAppBrowser(paymentUrl(data), { hidden: true });
+    this.window = openInAppWindow(paymentUrl(data), { hidden: true });
     this.store.add(this.window.on('loadstop', (e) => this.manageWebViewClose(e)));
     // A page that fails before the window was shown would leave the patient under the loader with
     // no way out: show the window, whose close button ends the payment.

@@ -6,7 +6,10 @@ import { Lock } from '../../src/core/lock';
 import { LoaderSingleton } from '../../src/core/overlays/loader';
 import { MessageSingleton } from '../../src/core/overlays/messages';
 import type { FakePlatform } from '../../src/core/platform/fakePlatform';
-import type { Screen } from '../../src/core/screen';
+import { timeout } from '../../src/core/dispose';
+import { openInAppPage } from '../../src/core/openInAppPage';
+import { Screen } from '../../src/core/screen';
+import { Payment } from '../../src/myexams/payment';
 import { registerScreens, screens } from '../../src/core/screens';
 import { globals } from '../../src/core/settings';
 import { registerStartup } from '../../src/core/startup';
@@ -116,6 +119,43 @@ describe('forced-update check', () => {
   it('any reply other than false locks, even one that is not an object', async () => {
     await check({ json: true });
     expect(notice()).not.toBeNull();
+  });
+
+  it('closes the in-app windows unheard and removes the screens through their own remove()', async () => {
+    vi.useFakeTimers();
+    let ticks = 0;
+    class Probe extends Screen {
+      constructor() {
+        super('probe');
+        this.own(timeout(1000, () => ticks++));
+        this.mount();
+      }
+    }
+    const below = new Probe();
+    below.hide();
+    const top = new Probe();
+    const paid = vi.fn();
+    new Payment({ id: 1, icd9: '89.7' }, null, paid);
+    const payWindow = p.lastWindow!;
+    openInAppPage('https://example.org/');
+    const page = p.lastWindow!;
+    server.on('IsLocked', { json: { titolo: 'T', testo: 'X' } });
+    const lock = new Lock();
+    await vi.advanceTimersByTimeAsync(0);
+    await lock.done;
+
+    expect([payWindow.closed, page.closed]).toEqual([true, true]);
+    expect(paid).not.toHaveBeenCalled();
+    expect([below.isRemoved, top.isRemoved]).toEqual([true, true]);
+    expect([...container().children]).toEqual([notice()]);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(ticks).toBe(0);
+    // A screen shown again after the notice takes no back action beside the notice's.
+    below.show();
+    top.show();
+    backButton.fire();
+    expect(p.exited).toBe(1);
+    expect(backButton.size).toBe(1);
   });
 
   it('on the notice the back button leaves the app and reaches no removed screen', async () => {

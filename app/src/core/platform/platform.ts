@@ -84,3 +84,36 @@ export function platform(): Platform {
   if (!active) throw new Error('platform not set');
   return active;
 }
+
+/** Every in-app window open now, each with the way to close it without a word to its opener. */
+const openWindows = new Set<() => void>();
+
+/**
+ * Opens an in-app window through the platform, known until it has closed, so that the lock notice
+ * can close every window: on a phone a native window would stay above the notice.
+ */
+export function openInAppWindow(url: string, options?: InAppOptions): InAppWindow {
+  const w = platform().openInAppBrowser(url, options);
+  let silenced = false;
+  const silentClose = () => {
+    silenced = true;
+    w.close();
+  };
+  openWindows.add(silentClose);
+  const gone = w.on('exit', () => {
+    openWindows.delete(silentClose);
+    gone.dispose();
+  });
+  return {
+    show: () => w.show(),
+    close: () => w.close(),
+    on: (type, fn) => w.on(type, (e) => !silenced && fn(e)),
+  };
+}
+
+/** Closes every in-app window; their openers hear nothing, as after a removal. */
+export function closeInAppWindows(): void {
+  const all = [...openWindows];
+  openWindows.clear();
+  for (const close of all) close();
+}
