@@ -164,3 +164,9 @@ export function fakeHeaders(): FakeHeader[] {
   });
   return made;
 }
+
+/**
+ * The time-out of tests that build thousands of rows in jsdom: seconds alone, half a minute and more
+ * beside other test runs. It tells a stuck test from a slow one, nothing more.
+ */
+export const BIG_TIMEOUT = 180_000;

@@ -13,6 +13,7 @@ import { LoaderSingleton } from '../../src/core/overlays/loader';
 import type { Screen } from '../../src/core/screen';
 import { registerScreens } from '../../src/core/screens';
 import {
+  BIG_TIMEOUT,
   click,
   fakeServer,
   flush,
@@ -29,8 +30,9 @@ type Case<O extends string> = [label: string, answer: Answer, outcome: O];
 
 const LONG = 'Via della Repubblica Italiana con un nome lunghissimo '.repeat(2_000);
 const MANY = 5_000;
-// jsdom builds 5,000 options or rows in seconds, not milliseconds.
-vi.setConfig({ testTimeout: 30_000 });
+// jsdom builds 5,000 options or rows in seconds, not milliseconds, and in half a minute on a loaded
+// machine: the time-out only tells a stuck test from a slow one.
+vi.setConfig({ testTimeout: BIG_TIMEOUT });
 
 const nulls = (r: Rec, keep: string[] = []): Rec =>
   Object.fromEntries(Object.entries(r).map(([k, v]) => [k, keep.includes(k) ? v : null]));

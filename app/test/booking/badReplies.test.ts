@@ -7,7 +7,17 @@ import { registerBooking } from '../../src/booking';
 import type { ReservationData } from '../../src/booking/types';
 import { LoaderSingleton } from '../../src/core/overlays/loader';
 import { screens } from '../../src/core/screens';
-import { click, fakeServer, flush, freshPlatform, reply, text, topScreen, type Answer } from '../helpers';
+import {
+  BIG_TIMEOUT,
+  click,
+  fakeServer,
+  flush,
+  freshPlatform,
+  reply,
+  text,
+  topScreen,
+  type Answer,
+} from '../helpers';
 import { record, signIn, stubs, userHeaders } from './fixtures';
 
 const LONG = 'Preparazione lunghissima; '.repeat(10_000);
@@ -268,17 +278,21 @@ describe('bad replies', () => {
         await settle();
         expect(loaderUp()).toBe(false);
       },
-      30_000,
+      BIG_TIMEOUT,
     );
 
-    it('5,000 slots are all drawn and counted', async () => {
-      const server = fakeServer();
-      server.on('RequestExamTimetable2', dayCases.find(([n]) => n === '5,000 slots')![1]);
-      screens.ExamTimes('89.7', 900, '2026-03-04', 1, [], vi.fn(), false, '', [3, 4], 'False');
-      await settle();
-      expect(top()!.querySelectorAll('.slots > .slot')).toHaveLength(5000);
-      expect(q('.times-badge')?.textContent).toBe('5000');
-    }, 30_000);
+    it(
+      '5,000 slots are all drawn and counted',
+      async () => {
+        const server = fakeServer();
+        server.on('RequestExamTimetable2', dayCases.find(([n]) => n === '5,000 slots')![1]);
+        screens.ExamTimes('89.7', 900, '2026-03-04', 1, [], vi.fn(), false, '', [3, 4], 'False');
+        await settle();
+        expect(top()!.querySelectorAll('.slots > .slot')).toHaveLength(5000);
+        expect(q('.times-badge')?.textContent).toBe('5000');
+      },
+      BIG_TIMEOUT,
+    );
   });
 
   describe('RequestSingleExamTimetable (review)', () => {
@@ -392,7 +406,7 @@ describe('bad replies', () => {
           expect(text(shown)).toBe('Nessuna preparazione specificata');
         }
       },
-      30_000,
+      BIG_TIMEOUT,
     );
   });
 

@@ -16,6 +16,7 @@ import { RefertiExams } from '../../src/myexams/refertiExams';
 import { registerPayments } from '../../src/myexams/registerPayments';
 import { ToDoExams } from '../../src/myexams/toDoExams';
 import {
+  BIG_TIMEOUT,
   click,
   fakeHeaders,
   fakeServer,
@@ -36,8 +37,9 @@ type Case = [label: string, answer: Answer, outcome: Outcome];
 
 const LONG = 'Visita specialistica con un nome molto lungo '.repeat(2_500);
 const MANY = 5_000;
-// jsdom builds 5,000 rows in seconds, not milliseconds.
-vi.setConfig({ testTimeout: 30_000 });
+// jsdom builds 5,000 rows in seconds, not milliseconds, and in half a minute on a loaded machine:
+// the time-out only tells a stuck test from a slow one.
+vi.setConfig({ testTimeout: BIG_TIMEOUT });
 
 const nulls = (r: Rec): Rec => Object.fromEntries(Object.keys(r).map((k) => [k, null]));
 /** Every field of the other kind: texts become lists, numbers and records texts, nulls numbers. */

@@ -12,6 +12,7 @@ import { ExamDates } from '../../src/search/examDates';
 import { Homepage } from '../../src/search/homepage';
 import { SearchedExams } from '../../src/search/searchedExams';
 import {
+  BIG_TIMEOUT,
   click,
   fakeHeaders,
   fakeServer,
@@ -516,6 +517,6 @@ describe.each(targets)('$action', (t) => {
       t.check[outcome]();
       // Thousands of rows built in jsdom, beside the other test files: slow, not stuck.
     },
-    30_000,
+    BIG_TIMEOUT,
   );
 });
