@@ -113,6 +113,17 @@ export async function shots(page: Page, name: string, { toEnd = false } = {}): P
   await page.waitForTimeout(200);
 }
 
+/** The tab hidden and shown again: the app's pause and resume (Cordova's browser platform's too). */
+export const pauseAndResume = (page: Page): Promise<void> =>
+  page.evaluate(() => {
+    const set = (hidden: boolean) => {
+      Object.defineProperty(document, 'hidden', { value: hidden, configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+    set(true);
+    set(false);
+  });
+
 // Start-up and sign-in.
 
 /** Marks the phone as past its first run, introduction switched off, and starts the app again. */

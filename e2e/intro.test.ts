@@ -2,7 +2,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openPhone, shot, startJourneys, stopJourneys, type Phone, type RunningServer } from './harness';
 import { setLock } from './devApi';
-import { newPhoneContext } from './flows';
+import { newPhoneContext, pauseAndResume } from './flows';
 
 let server: RunningServer;
 let browser: Browser;
@@ -25,16 +25,6 @@ const UPDATE_LOCK = {
 };
 
 /** The app goes to the background and comes back, as the browser platform reports it. */
-const pauseAndResume = (page: Page): Promise<void> =>
-  page.evaluate(() => {
-    const set = (hidden: boolean) => {
-      Object.defineProperty(document, 'hidden', { value: hidden, configurable: true });
-      document.dispatchEvent(new Event('visibilitychange'));
-    };
-    set(true);
-    set(false);
-  });
-
 const storedApp = (page: Page) =>
   page.evaluate(() => JSON.parse(localStorage.getItem('app') ?? 'null') as { intro: number } | null);
 

@@ -4,7 +4,7 @@
  * from the root node_modules at the versions pinned in package.json, so nothing is fetched.
  */
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { build, type Plugin } from 'vite';
 import {
@@ -36,7 +36,7 @@ const pinned = (name: string): string => {
 };
 
 /** The page for the phone: its own policy, and Cordova's script before the app's. */
-function phoneHtml(csp: (web: string) => string): Plugin {
+function phoneHtml(csp: (web: string) => string, target: PhonePlatform): Plugin {
   return {
     name: 'marendia-phone-html',
     transformIndexHtml: {
@@ -47,7 +47,10 @@ function phoneHtml(csp: (web: string) => string): Plugin {
         if (!m) throw new Error('index.html has no Content-Security-Policy to adapt');
         const out = html.replace(meta, (_all, a: string, web: string, b: string) => a + csp(web) + b);
         if (!/<script type="module"/.test(out)) throw new Error('index.html has no module script');
-        return out.replace(/<script type="module"/, '<script src="cordova.js"></script>\n    $&');
+        const page = out.replace(/<script type="module"/, '<script src="cordova.js"></script>\n    $&');
+        return target === 'browser'
+          ? page.replace('</head>', '  <link rel="stylesheet" href="browser.css" />\n  </head>')
+          : page;
       },
     },
   };
@@ -72,8 +75,9 @@ export async function preparePhone(target: PhonePlatform, environment = process.
     configFile: resolve(ROOT, 'app/vite.config.ts'),
     logLevel: 'warn',
     build: { outDir: resolve(PHONE, 'www'), emptyOutDir: true },
-    plugins: [phoneHtml((web) => phoneCsp(web, s))],
+    plugins: [phoneHtml((web) => phoneCsp(web, s), target)],
   });
+  if (target === 'browser') copyFileSync(resolve(PHONE, 'browser.css'), resolve(PHONE, 'www/browser.css'));
 
   // The platforms' own scripts are CommonJS, and the repository's package.json says "module".
   mkdirSync(resolve(PHONE, 'platforms'), { recursive: true });

@@ -25,6 +25,8 @@ export interface PhoneSettings {
   googleServiceInfoPlist: string | null;
 }
 
+const LOOPBACK = ['127.0.0.1', 'localhost', '[::1]'];
+
 function httpsOrigin(name: string, value: string): string {
   const example =
     name === 'NOTIFICATION_URL' ? 'https://push.example.it/' : 'https://prenota.example.it/orvento/';
@@ -34,7 +36,9 @@ function httpsOrigin(name: string, value: string): string {
   } catch {
     url = null;
   }
-  if (!url || url.protocol !== 'https:' || !url.hostname || !value.startsWith('https://'))
+  // Plain http only for a server on this machine (the stand-in server, for the journeys).
+  const local = url?.protocol === 'http:' && LOOPBACK.includes(url.hostname);
+  if (!url || !(url.protocol === 'https:' || local) || !url.hostname || !/^https?:\/\//.test(value))
     throw new SettingError(
       `${name} must be the absolute https address of the server (for example ${name}=${example}), ` +
         `not ${value === '' ? 'empty' : JSON.stringify(value)}: inside a phone the page is not served by that server.`,

@@ -32,6 +32,11 @@ describe('phone build settings', () => {
       { ORVENTO_MAIN_PROD_SERVER: 'http://prenota.example.it/orvento/' },
       'ORVENTO_MAIN_PROD_SERVER',
     ],
+    [
+      'plain http that only looks local',
+      { ORVENTO_MAIN_PROD_SERVER: 'http://127.0.0.1.example.it/' },
+      'ORVENTO_MAIN_PROD_SERVER',
+    ],
     ['relative push server', { ...GOOD, NOTIFICATION_URL: '/push/' }, 'NOTIFICATION_URL'],
     [
       'test server over http',
@@ -58,6 +63,9 @@ describe('phone build settings', () => {
     expect(s.version).toBe(version);
     const other = phoneSettings({ ...GOOD, NOTIFICATION_URL: 'https://push.example.it/reg/' });
     expect(other.pushOrigin).toBe('https://push.example.it');
+    expect(phoneSettings({ ORVENTO_MAIN_PROD_SERVER: 'http://127.0.0.1:8080/orvento/' }).bookingOrigin).toBe(
+      'http://127.0.0.1:8080',
+    );
     const test = phoneSettings({
       ...GOOD,
       IN_PRODUCTION: 'false',
