@@ -1,6 +1,10 @@
+import { calendarButton } from '../core/calendar/button';
+import { calendarEvent, type BookingFacts } from '../core/calendar/event';
+import { preparationText } from '../core/calendar/preparations';
 import { Confirm } from '../core/confirm';
 import { billingDataMissing, currentUser } from '../core/currentUser';
 import { listen, timeout } from '../core/dispose';
+import { directionsButton } from '../core/directions';
 import { h } from '../core/dom';
 import { CircleCheck, icon } from '../core/icons';
 import { LoaderSingleton } from '../core/overlays/loader';
@@ -56,17 +60,37 @@ export class ReservationConfirmed extends BookingScreen {
     // The booked site is not in the record: only a search on the drive-in ward alone is known to be there.
     const onDriveIn = driveIn && r.repartoId.length === 1 && String(r.repartoId[0]) === DRIVE_IN_WARD;
     place.value.textContent = onDriveIn ? DRIVE_IN_LOCATION : location;
+    const address = onDriveIn ? DRIVE_IN_LOCATION : text(r.sede?.indirizzoReparto) || location;
+    if (!tele && address.trim()) {
+      const way = directionsButton(address, onDriveIn ? '' : text(r.sede?.nomeReparto));
+      this.own(way.tap);
+      place.root.append(way.root);
+    }
     price.value.textContent = r.costo;
     fund.value.textContent = isFund(r.fondo) ? text(r.fondo.name) : '';
     fund.root.hidden = !(isFund(r.fondo) && r.type === RESULT_VISIT_TYPE_CON);
 
     // A ticket reserved on the ticket screens is shown here, whatever kind of booking it is.
     const withTicket = hasTicket(ticket);
-    if (withTicket) {
-      const time = ticket.orario.slice(ticket.orario.indexOf(' ') + 1).slice(0, 5);
-      accept.value.textContent = ` ore: ${time} - ${text(ticket.etichetta)}`;
-    }
+    const callTime = withTicket ? ticket.orario.slice(ticket.orario.indexOf(' ') + 1).slice(0, 5) : '';
+    if (withTicket) accept.value.textContent = ` ore: ${callTime} - ${text(ticket.etichetta)}`;
     accept.root.hidden = !withTicket;
+
+    // Read at the tap, so that a preparation read meanwhile goes in too.
+    const facts = (): BookingFacts => ({
+      id: text(idRichiestaPrenotazione),
+      exam: r.nomeRemoto,
+      day: `${r.date.year()}-${r.date.month()}-${r.date.day()}`,
+      time: r.ora,
+      siteName: onDriveIn ? '' : r.sede?.nomeReparto,
+      siteAddress: onDriveIn ? '' : r.sede?.indirizzoReparto,
+      place: onDriveIn ? DRIVE_IN_LOCATION : location,
+      tele,
+      ticket: withTicket ? { time: callTime, label: text(ticket.etichetta) } : null,
+      preparation: preparationText(idRichiestaPrenotazione),
+    });
+    const calendar = calendarButton(() => calendarEvent(facts()));
+    this.own(calendar.tap);
 
     this.el = h('main.page.outcome-page', [
       r.req_payment === 'True' && r.type === RESULT_VISIT_TYPE_PRIVATE ? paymentNotice() : null,
@@ -92,6 +116,7 @@ export class ReservationConfirmed extends BookingScreen {
       ]),
       h('div.outcome-actions', [
         h('button.button.secondary.block@preparation', { type: 'button' }, ['Vedi preparazione']),
+        calendar.root,
         driveIn ? h('button.button.primary.block@pay', { type: 'button' }, ['Paga online']) : null,
         driveIn ? null : h('button.button.primary.block@home', { type: 'button' }, ['Torna alla home']),
       ]),

@@ -331,6 +331,7 @@ export class ReservationReview extends BookingScreen {
       attivaPagamento: data.attivaPagamento,
     };
     if (!move) currentUser.nEsamiPrenotati = (Number(currentUser.nEsamiPrenotati) || 0) + 1;
+    r.sede = { nomeReparto: text(data.nomeReparto), indirizzoReparto: text(data.indirizzoReparto) };
 
     if (r.type === RESULT_VISIT_TYPE_PRIVATE && r.televisita !== 'True') {
       r.date.setTime(r.ora);

@@ -55,6 +55,9 @@ export interface ReservationData {
   /** "True" when the booking must be paid online. */
   req_payment?: string;
 
+  /** Added by the review on a confirmed booking: the booked site, apart from the outcome's one text. */
+  sede?: { nomeReparto: string; indirizzoReparto: string };
+
   // Added by the acceptance-ticket screens.
   ticketDate?: unknown;
   idRichiestaPrenotazione?: number | string;

@@ -1,3 +1,4 @@
+import { rememberPreparation } from '../core/calendar/preparations';
 import { currentUser } from '../core/currentUser';
 import { listen } from '../core/dispose';
 import { h } from '../core/dom';
@@ -41,6 +42,7 @@ export class ViewPreparation extends BookingScreen {
     const prep = rec(reply.data).preparazione;
     if (typeof prep === 'string' && prep.trim() !== '') {
       setFormatted(this.text, prep);
+      rememberPreparation(this.idReservation, this.text);
       this.text.classList.remove('none');
     } else {
       this.text.textContent = 'Nessuna preparazione specificata';

@@ -1,3 +1,6 @@
+import { calendarButton } from '../core/calendar/button';
+import { calendarEvent, type BookingFacts } from '../core/calendar/event';
+import { preparationText } from '../core/calendar/preparations';
 import { Confirm } from '../core/confirm';
 import { billingDataMissing, currentUser } from '../core/currentUser';
 import { expireData } from './paymentDeadline';
@@ -5,6 +8,7 @@ import { bold } from './examRow';
 import { dropSeconds, ticketOf, ticketTime, typeBand, typeOf } from './bookingRecord';
 import { isNullish, rec, type Rec, recOrNull, text } from '../core/read';
 import { DisposableStore, listen, MutableDisposable, toDisposable } from '../core/dispose';
+import { directionsButton } from '../core/directions';
 import { h, type Child } from '../core/dom';
 import { NetManager } from '../core/network/netManager';
 import { ErrorManager } from '../core/overlays/errorManager';
@@ -110,6 +114,12 @@ export class ExamDetail extends Screen {
     const ticket = ticketOf(d.ticket);
 
     const row = (label: string, value: Child, cls = '') => h(`p.detail-line${cls}`, [label, value]).root;
+    const store = new DisposableStore();
+    this.buttons.value = store;
+    const address = text(d.indirizzoReparto).trim();
+    // A past booking stays without any control.
+    const way = !this.todo || tele || !address ? null : directionsButton(address, text(d.nomeReparto));
+    if (way) store.add(way.tap);
 
     this.warning.replaceChildren(
       h('b', ['Attenzione:']).root,
@@ -133,7 +143,12 @@ export class ExamDetail extends Screen {
         type === RESULT_VISIT_TYPE_SSN ? null : row('Medico: ', bold(text(d.doctor))),
         tele
           ? h('p.detail-line', ['Modalità di erogazione: Visita Online']).root
-          : row('Presso: ', `${text(d.nomeReparto)} - ${text(d.indirizzoReparto)}`),
+          : row(
+              'Presso: ',
+              `${text(d.nomeReparto)} - ${text(d.indirizzoReparto)}`,
+              way ? '.detail-place' : '',
+            ),
+        way ? h('div.detail-way', [way]).root : null,
         h('p.detail-line.detail-price', [
           type === RESULT_VISIT_TYPE_SSN ? 'Ticket massimo:' : 'Prezzo:',
           h('b.num.after-label', [text(d.totalDue)]),
@@ -158,8 +173,6 @@ export class ExamDetail extends Screen {
       ),
     );
 
-    const store = new DisposableStore();
-    this.buttons.value = store;
     this.actions.replaceChildren();
     if (!this.todo) return;
     const button = (label: string, cls: string, fn: () => void) => {
@@ -168,10 +181,34 @@ export class ExamDetail extends Screen {
       this.actions.append(root);
     };
     if (flag(d.Preparation)) button('Vedi preparazione', 'secondary', () => this.openPreparation());
+    const event = () => calendarEvent(this.calendarFacts(d));
+    if (event()) {
+      const calendar = calendarButton(event);
+      store.add(calendar.tap);
+      this.actions.append(calendar.root);
+    }
     if (payOnline) button('Paga online', 'primary.pay', () => this.pay());
     if (flag(d.Changeble)) button('Cambia data', 'secondary', () => this.changeReservation(this.record));
     if (tele) button('Inizia visita online', 'primary', () => this.startVisit());
     if (flag(d.Deletable)) button('Cancella prenotazione', 'danger', () => this.askForDeleteReservation());
+  }
+
+  /** The booking as the detail shows it: its first exam, or both when there are exactly two. */
+  private calendarFacts(d: Rec): BookingFacts {
+    const names = text(d.nomeRemoto).split('#');
+    const ticket = ticketOf(d.ticket);
+    return {
+      id: text(d.id) || text(this.idRichiestaPrenotazione),
+      exam: (names.length === 2 ? names : names.slice(0, 1)).join(', '),
+      day: text(d.Data),
+      time: text(d.Ora),
+      siteName: text(d.nomeReparto),
+      siteAddress: text(d.indirizzoReparto),
+      tele: text(d.televisita) === 'True',
+      ticket: ticket ? { time: ticketTime(ticket.orario).slice(0, 5), label: text(ticket.etichetta) } : null,
+      preparation: preparationText(this.idRichiestaPrenotazione),
+      hasPreparation: flag(d.Preparation) === 1,
+    };
   }
 
   /** A dialog of this screen goes with it. */

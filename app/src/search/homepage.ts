@@ -273,7 +273,7 @@ export class Homepage extends Screen {
     this.choice?.dispose();
     this.popupStore.clear();
     const remembered = globals.sediSelezionateGolbal;
-    const choice = new SiteChoice(this.sites, remembered, () => (this.el.hint.hidden = true));
+    const choice = new SiteChoice(this.sites, remembered, () => (this.el.hint.hidden = true), true);
     this.choice = choice;
     this.repartiSelected = this.selection();
     if (this.repartiSelected.length > 0) {

@@ -1,3 +1,4 @@
+import { directionsButton } from '../core/directions';
 import { DisposableStore, listen, type Disposable } from '../core/dispose';
 import { h } from '../core/dom';
 import type { Site } from './replies';
@@ -27,6 +28,8 @@ export class SiteChoice implements Disposable {
     readonly sites: readonly Site[],
     ticked: readonly string[],
     private readonly onChange: () => void = () => {},
+    /** Each site with an address gets the way there beside its row. */
+    withDirections = false,
   ) {
     const allRow = h('label.site-row.site-all', [
       h('input@box', { type: 'checkbox' }),
@@ -43,7 +46,15 @@ export class SiteChoice implements Disposable {
       ]);
       return { site, box: r.box, row: r.root };
     });
-    this.root = h('div.site-choice', [allRow, ...this.rows.map((r) => r.row)]).root;
+    const item = (r: Row): HTMLElement => {
+      const address = withDirections ? r.site.indirizzoReparto.trim() : '';
+      if (!address) return r.row;
+      // Beside the row, not inside its label: the way there is no part of the tick's name.
+      const way = directionsButton(address, r.site.nomeReparto);
+      this.store.add(way.tap);
+      return h('div.site-item', [r.row, way.root]).root;
+    };
+    this.root = h('div.site-choice', [allRow, ...this.rows.map(item)]).root;
 
     // The full set is shown as "Tutte le sedi" rather than as every row ticked.
     if (ticked.length === sites.length && sites.length > 0) this.all.checked = true;

@@ -115,6 +115,7 @@ describe('filling the detail', () => {
       'Data: 04/03/2019 alle ore 09:30',
       'Medico: Dott. Bianchi',
       'Presso: Poliambulatorio Nord - Via Garibaldi 12',
+      'Indicazioni',
       'Prezzo:120,00 €',
       'Paziente: Mario Rossi',
       'Accettazione: ore: 09:10 - P012',
@@ -122,7 +123,13 @@ describe('filling the detail', () => {
     ]);
     expect(document.querySelector('.detail-exam')!.tagName).toBe('H2');
     expect(warning().hidden).toBe(true);
-    expect(labels()).toEqual(['Vedi preparazione', 'Paga online', 'Cambia data', 'Cancella prenotazione']);
+    expect(labels()).toEqual([
+      'Vedi preparazione',
+      'Aggiungi al calendario',
+      'Paga online',
+      'Cambia data',
+      'Cancella prenotazione',
+    ]);
   });
 
   it.each([{}, { orario: '', etichetta: 'P012' }])(
@@ -204,7 +211,13 @@ describe('filling the detail', () => {
     await openDetail(record({ televisita: 'True', id: 'R 5/01' }));
     expect(lines()).toContain('Modalità di erogazione: Visita Online');
     expect(lines().some((l) => l.startsWith('Presso'))).toBe(false);
-    expect(labels()).toEqual(['Paga online', 'Cambia data', 'Inizia visita online', 'Cancella prenotazione']);
+    expect(labels()).toEqual([
+      'Aggiungi al calendario',
+      'Paga online',
+      'Cambia data',
+      'Inizia visita online',
+      'Cancella prenotazione',
+    ]);
     click(button('Inizia visita online'));
     expect(p.systemPages).toEqual([
       ORVENTO_MAIN_SERVER + 'setSessionForChat?l_cf=RSSMRA80A01H501U&l_password=p%26w%20d%3D1&id=R%205%2F01',
@@ -248,7 +261,12 @@ describe('filling the detail', () => {
     click(document.querySelector('.conn-error .reload'));
     await flush();
     expect(server.sent('getExamDetail')).toHaveLength(2);
-    expect(labels()).toEqual(['Paga online', 'Cambia data', 'Cancella prenotazione']);
+    expect(labels()).toEqual([
+      'Aggiungi al calendario',
+      'Paga online',
+      'Cambia data',
+      'Cancella prenotazione',
+    ]);
   });
 });
 

@@ -2,6 +2,7 @@
  * Browser-test mode: the app in a desktop or phone browser without the hybrid platform. The in-app
  * browser is a full-screen frame over the app, so pages of the same origin report their addresses.
  */
+import { downloadIcs } from '../calendar/download';
 import { h } from '../dom';
 import { trapFocus } from '../focusTrap';
 import { PACKAGE_NAME } from '../settings';
@@ -134,5 +135,6 @@ export function browserPlatform(): Platform {
     openStorePage: () => {
       window.open(`https://play.google.com/store/apps/details?id=${PACKAGE_NAME}`, '_blank', 'noopener');
     },
+    addToCalendar: downloadIcs,
   };
 }

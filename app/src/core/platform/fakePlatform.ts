@@ -1,4 +1,5 @@
 /** A scriptable platform for tests: fire life-cycle events, script page loads, read what was opened. */
+import type { CalendarEvent } from '../calendar/event';
 import { Emitter } from './emitter';
 import type {
   DatePickerOptions,
@@ -61,6 +62,7 @@ export class FakePlatform implements Platform {
   readonly alerts: string[] = [];
   readonly windows: FakeWindow[] = [];
   readonly systemPages: string[] = [];
+  readonly calendarEvents: CalendarEvent[] = [];
   exited = 0;
   storeOpened = 0;
   datePicker: ((o: DatePickerOptions) => Promise<Date | null>) | null = null;
@@ -116,6 +118,11 @@ export class FakePlatform implements Platform {
 
   openStorePage(): void {
     this.storeOpened++;
+  }
+
+  addToCalendar(event: CalendarEvent): Promise<void> {
+    this.calendarEvents.push(event);
+    return Promise.resolve();
   }
 
   get lastWindow(): FakeWindow | undefined {

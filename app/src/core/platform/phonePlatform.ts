@@ -1,4 +1,9 @@
-/** The hybrid phone platform, over the Cordova plugin APIs (device, inappbrowser, date picker, push, dialogs). */
+/**
+ * The hybrid phone platform, over the Cordova plugin APIs (device, inappbrowser, date picker, push,
+ * dialogs, calendar).
+ */
+import { downloadIcs } from '../calendar/download';
+import { zonedInstant, type CalendarEvent } from '../calendar/event';
 import { listen, toDisposable, type Disposable } from '../dispose';
 import { APPLE_STORE_ID, LOG, PACKAGE_NAME } from '../settings';
 import type { DatePickerOptions, InAppEvent, InAppWindow, LifecycleEvent, Platform } from './platform';
@@ -26,6 +31,20 @@ export interface CordovaGlobals {
   PushNotification?: {
     init(settings: object): { on(event: string, fn: (data: { registrationId?: string }) => void): void };
     hasPermission?(fn: (data: { isEnabled?: boolean }) => void): void;
+  };
+  plugins?: {
+    calendar?: {
+      createEventInteractivelyWithOptions(
+        title: string,
+        location: string,
+        notes: string,
+        startDate: Date,
+        endDate: Date,
+        options: { firstReminderMinutes?: number | null; secondReminderMinutes?: number | null },
+        ok: () => void,
+        fail: (e: unknown) => void,
+      ): void;
+    };
   };
   localStorage: Storage;
   document: Document;
@@ -128,6 +147,10 @@ export function phonePlatform(g: CordovaGlobals): Platform {
         : `market://details?id=${PACKAGE_NAME}`;
       open(url, '_system');
     },
+    addToCalendar: (event) => {
+      const calendar = g.plugins?.calendar;
+      return calendar ? newEventScreen(calendar, event) : downloadIcs(event);
+    },
   };
 }
 
@@ -156,6 +179,31 @@ function pickDate(
       native,
       (d) => resolve(d instanceof Date && !Number.isNaN(d.getTime()) ? d : null),
       () => resolve(null),
+    ),
+  );
+}
+
+type CalendarPlugin = NonNullable<NonNullable<CordovaGlobals['plugins']>['calendar']>;
+
+/** The calendar's own new-event screen, filled in: nothing is saved unless the patient saves it there. */
+function newEventScreen(calendar: CalendarPlugin, event: CalendarEvent): Promise<void> {
+  const start = zonedInstant(event.start);
+  const end = new Date(start.getTime() + event.minutes * 60_000);
+  const [first = null, second = null] = event.reminders;
+  return new Promise((resolve) =>
+    calendar.createEventInteractivelyWithOptions(
+      event.title,
+      event.location,
+      event.description,
+      start,
+      end,
+      { firstReminderMinutes: first, secondReminderMinutes: second },
+      () => resolve(),
+      // The patient leaving the calendar without saving is no fault of the app's.
+      (e) => {
+        debug('calendar', e);
+        resolve();
+      },
     ),
   );
 }

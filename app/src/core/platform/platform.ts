@@ -1,4 +1,5 @@
 /** What the app needs of the phone. One implementation per environment; `platform()` gives the active one. */
+import type { CalendarEvent } from '../calendar/event';
 import type { Disposable } from '../dispose';
 
 export interface DeviceInfo {
@@ -72,6 +73,11 @@ export interface Platform {
   readonly datePicker: ((options: DatePickerOptions) => Promise<Date | null>) | null;
   readonly push: PushService;
   openStorePage(): void;
+  /**
+   * Offers the event to the patient's calendar: the phone's new-event screen, filled in, or an .ics
+   * file where there is no calendar to open. Rejects only when the file could not be made.
+   */
+  addToCalendar(event: CalendarEvent): Promise<void>;
 }
 
 let active: Platform | undefined;
