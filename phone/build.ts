@@ -25,7 +25,15 @@ export const PLUGINS = [
   'cordova-plugin-dialogs',
   'cordova-plugin-datepicker',
   '@havesource/cordova-plugin-push',
+  'cordova-plugin-calendar',
 ] as const;
+
+/** What a plugin is given when it is added: iOS shows these texts when it asks for the patient's permission. */
+const VARIABLES: Partial<Record<(typeof PLUGINS)[number], Record<string, string>>> = {
+  'cordova-plugin-calendar': {
+    CALENDAR_USAGE_DESCRIPTION: 'Per aggiungere al calendario le visite prenotate.',
+  },
+};
 
 const pinned = (name: string): string => {
   const pkg = JSON.parse(readFileSync(resolve(ROOT, 'package.json'), 'utf8'));
@@ -85,7 +93,11 @@ export async function preparePhone(target: PhonePlatform, environment = process.
   if (!existsSync(resolve(PHONE, 'platforms', target)))
     cordova(['platform', 'add', `${target}@${pinned(`cordova-${target}`)}`, '--nosave']);
   const missing = PLUGINS.filter((p) => !existsSync(resolve(PHONE, 'plugins', p, 'plugin.xml')));
-  if (missing.length) cordova(['plugin', 'add', ...missing.map((p) => `${p}@${pinned(p)}`), '--nosave']);
+  const variables = missing.flatMap((p) =>
+    Object.entries(VARIABLES[p] ?? {}).flatMap(([k, v]) => ['--variable', `${k}=${v}`]),
+  );
+  if (missing.length)
+    cordova(['plugin', 'add', ...missing.map((p) => `${p}@${pinned(p)}`), ...variables, '--nosave']);
   cordova(['prepare', target]);
   console.log(
     `phone/platforms/${target}: version ${s.version}, booking server ${s.bookingOrigin}, push server ${s.pushOrigin}`,
