@@ -121,7 +121,7 @@ describe('into the calendar and the way there, from the outcome', () => {
     await page.getByRole('button', { name: 'Richiedi biglietto', exact: true }).click();
     await onScreen(page, 'confirm-ticket');
     const label = (await page.locator('.confirm-ticket .ticket-box-label').textContent())!;
-    const callTime = (await page.locator('.confirm-ticket .ticket-summary strong.mono').textContent())!;
+    const callTime = (await page.locator('.confirm-ticket .ticket-summary strong').nth(1).textContent())!;
     await page.getByRole('button', { name: 'Continua' }).click();
     await onScreen(page, 'reservation-confirmed');
     await idle(page);
@@ -196,7 +196,7 @@ describe('into the calendar and the way there, from the detail after a move', ()
     await list.waitFor();
     const details = detailReplies(page);
     const again = await openRow(page, list.locator('.exam-row.tappable', { hasText: 'Elettrocardiogramma' }));
-    const shown = (await again.locator('.detail-line b.mono').allTextContents()).slice(0, 2);
+    const shown = await again.locator('.detail-line', { hasText: 'Data:' }).locator('b').allTextContents();
     expect(wallOfItalian(shown[0]!, shown[1]!)).toBe(wall);
     const fromDetail = await addToCalendar(page);
     expect(fromDetail.event).toMatchObject({ zone: 'Europe/Rome', wall, triggers: ['-P1D', '-PT2H'] });
