@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import { fileURLToPath } from 'node:url';
 import { buildSettings } from './build-env.ts';
+import { webApp } from './webApp.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
@@ -8,6 +9,7 @@ export default defineConfig({
   root,
   base: './',
   define: { __BUILD_SETTINGS__: JSON.stringify(buildSettings()) },
+  plugins: [webApp(root)],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

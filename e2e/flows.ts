@@ -11,12 +11,13 @@ export const PASSWORD = 'Marendia2024';
 
 /**
  * A new phone context (390×844 unless told, touch, Italian, Rome time), with reduced motion unless
- * `animated`.
+ * `animated`, and without the app's service worker unless `worker`, so that every load meets the server
+ * and the routes of the journey.
  */
 export const newPhoneContext = (
   browser: Browser,
   viewport = { width: 390, height: 844 },
-  { animated = false } = {},
+  { animated = false, worker = false } = {},
 ): Promise<BrowserContext> =>
   browser.newContext({
     viewport,
@@ -25,6 +26,7 @@ export const newPhoneContext = (
     deviceScaleFactor: 1,
     locale: 'it-IT',
     timezoneId: 'Europe/Rome',
+    serviceWorkers: worker ? 'allow' : 'block',
     ...(animated ? {} : { reducedMotion: 'reduce' as const }),
   });
 

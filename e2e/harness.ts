@@ -122,6 +122,8 @@ export async function openPhone(browser: Browser, url: string, context?: Browser
       deviceScaleFactor: 1,
       locale: 'it-IT',
       timezoneId: 'Europe/Rome',
+      // Every load meets the server and the routes; the web-app journey lets the worker run.
+      serviceWorkers: 'block',
     }));
   const page = await ctx.newPage();
   const actions: Record<string, string>[] = [];

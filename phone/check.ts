@@ -64,6 +64,8 @@ export function projectProblems(platform: Native): string[] {
       `bundle file ${f} missing or stale`,
     );
   need(existsSync(join(www, 'cordova.js')), 'no cordova.js');
+  // The phone has the app's files in itself: the browser's service worker stays out.
+  need(!existsSync(join(www, 'sw.js')), 'a service worker in the bundle');
   need(
     read(join(www, 'index.html')).includes('<script src="cordova.js"></script>'),
     'the page loads no cordova.js',

@@ -7,6 +7,7 @@ import { phonePlatform, routePagesToInAppBrowser, type CordovaGlobals } from './
 import { setPlatform } from './core/platform/platform';
 import { prefetchDeferred } from './core/lazy';
 import { registerAll } from './registerAll';
+import { registerServiceWorker } from './core/serviceWorker';
 
 /**
  * Fetch every face once the start is over (the first screen's come preloaded), so screens shown
@@ -30,6 +31,7 @@ function start(): void {
     app.routeOpenedPages = () => routePagesToInAppBrowser(g as CordovaGlobals, p);
   } else {
     setPlatform(browserPlatform());
+    registerServiceWorker();
   }
   registerAll();
   app.initialize();

@@ -11,6 +11,9 @@ const BARE_CSP = "default-src 'none'; frame-ancestors 'self'";
  */
 const APP_CSP = "frame-ancestors 'self'";
 
+/** The app's service worker fetches the app's own files, and nothing else. */
+const WORKER_CSP = "default-src 'none'; connect-src 'self'; frame-ancestors 'self'";
+
 /**
  * Headers on every answer. No referrer ever leaves: the payment and chat addresses carry the
  * patient's credentials, and the reset and report addresses a token or a PIN. A route may set its
@@ -27,7 +30,8 @@ export function registerSecurityHeaders(app: FastifyInstance): void {
       const html = String(reply.getHeader('content-type') ?? '').startsWith('text/html');
       const path = req.url.split('?')[0]!;
       const ours = path.startsWith('/orvento/') || path.startsWith('/dev/');
-      reply.header('Content-Security-Policy', !html ? BARE_CSP : ours ? PAGE_CSP : APP_CSP);
+      const policy = path === '/sw.js' ? WORKER_CSP : !html ? BARE_CSP : ours ? PAGE_CSP : APP_CSP;
+      reply.header('Content-Security-Policy', policy);
     }
     if (String(reply.getHeader('content-security-policy')).includes('frame-ancestors'))
       reply.header('X-Frame-Options', 'SAMEORIGIN');

@@ -277,6 +277,7 @@ describe('security headers', () => {
     join(dist, 'index.html'),
     `<!doctype html><html><head><meta http-equiv="Content-Security-Policy" content="${APP_POLICY}"></head><body></body></html>`,
   );
+  writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {});');
   const s = useServer({ appDist: dist });
 
   it.each([
@@ -304,6 +305,11 @@ describe('security headers', () => {
       "default-src 'none'; frame-ancestors 'self'",
     ],
     ['an unknown path', { url: '/nothere' }, "default-src 'none'; frame-ancestors 'self'"],
+    [
+      "the app's service worker, which may fetch the app's files",
+      { url: '/sw.js' },
+      "default-src 'none'; connect-src 'self'; frame-ancestors 'self'",
+    ],
   ])('go with %s', async (_n, req, policy) => {
     const r = await s.app.inject(req);
     expect(r.headers['x-content-type-options']).toBe('nosniff');
