@@ -16,6 +16,9 @@ export default defineConfig({
     // The phones' web views (Android's updatable System WebView, iOS 15 or later) run ES2022: class
     // fields go out as written, smaller than their ES2020 rewrites.
     target: 'es2022',
+    // The only module preload is the later screens' chunk, which a web view without modulepreload
+    // (iOS before 17) fetches on import anyway: the polyfill is not worth its start bytes.
+    modulePreload: { polyfill: false },
     assetsInlineLimit: 0,
     reportCompressedSize: false,
   },

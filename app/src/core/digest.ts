@@ -82,9 +82,8 @@ export function sha1(text: string): string {
 }
 
 /** The first 32 bits of the fractional parts of the square (state) and cube (rounds) roots of primes. */
-const PRIMES = Array.from({ length: 312 }, (_, n) => n).filter(
-  (n) => n > 1 && Array.from({ length: n - 2 }, (_, i) => i + 2).every((d) => d * d > n || n % d),
-);
+const PRIMES: number[] = [];
+for (let n = 2; PRIMES.length < 64; n++) if (PRIMES.every((p) => n % p)) PRIMES.push(n);
 const frac = (x: number) => ((x - Math.floor(x)) * 2 ** 32) | 0;
 const SHA256_H = PRIMES.slice(0, 8).map((p) => frac(Math.sqrt(p)));
 const SHA256_K = PRIMES.slice(0, 64).map((p) => frac(Math.cbrt(p)));
