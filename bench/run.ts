@@ -6,6 +6,7 @@
  * BENCH_RUNS sets the runs behind each median (7 unless told); LIGHTHOUSE_RUNS those of Lighthouse
  * (3); BENCH_ONLY picks parts by name (sizes, home, taps, list, lighthouse; comma separated).
  */
+import { cpus, loadavg } from 'node:os';
 import { launchBrowser } from '../e2e/harness';
 import { goal, ms, summary } from './figures';
 import { benchHome, benchServer, dropDist, enabledEntry } from './home';
@@ -26,6 +27,10 @@ const FCP_RATIO = 1.05;
 const INP_BUDGET_MS = 50;
 const LIST_RATIO = 1.1;
 
+// Timings move with what else the machine runs: say how busy it was.
+console.log(
+  `machine: ${cpus().length} cores, load average ${loadavg()[0]!.toFixed(1)} at the start of the run`,
+);
 if (wanted('sizes')) sizes();
 
 const { server, dist } = await benchServer();
@@ -89,6 +94,7 @@ try {
   }
 
   if (wanted('lighthouse')) {
+    console.log(`\nmachine load average ${loadavg()[0]!.toFixed(1)} before Lighthouse`);
     const lh = await benchLighthouse(server.url, entry, LIGHTHOUSE_RUNS);
     console.log(`\nLighthouse on the home screen, mobile (median of ${LIGHTHOUSE_RUNS})`);
     console.log(
