@@ -1,6 +1,7 @@
 import { createHmac, randomBytes } from 'node:crypto';
 import { addMinutesText } from './clock';
 import type { ServerContext } from './context';
+import { purgeExpiredRegistrations } from './db/patients';
 import type { PatientRow } from './db/repository';
 import { safeEqual, verifyPassword } from './security';
 
@@ -33,14 +34,6 @@ export function forgetVerified(ctx: ServerContext, patientId: number): void {
   cacheOf(ctx).delete(patientId);
 }
 
-/** Removes accounts whose activation window has passed, freeing their tax code and user name. */
-export function purgeExpiredRegistrations(ctx: ServerContext): void {
-  ctx.repo.run(
-    'DELETE FROM patients WHERE active = 0 AND activation_expires_at IS NOT NULL AND activation_expires_at < ?',
-    [ctx.repo.nowText()],
-  );
-}
-
 /**
  * Requests of one account run interleaved while scrypt works, so nothing read before the check is
  * trusted after it: each failure is one atomic increment, the lock is read again once the check is
@@ -53,7 +46,7 @@ export async function authenticate(
   password: string,
 ): Promise<{ status: AuthStatus; patient: PatientRow | null }> {
   if (!login || !password) return { status: 'wrong', patient: null };
-  purgeExpiredRegistrations(ctx);
+  purgeExpiredRegistrations(ctx.repo);
   const p = ctx.repo.patientByLogin(login.trim());
   if (!p) {
     await verifyPassword(password, NO_ACCOUNT_HASH);

@@ -80,7 +80,7 @@ export function registerDev(app: FastifyInstance, ctx: ServerContext): void {
   app.post('/dev/markup', async (req, reply) => {
     const b = markupBody.safeParse(req.body);
     if (!b.success) return reply.code(400).send(bad(b.error.message));
-    ctx.markup ??= new DevMarkup(ctx);
+    ctx.markup ??= new DevMarkup(ctx.repo);
     if ('off' in b.data) ctx.markup.set('', { messages: true });
     else ctx.markup.set(b.data.text, { messages: b.data.messages });
     return { ok: true, markup: ctx.markup.text };

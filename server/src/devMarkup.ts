@@ -1,4 +1,4 @@
-import type { ServerContext } from './context';
+import type { Repository } from './db/repository';
 
 /**
  * The dev markup control: one text put into every server text the app shows, to prove that markup
@@ -33,14 +33,14 @@ export class DevMarkup {
   options: MarkupOptions = { messages: true };
   private originals: Original[] = [];
 
-  constructor(private readonly ctx: ServerContext) {}
+  constructor(private readonly repo: Repository) {}
 
   set(text: string, options: MarkupOptions): void {
     this.restore();
     this.text = text;
     this.options = options;
     if (!text) return;
-    const { repo } = this.ctx;
+    const { repo } = this;
     repo.tx(() => {
       for (const { table, key, columns } of COLUMNS) {
         if (!this.tableExists(table)) continue;
@@ -77,7 +77,7 @@ export class DevMarkup {
 
   private restore(): void {
     if (!this.originals.length) return;
-    const { repo } = this.ctx;
+    const { repo } = this;
     repo.tx(() => {
       for (const o of this.originals)
         repo.run(`UPDATE ${o.table} SET ${o.column} = ? WHERE ${o.key} = ?`, [o.value, o.id]);
@@ -87,6 +87,6 @@ export class DevMarkup {
   }
 
   private tableExists(name: string): boolean {
-    return !!this.ctx.repo.one("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?", [name]);
+    return !!this.repo.one("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?", [name]);
   }
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { addDays, italian, parseLocal } from '../src/clock';
-import { DEMO_PRESCRIPTION } from '../src/db/demo';
+import { DEMO_PRESCRIPTION } from '../src/db/demoBookings';
 import { TODAY, useServer } from './helpers';
 
 const today = italian(TODAY);

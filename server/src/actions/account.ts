@@ -1,7 +1,19 @@
-import { purgeExpiredRegistrations, authenticate, forgetVerified } from '../auth';
+import { authenticate, forgetVerified } from '../auth';
 import { addMinutesText, parseItalian, ymd } from '../clock';
 import type { ServerContext } from '../context';
-import { lastPrescriptionOf, toDoCount } from '../db/hospital';
+import { lastPrescriptionOf, toDoCount } from '../db/bookings';
+import {
+  acceptTerms,
+  insertPatient,
+  loginRegistered,
+  purgeExpiredRegistrations,
+  setEmail,
+  setPasswordHash,
+  setPhone,
+  setResidence,
+  taxCodeRegistered,
+  userNameRegistered,
+} from '../db/patients';
 import type { PatientRow } from '../db/repository';
 import { optStr, present, str, z } from '../fields';
 import { registerAccountPages } from '../pages/account';
@@ -112,43 +124,6 @@ function activationLink(origin: string, token: string): string {
   return `${origin}/orvento/attivaAccount?token=${encodeURIComponent(token)}`;
 }
 
-function insertPatient(
-  ctx: ServerContext,
-  p: DemoPatient & { cf: string; passwordHash: string },
-  activation: { tokenHash: string; expires: string } | null,
-  accepted: string,
-): number {
-  const r = ctx.repo.run(
-    `INSERT INTO patients (username, cf, password_hash, nome, cognome, sesso, data_nascita, comune_nascita,
-       comune_residenza, indirizzo, civico, cap, telefono, email, active, activation_token_hash,
-       activation_expires_at, data_attivazione, consenso_dossier, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    [
-      p.username,
-      p.cf.toUpperCase(),
-      p.passwordHash,
-      p.nome,
-      p.cognome,
-      p.sesso,
-      p.nascita,
-      p.comuneNascita,
-      p.residenza?.comune ?? '',
-      p.residenza?.indirizzo ?? '',
-      p.residenza?.civico ?? '',
-      p.residenza?.cap ?? '',
-      p.telefono,
-      p.email,
-      activation ? 0 : 1,
-      activation?.tokenHash ?? null,
-      activation?.expires ?? null,
-      accepted,
-      p.dossier ? 1 : 0,
-      ctx.repo.nowText(),
-    ],
-  );
-  return Number(r.lastInsertRowid);
-}
-
 function sendActivation(ctx: ServerContext, p: { nome: string; email: string }, token: string): void {
   const link = activationLink(ctx.origin(), token);
   ctx.repo.send(
@@ -178,7 +153,7 @@ function seedPatients(ctx: ServerContext): void {
       };
     }
     insertPatient(
-      ctx,
+      ctx.repo,
       { ...p, cf, passwordHash },
       activation,
       p.termsAccepted === false || activation ? '0000-00-00 00:00:00' : now,
@@ -304,14 +279,14 @@ function checkRegistration(ctx: ServerContext, r: Registration): [number, string
     decoded.town === r.comune.toUpperCase();
   if (!matches) return [-3, 'Il codice fiscale non è valido o non corrisponde ai dati anagrafici inseriti.'];
 
-  purgeExpiredRegistrations(ctx);
-  if (ctx.repo.one('SELECT 1 FROM patients WHERE cf = ?', [r.cf.toUpperCase()]))
+  purgeExpiredRegistrations(ctx.repo);
+  if (taxCodeRegistered(ctx.repo, r.cf))
     return [
       -5,
       'Il codice fiscale inserito risulta già registrato. Per recuperare l’accesso usare "Reimposta password".',
     ];
-  if (ctx.repo.one('SELECT 1 FROM patients WHERE username = ?', [r.cf])) return [-5, TAX_CODE_IS_A_USER_NAME];
-  if (ctx.repo.one('SELECT 1 FROM patients WHERE username = ? OR cf = ?', [r.user, r.user]))
+  if (userNameRegistered(ctx.repo, r.cf)) return [-5, TAX_CODE_IS_A_USER_NAME];
+  if (loginRegistered(ctx.repo, r.user))
     return [-4, 'Il nome utente scelto non è disponibile: sceglierne un altro.'];
   return { birth: ymd(birth) };
 }
@@ -373,7 +348,7 @@ export const accountFamily: Family = {
         let id: number;
         try {
           id = insertPatient(
-            ctx,
+            ctx.repo,
             {
               username: r.user,
               nome: r.nome.trim(),
@@ -419,10 +394,7 @@ export const accountFamily: Family = {
         personal(ac, (p) => {
           if (c.consenso !== 'true' || c.consenso2 !== 'true' || c.consenso3 !== 'true')
             return { data: false, messages: ['Per proseguire è necessario accettare le condizioni.'] };
-          ac.ctx.repo.run('UPDATE patients SET data_attivazione = ? WHERE id = ?', [
-            ac.ctx.repo.nowText(),
-            p.id,
-          ]);
+          acceptTerms(ac.ctx.repo, p.id);
           return { data: true, messages: ['Grazie, le condizioni sono state accettate.'] };
         }),
     }),
@@ -435,7 +407,7 @@ export const accountFamily: Family = {
         personal(ac, (p) => {
           if (!/^[+\d][\d ./-]{5,49}$/.test(telefono))
             return { data: [false, 'Il numero di telefono non è valido.'] };
-          ac.ctx.repo.run('UPDATE patients SET telefono = ? WHERE id = ?', [telefono, p.id]);
+          setPhone(ac.ctx.repo, p.id, telefono);
           return { data: [true, 'Il numero di telefono è stato aggiornato.'] };
         }),
     }),
@@ -447,7 +419,7 @@ export const accountFamily: Family = {
       handler: ({ email }, ac) =>
         personal(ac, (p) => {
           if (!EMAIL.test(email)) return { data: [false, "L'indirizzo email non è valido."] };
-          ac.ctx.repo.run('UPDATE patients SET email = ? WHERE id = ?', [email, p.id]);
+          setEmail(ac.ctx.repo, p.id, email);
           ac.ctx.repo.send(
             'email',
             p.email,
@@ -466,10 +438,7 @@ export const accountFamily: Family = {
         const p = ac.patient!;
         // The app keeps the new password whatever the reply says, so the floor is the app's own check.
         if (new_password.length < 6) return { data: [false, 'La password deve avere almeno 6 caratteri.'] };
-        ac.ctx.repo.run('UPDATE patients SET password_hash = ? WHERE id = ?', [
-          await hashPassword(new_password),
-          p.id,
-        ]);
+        setPasswordHash(ac.ctx.repo, p.id, await hashPassword(new_password));
         forgetVerified(ac.ctx, p.id);
         ac.ctx.repo.send(
           'email',
@@ -505,10 +474,12 @@ export const accountFamily: Family = {
               data: [false, 'Il CAP deve essere di 5 cifre.'],
               messages: ['Il CAP deve essere di 5 cifre.'],
             };
-          ac.ctx.repo.run(
-            'UPDATE patients SET comune_residenza = ?, indirizzo = ?, civico = ?, cap = ? WHERE id = ?',
-            [r.comune_residenza.toUpperCase(), r.indirizzo, r.civico, r.cap, p.id],
-          );
+          setResidence(ac.ctx.repo, p.id, {
+            comune: r.comune_residenza.toUpperCase(),
+            indirizzo: r.indirizzo,
+            civico: r.civico,
+            cap: r.cap,
+          });
           return { data: [true, 'La residenza è stata salvata correttamente'] };
         }),
     }),

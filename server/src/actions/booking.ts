@@ -2,10 +2,10 @@ import { addMinutesText, ageOn, parseItalian, parseLocal, startOfDay, ymd } from
 import type { ServerContext } from '../context';
 import { agendaIds, filtersOf, priceValue, slotById, slotsOf, type SlotView } from '../db/availability';
 import { bookingOf, cancelBooking, expireUnpaid, isDeletable, type BookingRow } from '../db/bookings';
-import { DRIVE_IN_LOCATION, SWAB_EXAM } from '../db/hospital';
+import { DRIVE_IN_LOCATION, SWAB_EXAM } from '../db/demoHospital';
 import type { PatientRow } from '../db/repository';
 import { bool, idOrFalse, int, list, present, siteId, str, z } from '../fields';
-import { examById, type ExamRow } from './catalog';
+import { examById, type ExamRow } from '../db/catalog';
 import { REGIONS } from './places';
 import { ownBookingsOn, searchOf } from './search';
 import type { ActionContext, Family, Reply } from './types';
@@ -92,7 +92,7 @@ function confirmation(ctx: ServerContext, b: BookingRow, ticketRemoved: boolean)
     location: locationOf(ctx, b),
     ticket: ticketRecord(ctx, b.ticket_id) ?? '',
     ticketRemoved,
-    ...bookingFlags(ctx, b, examById(ctx, b.icd9)),
+    ...bookingFlags(ctx, b, examById(ctx.repo, b.icd9)),
   };
 }
 
@@ -206,7 +206,7 @@ function startBooking(r: Request, ac: ActionContext): Reply {
   if (held) return { data: confirmation(ctx, held, false) };
 
   const slot = slotById(ctx, r.id);
-  const exam = examById(ctx, r.icd9.split(',')[0]!);
+  const exam = examById(ctx.repo, r.icd9.split(',')[0]!);
   const start = slot ? `${slot.day} ${slot.time}` : '';
   if (!slot || !exam) return { data: refuse(1040) };
   const agendaExam = repo.one<{ icd9: string }>('SELECT icd9 FROM agendas WHERE id = ?', [
@@ -362,7 +362,7 @@ export const bookingFamily: Family = {
         expireUnpaid(ctx);
         const s = searchOf(ac, r.id);
         const icd9 = r.icd9.split(',')[0]!;
-        const exam = examById(ctx, icd9);
+        const exam = examById(ctx.repo, icd9);
         const day = pad10(r.date);
         if (!s || !exam)
           return {
@@ -422,7 +422,7 @@ export const bookingFamily: Family = {
           slot.agenda_id,
         ])!;
         const type = effectiveType(slot);
-        const exam = examById(ctx, agenda.icd9);
+        const exam = examById(ctx.repo, agenda.icd9);
         return {
           data: { req_payment: exam?.req_payment && type === 2 ? 'True' : 'False', Tipologia: String(type) },
         };
@@ -465,7 +465,7 @@ export const bookingFamily: Family = {
       handler: ({ id }, ac) => {
         const b = ac.patient && ac.userOnDevice ? bookingOf(ac.ctx, id, ac.patient.id) : undefined;
         if (!b) return { data: { preparazione: null }, messages: ['Prenotazione non trovata.'] };
-        return { data: { preparazione: examById(ac.ctx, b.icd9)?.preparation ?? null } };
+        return { data: { preparazione: examById(ac.ctx.repo, b.icd9)?.preparation ?? null } };
       },
     }),
 

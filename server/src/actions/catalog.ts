@@ -1,45 +1,30 @@
-import { extendCalendar, HOSPITAL_DDL, seedHospital } from '../db/hospital';
+import { extendCalendar } from '../db/calendar';
+import { seedHospital } from '../db/demoHospital';
+import { HOSPITAL_DDL } from '../db/schema';
 import { int, list, optStr, siteId, str, z } from '../fields';
 import type { ServerContext } from '../context';
+import {
+  doctorsAt,
+  doctorsOfExam,
+  examsAt,
+  examsOfDoctorAt,
+  funds,
+  sites,
+  type ExamRow,
+  type SiteRow,
+} from '../db/catalog';
 import type { Family } from './types';
 import { action } from './types';
 
-interface SiteRow {
-  id: string;
-  name: string;
-  address: string;
-}
-
-export interface ExamRow {
-  icd9: string;
-  cod: string;
-  name: string;
-  tags: string;
-  fa: string | null;
-  info: string;
-  televisita: string;
-  preparation: string | null;
-  specialty: string;
-  age_min: number;
-  age_max: number;
-  sex: string | null;
-  req_payment: number;
-}
-
-export const siteRecord = (s: SiteRow) => ({ idnr: s.id, nomeReparto: s.name, indirizzoReparto: s.address });
-
-export function examById(ctx: ServerContext, icd9: string): ExamRow | undefined {
-  return ctx.repo.one<ExamRow>('SELECT * FROM exams WHERE icd9 = ?', [icd9]);
-}
+export const siteRecord = (s: Pick<SiteRow, 'id' | 'name' | 'address'>) => ({
+  idnr: s.id,
+  nomeReparto: s.name,
+  indirizzoReparto: s.address,
+});
 
 /** Site ids as sent, or every site when none is. */
-function sitesOrAll(ctx: ServerContext, reparti: string[]): string[] {
-  return reparti.length
-    ? reparti
-    : ctx.repo.all<{ id: string }>('SELECT id FROM sites ORDER BY ord').map((s) => s.id);
-}
-
-const inList = (n: number) => Array(n).fill('?').join(',');
+const sitesOrAll = (ctx: ServerContext, reparti: string[]) =>
+  reparti.length ? reparti : sites(ctx.repo).map((s) => s.id);
 
 const examItem = (e: ExamRow) => ({
   icd9: e.icd9,
@@ -61,9 +46,9 @@ function byLetter<T>(items: T[], name: (t: T) => string): Record<string, T[]> {
 
 export const doctorName = (d: { cognome: string; nome: string }) => `${d.cognome} ${d.nome}`;
 
-const sites = list(siteId());
+const siteList = list(siteId());
 /** The home screen loads its lists only once it knows at least one chosen site. */
-const chosenSites = sites.pipe(z.array(z.string()).min(1));
+const chosenSites = siteList.pipe(z.array(z.string()).min(1));
 
 export const catalogFamily: Family = {
   name: 'catalog',
@@ -78,13 +63,7 @@ export const catalogFamily: Family = {
       schema: z.object({ icd9: optStr(16) }),
       refuse: () => [],
       handler: ({ icd9 }, { ctx }) => {
-        const rows = icd9
-          ? ctx.repo.all<SiteRow>(
-              'SELECT * FROM sites WHERE id IN (SELECT site_id FROM agendas WHERE icd9 = ?) ORDER BY ord',
-              [icd9],
-            )
-          : ctx.repo.all<SiteRow>('SELECT * FROM sites ORDER BY ord');
-        return { data: rows.map(siteRecord) };
+        return { data: sites(ctx.repo, icd9).map(siteRecord) };
       },
     }),
 
@@ -93,12 +72,7 @@ export const catalogFamily: Family = {
       schema: z.object({ reparti: chosenSites }),
       refuse: () => ({}),
       handler: ({ reparti }, { ctx }) => {
-        const ids = reparti;
-        const rows = ctx.repo.all<ExamRow>(
-          `SELECT * FROM exams WHERE icd9 IN (SELECT icd9 FROM agendas WHERE site_id IN (${inList(ids.length)}))`,
-          ids,
-        );
-        return { data: byLetter(rows.map(examItem), (e) => e.nomeRemoto) };
+        return { data: byLetter(examsAt(ctx.repo, reparti).map(examItem), (e) => e.nomeRemoto) };
       },
     }),
 
@@ -107,12 +81,11 @@ export const catalogFamily: Family = {
       schema: z.object({ reparti: chosenSites }),
       refuse: () => ({}),
       handler: ({ reparti }, { ctx }) => {
-        const ids = reparti;
-        const rows = ctx.repo.all<{ id: number; titolo: string; nome: string; cognome: string }>(
-          `SELECT * FROM doctors WHERE id IN (SELECT doctor_id FROM agendas WHERE site_id IN (${inList(ids.length)}))`,
-          ids,
-        );
-        const items = rows.map((d) => ({ idms: String(d.id), titolo: d.titolo, NomeMedico: doctorName(d) }));
+        const items = doctorsAt(ctx.repo, reparti).map((d) => ({
+          idms: String(d.id),
+          titolo: d.titolo,
+          NomeMedico: doctorName(d),
+        }));
         return { data: byLetter(items, (d) => d.NomeMedico) };
       },
     }),
@@ -122,12 +95,7 @@ export const catalogFamily: Family = {
       schema: z.object({ idms: str(12).pipe(z.string().regex(/^\d+$/)), reparti: chosenSites }),
       refuse: () => [],
       handler: ({ idms, reparti }, { ctx }) => {
-        const ids = reparti;
-        const rows = ctx.repo.all<ExamRow>(
-          `SELECT * FROM exams WHERE icd9 IN
-             (SELECT icd9 FROM agendas WHERE doctor_id = ? AND site_id IN (${inList(ids.length)})) ORDER BY name`,
-          [Number(idms), ...ids],
-        );
+        const rows = examsOfDoctorAt(ctx.repo, Number(idms), reparti);
         return {
           data: rows.map((e) => ({
             icd9: e.icd9,
@@ -145,17 +113,13 @@ export const catalogFamily: Family = {
       schema: z.object({}),
       refuse: () => [],
       handler: (_i, { ctx }) => ({
-        data: ctx.repo
-          .all<{ id: string; name: string; message: string; show_polizza: string; show_scadenza: string }>(
-            'SELECT * FROM funds ORDER BY name',
-          )
-          .map((f) => ({
-            id_orvento_fondo: f.id,
-            nome_fondo: f.name,
-            messaggio_fondo: f.message,
-            show_numero_polizza: f.show_polizza,
-            show_scadenza: f.show_scadenza,
-          })),
+        data: funds(ctx.repo).map((f) => ({
+          id_orvento_fondo: f.id,
+          nome_fondo: f.name,
+          messaggio_fondo: f.message,
+          show_numero_polizza: f.show_polizza,
+          show_scadenza: f.show_scadenza,
+        })),
       }),
     }),
 
@@ -164,18 +128,12 @@ export const catalogFamily: Family = {
       schema: z.object({
         id: int(),
         icd9: str(16),
-        reparti: sites,
+        reparti: siteList,
         type: str(1).pipe(z.enum(['1', '2', '4']).transform(Number)),
       }),
       refuse: () => [[]],
       handler: ({ icd9, reparti, type }, { ctx }) => {
-        const ids = sitesOrAll(ctx, reparti);
-        const regime = type;
-        const rows = ctx.repo.all<{ id: number; nome: string; cognome: string; descrizione: string }>(
-          `SELECT * FROM doctors WHERE id IN (SELECT doctor_id FROM agendas
-             WHERE icd9 = ? AND regime = ? AND reduced = 0 AND site_id IN (${inList(ids.length)})) ORDER BY cognome, nome`,
-          [icd9.split(',')[0], regime, ...ids],
-        );
+        const rows = doctorsOfExam(ctx.repo, icd9.split(',')[0]!, type, sitesOrAll(ctx, reparti));
         return {
           data: [
             rows.map((d) => ({

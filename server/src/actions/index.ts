@@ -1,7 +1,7 @@
 import { accountFamily } from './account';
 import { bookingFamily } from './booking';
 import { catalogFamily } from './catalog';
-import { demoFamily } from '../db/demo';
+import { seedDemoBookings } from '../db/demoBookings';
 import { deviceFamily } from './device';
 import { myExamsFamily } from './myexams';
 import { placesFamily } from './places';
@@ -9,6 +9,9 @@ import { reportsFamily } from './reports';
 import { searchFamily } from './search';
 import { ticketsFamily } from './tickets';
 import type { ActionDef, Family } from './types';
+
+/** The demo bookings need every table and the demo patients: seeded last. */
+const demoFamily: Family = { name: 'demo', seed: seedDemoBookings, actions: {} };
 
 /** Every family of the server, in the order their tables are created and their demo data seeded. */
 export const FAMILIES: Family[] = [

@@ -3,7 +3,8 @@ import type { ServerContext } from '../context';
 import { bookingOf, cancelBooking, expireUnpaid, isDeletable, isDone, type BookingRow } from '../db/bookings';
 import { int, z } from '../fields';
 import { bookingFlags, siteOf, ticketRecord } from './booking';
-import { doctorName, examById } from './catalog';
+import { examById } from '../db/catalog';
+import { doctorName } from './catalog';
 import type { Family } from './types';
 import { action } from './types';
 
@@ -104,7 +105,7 @@ export const myExamsFamily: Family = {
           patient!.id,
         ]);
         if (!b || b.status !== 'booked') return { data: false, messages: ['Prenotazione non trovata.'] };
-        const exam = examById(ctx, b.icd9);
+        const exam = examById(ctx.repo, b.icd9);
         const deletable = isDeletable(ctx, b) && !isDone(ctx, b);
         return {
           data: {
@@ -166,7 +167,7 @@ export const myExamsFamily: Family = {
           'email',
           patient!.email,
           'Prenotazione cancellata',
-          `Gentile ${patient!.nome},\nla prenotazione di ${examById(ctx, b.icd9)?.name ?? ''} del ${italian(parseLocal(b.start)!)} ` +
+          `Gentile ${patient!.nome},\nla prenotazione di ${examById(ctx.repo, b.icd9)?.name ?? ''} del ${italian(parseLocal(b.start)!)} ` +
             `alle ${b.start.slice(11, 16)} presso ${site?.name ?? ''} è stata cancellata.`,
         );
         return { data: [true], messages: ['La prenotazione è stata cancellata.'] };

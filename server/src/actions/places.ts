@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import type { ServerContext } from '../context';
+import { PLACES_DDL } from '../db/schema';
 import { italianDate, present, str, z } from '../fields';
 import type { Family } from './types';
 import { action } from './types';
@@ -146,18 +147,6 @@ function loadProvinceNames(): Record<string, string> {
   for (const m of text.matchAll(/([A-Z]{2}):\s*(?:'([^']*)'|"([^"]*)")/g)) out[m[1]!] = (m[2] ?? m[3])!;
   return out;
 }
-
-export const PLACES_DDL = `
-CREATE TABLE IF NOT EXISTS regions (code TEXT PRIMARY KEY, name TEXT NOT NULL);
-CREATE TABLE IF NOT EXISTS provinces (code TEXT PRIMARY KEY, name TEXT NOT NULL, region TEXT NOT NULL REFERENCES regions(code));
-CREATE TABLE IF NOT EXISTS towns (
-  code TEXT PRIMARY KEY,
-  name TEXT NOT NULL,
-  province TEXT NOT NULL REFERENCES provinces(code),
-  active INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS towns_province ON towns(province, name);
-`;
 
 function seedPlaces(ctx: ServerContext): void {
   const { repo } = ctx;

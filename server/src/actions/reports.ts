@@ -6,7 +6,8 @@ import { esc, page } from '../pages/html';
 import { textPdf } from '../pages/pdf';
 import { newPin, pinDigest, safeEqual } from '../security';
 import { int, present, z } from '../fields';
-import { doctorName, examById } from './catalog';
+import { examById } from '../db/catalog';
+import { doctorName } from './catalog';
 import { bookingsOf } from './myexams';
 import type { Family } from './types';
 import { action } from './types';
@@ -61,7 +62,7 @@ function reportPdf(ctx: ServerContext, id: number): Buffer {
     'SELECT b.*, p.nome, p.cognome, p.cf, p.data_nascita FROM bookings b JOIN patients p ON p.id = b.patient_id WHERE b.id = ?',
     [id],
   )!;
-  const exam = examById(ctx, b.icd9);
+  const exam = examById(ctx.repo, b.icd9);
   const d = ctx.repo.one<{ titolo: string; nome: string; cognome: string }>(
     'SELECT * FROM doctors WHERE id = ?',
     [b.doctor_id],

@@ -3,7 +3,7 @@ import type { ServerContext } from '../context';
 import { agendaIds, cheapest, filtersOf, slotsOf, type SearchRow, type SlotView } from '../db/availability';
 import type { PatientRow } from '../db/repository';
 import { bool, int, list, present, siteId, str, z } from '../fields';
-import { examById } from './catalog';
+import { examById } from '../db/catalog';
 import type { ActionContext, Family } from './types';
 import { action } from './types';
 
@@ -95,7 +95,7 @@ export const searchFamily: Family = {
       refuse: () => [0, 0],
       handler: (r, ac) => {
         const { ctx } = ac;
-        const exams = r.icd9.map((c) => examById(ctx, c));
+        const exams = r.icd9.map((c) => examById(ctx.repo, c));
         if (exams.some((e) => !e))
           return { data: [0, 0], messages: ['La prestazione richiesta non è disponibile.'] };
         if (r.fondi && !ctx.repo.one('SELECT 1 FROM funds WHERE id = ?', [r.fondi]))
@@ -171,7 +171,7 @@ export const searchFamily: Family = {
           sites: r.reparti.length ? r.reparti : filtersOf(s).sites,
         });
         f.icd9 = r.icd9.split(',')[0]!;
-        const exam = examById(ac.ctx, f.icd9);
+        const exam = examById(ac.ctx.repo, f.icd9);
         const name = exam?.name ?? '';
         if (remaining(ac.ctx, s) > 0) return { data: { nomeRemoto: name, 0: {} }, messages: [NOT_READY] };
         const columns: Record<string, unknown> = {};
@@ -260,8 +260,8 @@ export const searchFamily: Family = {
         ]);
         return {
           data: rows.map((r) => {
-            const e1 = examById(ctx, r.esame1);
-            const e2 = r.esame2 ? examById(ctx, r.esame2) : undefined;
+            const e1 = examById(ctx.repo, r.esame1);
+            const e2 = r.esame2 ? examById(ctx.repo, r.esame2) : undefined;
             return {
               esame1: r.esame1,
               primoAccesso1: r.primo1,

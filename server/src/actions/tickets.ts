@@ -2,7 +2,7 @@ import { addDays, addMinutesText, parseLocal, ymdhms } from '../clock';
 import { bookingOf } from '../db/bookings';
 import { int, str, z } from '../fields';
 import { bookingFlags } from './booking';
-import { examById } from './catalog';
+import { examById } from '../db/catalog';
 import type { Family } from './types';
 import { action } from './types';
 
@@ -25,7 +25,7 @@ export const ticketsFamily: Family = {
         const none = (why: string) => ({ data: '', messages: [why] });
         if (!b || b.status !== 'booked' || b.start <= repo.nowText())
           return none('Prenotazione non trovata.');
-        if (bookingFlags(ctx, b, examById(ctx, b.icd9)).attivaSaltaCoda !== '1')
+        if (bookingFlags(ctx, b, examById(ctx.repo, b.icd9)).attivaSaltaCoda !== '1')
           return none('Il biglietto di accettazione non è disponibile per questa prenotazione.');
         const held = b.ticket_id
           ? repo.one<{ call_at: string; label: string }>('SELECT * FROM tickets WHERE id = ?', [b.ticket_id])

@@ -80,3 +80,29 @@ export function isDeletable(ctx: ServerContext, b: BookingRow): boolean {
 }
 
 export const isDone = (ctx: ServerContext, b: BookingRow) => b.start < ctx.repo.nowText();
+
+export function toDoCount(ctx: ServerContext, patientId: number): number {
+  const r = ctx.repo.one<{ n: number }>(
+    "SELECT COUNT(*) AS n FROM bookings WHERE patient_id = ? AND status = 'booked' AND start >= ?",
+    [patientId, ctx.repo.nowText()],
+  );
+  return r?.n ?? 0;
+}
+
+export interface PrescriptionFields {
+  codice_ricetta: string;
+  data_ricetta: string;
+  codice_medico: string;
+  codice_iup: string;
+  codice_esenzione: string;
+  ipotesi: string;
+}
+
+/** The prescription of the patient's latest national-health-service booking made through the app. */
+export function lastPrescriptionOf(ctx: ServerContext, patientId: number): PrescriptionFields | undefined {
+  return ctx.repo.one<PrescriptionFields>(
+    `SELECT codice_ricetta, data_ricetta, codice_medico, codice_iup, codice_esenzione, ipotesi FROM bookings
+      WHERE patient_id = ? AND type = 1 AND via_app = 1 AND codice_ricetta <> '' ORDER BY created_at DESC, id DESC LIMIT 1`,
+    [patientId],
+  );
+}

@@ -2,7 +2,6 @@ import Database from 'better-sqlite3';
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { CORE_DDL } from './schema';
-import type { Family } from '../actions/types';
 import type { ServerContext } from '../context';
 
 /**
@@ -24,8 +23,14 @@ export function openDatabase(file: string): Database.Database {
   return db;
 }
 
+/** What the database needs of a family of actions: its tables and its demo data. */
+export interface Tables {
+  ddl?: string;
+  seed?(ctx: ServerContext): void;
+}
+
 /** Creates the tables of the core and of every family. */
-export function migrate(db: Database.Database, families: Family[]): void {
+export function migrate(db: Database.Database, families: Tables[]): void {
   db.exec(CORE_DDL);
   for (const f of families) if (f.ddl) db.exec(f.ddl);
 }
@@ -35,7 +40,7 @@ export function isSeeded(db: Database.Database): boolean {
 }
 
 /** Fills a new database with the demo hospital, family by family, in one transaction. */
-export function seed(ctx: ServerContext, families: Family[]): void {
+export function seed(ctx: ServerContext, families: Tables[]): void {
   ctx.db.transaction(() => {
     for (const f of families) f.seed?.(ctx);
     ctx.db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('seeded', ?)").run(ctx.repo.nowText());

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { addMinutesText } from '../clock';
 import type { ServerContext } from '../context';
 import { forgetVerified } from '../auth';
-import type { PatientRow } from '../db/repository';
+import { activate, patientByActivation } from '../db/patients';
+import { completeReset, openReset, validReset as sessionReset } from '../db/sessions';
 import { hashPassword, newToken, sha256 } from '../security';
 import { EMBEDDABLE_PAGE_CSP, esc, page } from './html';
 
@@ -20,9 +21,7 @@ export function registerAccountPages(app: FastifyInstance, ctx: ServerContext): 
   app.get('/orvento/attivaAccount', async (req, reply) => {
     html(reply);
     const token = (req.query as Query).token ?? '';
-    const p = token
-      ? repo.one<PatientRow>('SELECT * FROM patients WHERE activation_token_hash = ?', [sha256(token)])
-      : undefined;
+    const p = token ? patientByActivation(repo, sha256(token)) : undefined;
     if (!p)
       return page(
         'Attivazione',
@@ -34,10 +33,7 @@ export function registerAccountPages(app: FastifyInstance, ctx: ServerContext): 
         '<div class="card"><h1>Link scaduto</h1><p>Sono passate più di 24 ore dalla registrazione: registrarsi di nuovo dall’app.</p></div>',
       );
     }
-    repo.run(
-      'UPDATE patients SET active = 1, activation_token_hash = NULL, activation_expires_at = NULL WHERE id = ?',
-      [p.id],
-    );
+    activate(repo, p.id);
     return page(
       'Attivazione',
       `<div class="card"><h1 class="ok">Account attivato</h1><p>Gentile ${esc(p.nome)}, il tuo account <b>${esc(
@@ -65,13 +61,7 @@ export function registerAccountPages(app: FastifyInstance, ctx: ServerContext): 
 <button type="submit">Salva la password</button></form></div>`,
     );
 
-  const validReset = (token: string) =>
-    token
-      ? repo.one<{ patient_id: number }>(
-          "SELECT patient_id FROM sessions WHERE token_hash = ? AND kind = 'reset' AND used = 0 AND expires_at >= ?",
-          [sha256(token), repo.nowText()],
-        )
-      : undefined;
+  const validReset = (token: string) => (token ? sessionReset(repo, sha256(token)) : undefined);
 
   app.get('/orvento/resetpwd', async (req, reply) => {
     html(reply);
@@ -95,13 +85,7 @@ export function registerAccountPages(app: FastifyInstance, ctx: ServerContext): 
       if (pw !== b.password_chk)
         return newPasswordForm(b.token, '<p class="error">Le due password non coincidono.</p>');
       const hash = await hashPassword(pw);
-      repo.tx(() => {
-        repo.run("UPDATE sessions SET used = 1 WHERE kind = 'reset' AND patient_id = ?", [s.patient_id]);
-        repo.run(
-          'UPDATE patients SET password_hash = ?, failed_logins = 0, locked_until = NULL WHERE id = ?',
-          [hash, s.patient_id],
-        );
-      });
+      completeReset(repo, s.patient_id, hash);
       forgetVerified(ctx, s.patient_id);
       return page(
         'Password aggiornata',
@@ -114,14 +98,7 @@ export function registerAccountPages(app: FastifyInstance, ctx: ServerContext): 
     // The same answer whether or not the account exists, so the page does not reveal who is registered.
     if (p && p.active && p.email.toLowerCase() === email) {
       const token = newToken();
-      // Only the latest link works: an earlier one, perhaps in a mailbox read by someone else, is void.
-      repo.tx(() => {
-        repo.run("UPDATE sessions SET used = 1 WHERE kind = 'reset' AND patient_id = ? AND used = 0", [p.id]);
-        repo.run(
-          "INSERT INTO sessions (token_hash, kind, patient_id, expires_at) VALUES (?, 'reset', ?, ?)",
-          [sha256(token), p.id, addMinutesText(ctx.clock.now(), RESET_MINUTES)],
-        );
-      });
+      openReset(repo, p.id, sha256(token), addMinutesText(ctx.clock.now(), RESET_MINUTES));
       const link = `${ctx.origin()}/orvento/resetpwd?token=${encodeURIComponent(token)}`;
       repo.send(
         'email',

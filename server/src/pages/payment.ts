@@ -5,7 +5,7 @@ import type { ServerContext } from '../context';
 import { authenticate } from '../auth';
 import { bookingOf, expireUnpaid, type BookingRow } from '../db/bookings';
 import { bookingFlags, locationOf } from '../actions/booking';
-import { examById } from '../actions/catalog';
+import { examById } from '../db/catalog';
 import { newToken, sha256 } from '../security';
 import { esc, page } from './html';
 
@@ -44,7 +44,7 @@ function sessionBooking(ctx: ServerContext, token: string | undefined, kind: str
 }
 
 function summary(ctx: ServerContext, b: BookingRow): string {
-  const exam = examById(ctx, b.icd9);
+  const exam = examById(ctx.repo, b.icd9);
   return `<table><tr><td>Prestazione</td><td><b>${esc(exam?.name)}</b></td></tr>
 <tr><td>Data</td><td>${esc(italian(parseLocal(b.start)!))} ore ${esc(b.start.slice(11, 16))}</td></tr>
 <tr><td>Presso</td><td>${esc(exam?.televisita === 'True' ? 'Visita online' : locationOf(ctx, b))}</td></tr>
@@ -71,7 +71,7 @@ export function registerPaymentPages(app: FastifyInstance, ctx: ServerContext): 
     expireUnpaid(ctx);
     const s = await openSession(ctx, req.query as Query, 'payment');
     if ('error' in s) return send(reply, errorPage(s.error!), 403);
-    const flags = bookingFlags(ctx, s.booking, examById(ctx, s.booking.icd9));
+    const flags = bookingFlags(ctx, s.booking, examById(ctx.repo, s.booking.icd9));
     if (flags.attivaPagamento !== '1' || flags.not_pagabile === 'True')
       return send(reply, errorPage('Questa prenotazione non prevede il pagamento online.'));
     if (s.booking.paid_at) return send(reply, paidPage(ctx, s.booking));
@@ -115,7 +115,7 @@ export function registerPaymentPages(app: FastifyInstance, ctx: ServerContext): 
           'email',
           p.email,
           'Ricevuta di pagamento',
-          `Gentile ${p.nome},\nabbiamo ricevuto il pagamento di ${b.price} € per ${examById(ctx, b.icd9)?.name ?? ''}.\nID pagamento: ${trx}`,
+          `Gentile ${p.nome},\nabbiamo ricevuto il pagamento di ${b.price} € per ${examById(ctx.repo, b.icd9)?.name ?? ''}.\nID pagamento: ${trx}`,
         );
     }
     return reply.redirect(close('paymentDone'), 303);
@@ -133,7 +133,7 @@ export function registerPaymentPages(app: FastifyInstance, ctx: ServerContext): 
         page('Televisita', `<div class="card"><h1>Accesso non riuscito</h1><p>${esc(s.error)}</p></div>`),
         403,
       );
-    if (examById(ctx, s.booking.icd9)?.televisita !== 'True')
+    if (examById(ctx.repo, s.booking.icd9)?.televisita !== 'True')
       return send(
         reply,
         page('Televisita', '<div class="card"><p>Questa prenotazione non è una visita online.</p></div>'),

@@ -1,7 +1,6 @@
 import { addDays, addMinutesText, parseLocal, startOfDay, ymd, ymdhms } from '../clock';
 import type { ServerContext } from '../context';
-import type { Family } from '../actions/types';
-import { extendCalendar } from './hospital';
+import { extendCalendar } from './calendar';
 
 /** A prescription already used by the demo patient "mrossi" (cardiology). */
 export const DEMO_PRESCRIPTION = '030A11111111111';
@@ -125,7 +124,8 @@ const BOOKINGS: DemoBooking[] = [
   { user: 'gbianchi', icd9: '2007', site: '5', type: 4, days: 8, fund: '7' },
 ];
 
-function seedBookings(ctx: ServerContext): void {
+/** The demo patients' bookings, past and to come, with a ticket and a report. */
+export function seedDemoBookings(ctx: ServerContext): void {
   const { repo } = ctx;
   extendCalendar(ctx);
   const today = startOfDay(ctx.clock.now());
@@ -189,5 +189,3 @@ function seedBookings(ctx: ServerContext): void {
     }
   }
 }
-
-export const demoFamily: Family = { name: 'demo', seed: seedBookings, actions: {} };
