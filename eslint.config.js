@@ -37,4 +37,35 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // The stand-in server's data layer: db/ is the one door to the database and knows nothing above it.
+    files: ['server/src/db/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/actions/**', '**/pages/**'], message: 'db/ never imports actions or pages.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['server/src/**/*.ts'],
+    ignores: ['server/src/db/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'Literal[value=/^\\s*(SELECT|INSERT|UPDATE|DELETE|CREATE|DROP)\\s/i]',
+          message: 'SQL lives behind the repository, in server/src/db/.',
+        },
+        {
+          selector: 'TemplateElement[value.raw=/^\\s*(SELECT|INSERT|UPDATE|DELETE|CREATE|DROP)\\s/i]',
+          message: 'SQL lives behind the repository, in server/src/db/.',
+        },
+      ],
+    },
+  },
 );

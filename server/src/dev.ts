@@ -3,6 +3,7 @@ import { z } from 'zod';
 import { parseLocal } from './clock';
 import type { ServerContext } from './context';
 import { DevMarkup } from './devMarkup';
+import { allBookings } from './db/bookings';
 import { registerOutbox } from './pages/outbox';
 
 const faultBody = z.object({
@@ -122,8 +123,6 @@ export function registerDev(app: FastifyInstance, ctx: ServerContext): void {
     faults: ctx.faults.list(),
     lock: ctx.faults.lock,
     markup: ctx.markup?.text ?? '',
-    bookings: ctx.repo.all<{ id: number; patient: string; icd9: string; start: string; status: string }>(
-      'SELECT b.id, p.username AS patient, b.icd9, b.start, b.status FROM bookings b JOIN patients p ON p.id = b.patient_id ORDER BY b.id',
-    ),
+    bookings: allBookings(ctx.repo),
   }));
 }

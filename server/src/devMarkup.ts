@@ -1,3 +1,4 @@
+import { setText, tableExists, textsOf } from './db/markup';
 import type { Repository } from './db/repository';
 
 /**
@@ -43,17 +44,12 @@ export class DevMarkup {
     const { repo } = this;
     repo.tx(() => {
       for (const { table, key, columns } of COLUMNS) {
-        if (!this.tableExists(table)) continue;
+        if (!tableExists(repo, table)) continue;
         for (const column of columns) {
-          const rows = repo.all<{ id: unknown; value: unknown }>(
-            `SELECT ${key} AS id, ${column} AS value FROM ${table} WHERE ${column} IS NOT NULL AND ${column} <> ''`,
-          );
+          const rows = textsOf(repo, table, key, column);
           for (const r of rows) {
             this.originals.push({ table, key, id: r.id, column, value: r.value });
-            repo.run(`UPDATE ${table} SET ${column} = ? WHERE ${key} = ?`, [
-              `${String(r.value)} ${text}`,
-              r.id,
-            ]);
+            setText(repo, table, key, column, r.id, `${String(r.value)} ${text}`);
           }
         }
       }
@@ -79,14 +75,9 @@ export class DevMarkup {
     if (!this.originals.length) return;
     const { repo } = this;
     repo.tx(() => {
-      for (const o of this.originals)
-        repo.run(`UPDATE ${o.table} SET ${o.column} = ? WHERE ${o.key} = ?`, [o.value, o.id]);
+      for (const o of this.originals) setText(repo, o.table, o.key, o.column, o.id, o.value);
     });
     this.originals = [];
     this.text = '';
-  }
-
-  private tableExists(name: string): boolean {
-    return !!this.repo.one("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?", [name]);
   }
 }

@@ -1,11 +1,27 @@
 import { addMinutesText, ageOn, parseItalian, parseLocal, startOfDay, ymd } from '../clock';
 import type { ServerContext } from '../context';
 import { agendaIds, filtersOf, priceValue, slotById, slotsOf, type SlotView } from '../db/availability';
-import { bookingOf, cancelBooking, expireUnpaid, isDeletable, type BookingRow } from '../db/bookings';
+import {
+  bookingById,
+  bookingOf,
+  cancelBooking,
+  claimSlot,
+  expireUnpaid,
+  hasBookingAt,
+  hasBookingWith,
+  heldBooking,
+  insertBooking,
+  isDeletable,
+  type BookingRow,
+} from '../db/bookings';
+import { agendaById, examById, fundById, hasAgendaForAge, siteById, type ExamRow } from '../db/catalog';
+import { giveDossierConsent } from '../db/patients';
+import { prescriptionByCode, recordPrescription } from '../db/prescriptions';
+import { recentFunds } from '../db/searches';
+import { attachTicket, dropTicket, liveTicketOn, ticketById } from '../db/tickets';
 import { DRIVE_IN_LOCATION, SWAB_EXAM } from '../db/demoHospital';
 import type { PatientRow } from '../db/repository';
 import { bool, idOrFalse, int, list, present, siteId, str, z } from '../fields';
-import { examById, type ExamRow } from '../db/catalog';
 import { REGIONS } from './places';
 import { ownBookingsOn, searchOf } from './search';
 import type { ActionContext, Family, Reply } from './types';
@@ -45,17 +61,10 @@ const refuse = (code: keyof typeof REFUSALS) => refusal(code, REFUSALS[code]);
 
 export const effectiveType = (s: Pick<SlotView, 'regime' | 'reduced'>) => (s.reduced ? 2 : s.regime);
 
-export function siteOf(ctx: ServerContext, id: string | null) {
-  return ctx.repo.one<{ id: string; name: string; address: string; kiosk: number }>(
-    'SELECT * FROM sites WHERE id = ?',
-    [id],
-  );
-}
+export const siteOf = (ctx: ServerContext, id: string | null) => siteById(ctx.repo, id);
 
 export function ticketRecord(ctx: ServerContext, ticketId: number | null) {
-  const t = ticketId
-    ? ctx.repo.one<{ call_at: string; label: string }>('SELECT * FROM tickets WHERE id = ?', [ticketId])
-    : undefined;
+  const t = ticketId ? ticketById(ctx.repo, ticketId) : undefined;
   return t ? { orario: t.call_at, etichetta: t.label } : null;
 }
 
@@ -125,16 +134,9 @@ function patientFits(
   if (exam.sex && exam.sex !== p.sesso) return 1052;
   const age = ageOn(parseLocal(p.data_nascita)!, parseLocal(slot.day)!);
   if (age < exam.age_min || age > exam.age_max) return 1048;
-  const agenda = ctx.repo.one<{ age_min: number; age_max: number; regime: number }>(
-    'SELECT * FROM agendas WHERE id = ?',
-    [slot.agenda_id],
-  )!;
+  const agenda = agendaById(ctx.repo, slot.agenda_id)!;
   if (age >= agenda.age_min && age <= agenda.age_max) return null;
-  const other = ctx.repo.one(
-    'SELECT 1 FROM agendas WHERE icd9 = ? AND regime = ? AND age_min <= ? AND age_max >= ?',
-    [exam.icd9, agenda.regime, age, age],
-  );
-  return other ? 1049 : 1048;
+  return hasAgendaForAge(ctx.repo, exam.icd9, agenda.regime, age) ? 1049 : 1048;
 }
 
 /** The rules of a national-health-service prescription; null when it may be used. */
@@ -146,42 +148,23 @@ function prescriptionRefusal(ctx: ServerContext, p: PatientRow, exam: ExamRow, s
   if (issued > parseLocal(slot.day)!) return refuse(1028);
   const today = startOfDay(ctx.clock.now());
   if (issued.getTime() + PRESCRIPTION_DAYS * 86400_000 < today.getTime()) return refuse(1029);
-  const known = ctx.repo.one<{ patient_id: number; specialty: string }>(
-    'SELECT * FROM prescriptions WHERE code = ?',
-    [r.codiceRicetta.toUpperCase()],
-  );
+  const known = prescriptionByCode(ctx.repo, r.codiceRicetta.toUpperCase());
   if (known && known.patient_id !== p.id) return refuse(1031);
   if (known && known.specialty !== exam.specialty) return refuse(1033);
-  if (
-    known &&
-    ctx.repo.one(
-      "SELECT 1 FROM bookings WHERE patient_id = ? AND codice_ricetta = ? AND icd9 = ? AND status = 'booked'",
-      [p.id, r.codiceRicetta.toUpperCase(), exam.icd9],
-    )
-  )
-    return refuse(1032);
+  if (known && hasBookingWith(ctx.repo, p.id, r.codiceRicetta.toUpperCase(), exam.icd9)) return refuse(1032);
   return null;
 }
 
 /** The fund a fund booking goes under: the one of the device's latest search for the exam. */
 function fundFor(ac: ActionContext, slot: SlotView, icd9: string): string | null {
-  const agenda = ac.ctx.repo.one<{ funds: string | null }>('SELECT funds FROM agendas WHERE id = ?', [
-    slot.agenda_id,
-  ]);
+  const agenda = agendaById(ac.ctx.repo, slot.agenda_id);
   const accepted = (agenda?.funds ?? '').split(',').filter(Boolean);
-  const recent = ac.ctx.repo.all<{ fund: string }>(
-    "SELECT fund FROM searches WHERE device_uuid IS ? AND fund <> '' AND icd9 LIKE ? ORDER BY id DESC LIMIT 10",
-    [ac.device?.uuid ?? null, `["${icd9}"%`],
-  );
-  return recent.find((s) => accepted.includes(s.fund))?.fund ?? accepted[0] ?? null;
+  const recent = recentFunds(ac.ctx.repo, ac.device?.uuid ?? null, icd9);
+  return recent.find((f) => accepted.includes(f)) ?? accepted[0] ?? null;
 }
 
 function fundRefusal(ctx: ServerContext, fundId: string | null, info: string) {
-  const fund = fundId
-    ? ctx.repo.one<{ show_polizza: string; show_scadenza: string }>('SELECT * FROM funds WHERE id = ?', [
-        fundId,
-      ])
-    : undefined;
+  const fund = fundId ? fundById(ctx.repo, fundId) : undefined;
   if (!fund) return null;
   if (fund.show_scadenza === 'True') {
     const m = /SCADENZA: (\d{2}\/\d{2}\/\d{4})/.exec(info);
@@ -199,19 +182,14 @@ function startBooking(r: Request, ac: ActionContext): Reply {
   expireUnpaid(ctx);
 
   // A repeat after a lost reply: the patient already holds this slot.
-  const held = repo.one<BookingRow>(
-    "SELECT * FROM bookings WHERE slot_id = ? AND patient_id = ? AND status = 'booked'",
-    [r.id, p.id],
-  );
+  const held = heldBooking(repo, r.id, p.id);
   if (held) return { data: confirmation(ctx, held, false) };
 
   const slot = slotById(ctx, r.id);
   const exam = examById(ctx.repo, r.icd9.split(',')[0]!);
   const start = slot ? `${slot.day} ${slot.time}` : '';
   if (!slot || !exam) return { data: refuse(1040) };
-  const agendaExam = repo.one<{ icd9: string }>('SELECT icd9 FROM agendas WHERE id = ?', [
-    slot.agenda_id,
-  ])!.icd9;
+  const agendaExam = agendaById(repo, slot.agenda_id)!.icd9;
   if (
     agendaExam !== exam.icd9 ||
     slot.time.slice(0, 5) !== r.time.slice(0, 5) ||
@@ -231,10 +209,7 @@ function startBooking(r: Request, ac: ActionContext): Reply {
   const fit = patientFits(ctx, p, exam, slot);
   if (fit) return { data: refuse(fit) };
   if (exam.televisita === 'True' && !p.consenso_dossier) return { data: refuse(1050) };
-  if (
-    repo.one("SELECT 1 FROM bookings WHERE patient_id = ? AND status = 'booked' AND start = ?", [p.id, start])
-  )
-    return { data: refuse(1061) };
+  if (hasBookingAt(repo, p.id, start)) return { data: refuse(1061) };
 
   let old: BookingRow | undefined;
   if (r.changeDate !== null) {
@@ -278,55 +253,41 @@ function startBooking(r: Request, ac: ActionContext): Reply {
   let ticketRemoved = false;
   const booking = repo.tx(() => {
     if (old) cancelBooking(ctx, old, 'moved');
-    const ins = repo.run(
-      `INSERT INTO bookings (patient_id, slot_id, icd9, type, site_id, doctor_id, start, price, first_access, fund_id, info_fondo,
-         codice_ricetta, data_ricetta, codice_medico, codice_iup, esente, codice_esenzione, ipotesi, req_payment, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      [
-        p.id,
-        slot.id,
-        exam.icd9,
-        r.type,
-        slot.site_id,
-        slot.doctor_id,
-        start,
-        slot.price,
-        firstAccess,
-        fundId,
-        old?.info_fondo ?? r.info_fondo,
-        ...rx,
-        exam.req_payment && r.type === 2 ? 1 : 0,
-        repo.nowText(),
-      ],
-    );
-    const id = Number(ins.lastInsertRowid);
+    const id = insertBooking(repo, {
+      patientId: p.id,
+      slotId: slot.id,
+      icd9: exam.icd9,
+      type: r.type,
+      siteId: slot.site_id,
+      doctorId: slot.doctor_id,
+      start,
+      price: slot.price,
+      firstAccess,
+      fundId,
+      infoFondo: old?.info_fondo ?? r.info_fondo,
+      prescription: rx,
+      reqPayment: exam.req_payment && r.type === 2 ? 1 : 0,
+    });
     // Claimed only if still free: of concurrent bookings of one slot exactly one succeeds.
-    const claimed = repo.run(
-      'UPDATE slots SET booking_id = ? WHERE id = ? AND booking_id IS NULL AND taken = 0',
-      [id, slot.id],
-    );
-    if (claimed.changes !== 1) throw new SlotTaken();
+    if (!claimSlot(repo, slot.id, id)) throw new SlotTaken();
     if (r.type === 1 && !old)
-      repo.run(
-        'INSERT OR IGNORE INTO prescriptions (code, patient_id, issued_on, specialty, first_used_at) VALUES (?, ?, ?, ?, ?)',
-        [rx[0], p.id, rx[1], exam.specialty, repo.nowText()],
-      );
+      recordPrescription(repo, {
+        code: String(rx[0]),
+        patientId: p.id,
+        issuedOn: String(rx[1]),
+        specialty: exam.specialty,
+        at: repo.nowText(),
+      });
     if (r.type === 2) {
       // One acceptance ticket serves a day at a site: it stays if it calls before this booking, else it goes.
-      const t = repo.one<{ id: number; call_at: string }>(
-        `SELECT t.id, t.call_at FROM tickets t WHERE t.patient_id = ? AND t.day = ? AND t.site_id = ?
-           AND EXISTS (SELECT 1 FROM bookings b WHERE b.ticket_id = t.id AND b.status = 'booked')`,
-        [p.id, slot.day, slot.site_id],
-      );
-      if (t && t.call_at <= addMinutesText(parseLocal(start)!, -15))
-        repo.run('UPDATE bookings SET ticket_id = ? WHERE id = ?', [t.id, id]);
+      const t = liveTicketOn(repo, p.id, slot.day, slot.site_id);
+      if (t && t.call_at <= addMinutesText(parseLocal(start)!, -15)) attachTicket(repo, id, t.id);
       else if (t) {
-        repo.run('UPDATE bookings SET ticket_id = NULL WHERE ticket_id = ?', [t.id]);
-        repo.run('DELETE FROM tickets WHERE id = ?', [t.id]);
+        dropTicket(repo, t.id);
         ticketRemoved = true;
       }
     }
-    return repo.one<BookingRow>('SELECT * FROM bookings WHERE id = ?', [id])!;
+    return bookingById(repo, id)!;
   });
   return { data: confirmation(ctx, booking, ticketRemoved) };
 }
@@ -418,9 +379,7 @@ export const bookingFamily: Family = {
       handler: ({ id }, { ctx }) => {
         const slot = slotById(ctx, id);
         if (!slot) return { data: { req_payment: 'False', Tipologia: '' }, messages: [REFUSALS[1040]] };
-        const agenda = ctx.repo.one<{ icd9: string }>('SELECT icd9 FROM agendas WHERE id = ?', [
-          slot.agenda_id,
-        ])!;
+        const agenda = agendaById(ctx.repo, slot.agenda_id)!;
         const type = effectiveType(slot);
         const exam = examById(ctx.repo, agenda.icd9);
         return {
@@ -474,7 +433,7 @@ export const bookingFamily: Family = {
       schema: z.object({}),
       refuse: () => false,
       handler: (_r, { ctx, patient }) => {
-        ctx.repo.run('UPDATE patients SET consenso_dossier = 1 WHERE id = ?', [patient!.id]);
+        giveDossierConsent(ctx.repo, patient!.id);
         return { data: true };
       },
     }),

@@ -1,37 +1,21 @@
 import { italian, parseLocal } from '../clock';
 import type { ServerContext } from '../context';
-import { bookingOf, cancelBooking, expireUnpaid, isDeletable, isDone, type BookingRow } from '../db/bookings';
+import {
+  bookingDetail,
+  bookingOf,
+  bookingsOf,
+  cancelBooking,
+  expireUnpaid,
+  isDeletable,
+  isDone,
+  type JoinedBooking as Joined,
+} from '../db/bookings';
 import { int, z } from '../fields';
 import { bookingFlags, siteOf, ticketRecord } from './booking';
 import { examById } from '../db/catalog';
 import { doctorName } from './catalog';
 import type { Family } from './types';
 import { action } from './types';
-
-interface Joined extends BookingRow {
-  exam_name: string;
-  cod: string;
-  televisita: string;
-  preparation: string | null;
-  site_name: string | null;
-  site_address: string | null;
-  fund_name: string | null;
-  d_titolo: string | null;
-  d_nome: string | null;
-  d_cognome: string | null;
-}
-
-const JOINED = `SELECT b.*, e.name AS exam_name, e.cod, e.televisita, e.preparation, s.name AS site_name,
-    s.address AS site_address, f.name AS fund_name, d.titolo AS d_titolo, d.nome AS d_nome, d.cognome AS d_cognome
-  FROM bookings b JOIN exams e ON e.icd9 = b.icd9 LEFT JOIN sites s ON s.id = b.site_id
-  LEFT JOIN funds f ON f.id = b.fund_id LEFT JOIN doctors d ON d.id = b.doctor_id`;
-
-export function bookingsOf(ctx: ServerContext, patientId: number, done: boolean): Joined[] {
-  return ctx.repo.all<Joined>(
-    `${JOINED} WHERE b.patient_id = ? AND b.status = 'booked' AND b.start ${done ? '<' : '>='} ? ORDER BY b.start ${done ? 'DESC' : 'ASC'}`,
-    [patientId, ctx.repo.nowText()],
-  );
-}
 
 const day = (b: Joined) => b.start.slice(0, 10);
 const time = (b: Joined) => b.start.slice(11);
@@ -63,7 +47,7 @@ export const myExamsFamily: Family = {
       handler: (_r, { ctx, patient }) => {
         expireUnpaid(ctx);
         return {
-          data: bookingsOf(ctx, patient!.id, false).map((b) => ({
+          data: bookingsOf(ctx.repo, patient!.id, false).map((b) => ({
             ...common(ctx, b),
             sedeRemota: { nomeReparto: siteName(b), indirizzoReparto: siteAddress(b) },
             Dettagli: b.via_app
@@ -87,7 +71,7 @@ export const myExamsFamily: Family = {
       schema: z.object({}),
       refuse: () => [],
       handler: (_r, { ctx, patient }) => ({
-        data: bookingsOf(ctx, patient!.id, true).map((b) => ({
+        data: bookingsOf(ctx.repo, patient!.id, true).map((b) => ({
           ...common(ctx, b),
           Sede: [siteName(b), siteAddress(b)].filter(Boolean).join(' - '),
         })),
@@ -100,10 +84,7 @@ export const myExamsFamily: Family = {
       refuse: detailRefusal,
       handler: ({ id }, { ctx, patient }) => {
         expireUnpaid(ctx);
-        const b = ctx.repo.one<Joined>(`${JOINED} WHERE b.id = ? AND b.patient_id = ? AND b.via_app = 1`, [
-          id,
-          patient!.id,
-        ]);
+        const b = bookingDetail(ctx.repo, id, patient!.id);
         if (!b || b.status !== 'booked') return { data: false, messages: ['Prenotazione non trovata.'] };
         const exam = examById(ctx.repo, b.icd9);
         const deletable = isDeletable(ctx, b) && !isDone(ctx, b);

@@ -2,6 +2,12 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import type { ServerContext } from '../context';
+import {
+  insertPlaces,
+  provincesOf as provinceList,
+  townByCode as townRow,
+  townsOf as townList,
+} from '../db/places';
 import { PLACES_DDL } from '../db/schema';
 import { italianDate, present, str, z } from '../fields';
 import type { Family } from './types';
@@ -149,58 +155,23 @@ function loadProvinceNames(): Record<string, string> {
 }
 
 function seedPlaces(ctx: ServerContext): void {
-  const { repo } = ctx;
   const names = loadProvinceNames();
-  for (const [code, name] of Object.entries(REGIONS))
-    repo.run('INSERT INTO regions (code, name) VALUES (?, ?)', [code, name]);
   const towns = loadTowns();
   const used = new Set(towns.map((t) => t.province));
-  for (const [region, list] of Object.entries(PROVINCES_OF))
-    for (const p of list.split(' '))
-      if (used.has(p))
-        repo.run('INSERT INTO provinces (code, name, region) VALUES (?, ?, ?)', [p, names[p] ?? p, region]);
-  const ins = repo.stmt('INSERT INTO towns (code, name, province, active) VALUES (?, ?, ?, ?)');
-  for (const t of towns) ins.run(t.code, t.name, t.province, t.active ? 1 : 0);
-}
-
-type Pair = [string, string];
-
-export interface TownRow {
-  code: string;
-  name: string;
-  province: string;
-  active: number;
-  province_name: string;
-  region: string;
-  region_name: string;
-}
-
-export function townByCode(ctx: ServerContext, code: string): TownRow | undefined {
-  return ctx.repo.one<TownRow>(
-    `SELECT t.*, p.name AS province_name, p.region, r.name AS region_name
-       FROM towns t JOIN provinces p ON p.code = t.province JOIN regions r ON r.code = p.region
-      WHERE t.code = ?`,
-    [code.toUpperCase()],
+  const provinces = Object.entries(PROVINCES_OF).flatMap(([region, list]) =>
+    list
+      .split(' ')
+      .filter((p) => used.has(p))
+      .map((p): [string, string, string] => [p, names[p] ?? p, region]),
   );
+  insertPlaces(ctx.repo, Object.entries(REGIONS), provinces, towns);
 }
 
-export function provincesOf(ctx: ServerContext, region: string): Pair[] {
-  return ctx.repo
-    .all<{ code: string; name: string }>('SELECT code, name FROM provinces WHERE region = ? ORDER BY name', [
-      region,
-    ])
-    .map((r) => [r.code, r.name]);
-}
-
+export const townByCode = (ctx: ServerContext, code: string) => townRow(ctx.repo, code);
+export const provincesOf = (ctx: ServerContext, region: string) => provinceList(ctx.repo, region);
 /** Towns of a province; former towns only for a place of birth (a date is given). */
-export function townsOf(ctx: ServerContext, province: string, forBirth: boolean): Pair[] {
-  return ctx.repo
-    .all<{ code: string; name: string }>(
-      `SELECT code, name FROM towns WHERE province = ? ${forBirth ? '' : 'AND active = 1'} ORDER BY name`,
-      [province.toUpperCase()],
-    )
-    .map((r) => [r.code, r.name]);
-}
+export const townsOf = (ctx: ServerContext, province: string, forBirth: boolean) =>
+  townList(ctx.repo, province, forBirth);
 
 const EMPTY_PRESET = { regione: '', provincia: '', province: [], comuni: [] };
 

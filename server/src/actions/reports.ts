@@ -1,14 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import { addMinutesText, italian, parseLocal } from '../clock';
 import type { ServerContext } from '../context';
-import type { BookingRow } from '../db/bookings';
+import { bookingsOf, bookingWithPatient } from '../db/bookings';
 import { esc, page } from '../pages/html';
 import { textPdf } from '../pages/pdf';
 import { newPin, pinDigest, safeEqual } from '../security';
 import { int, present, z } from '../fields';
-import { examById } from '../db/catalog';
+import { doctorById, examById } from '../db/catalog';
+import { patientOfBooking } from '../db/patients';
+import { countWrongPin, reportOf as reportRow, setPin } from '../db/reports';
 import { doctorName } from './catalog';
-import { bookingsOf } from './myexams';
 import type { Family } from './types';
 import { action } from './types';
 
@@ -19,21 +20,7 @@ export const WRONG_PIN = 'ERRORE_CHIAVE_NON_VALIDA';
 const PIN_VOID = 'Il PIN non è più valido: richiedere un nuovo PIN con "REINVIA PIN".';
 const NO_REPORT = 'Il referto di questa visita non è ancora disponibile.';
 
-interface ReportRow {
-  booking_id: number;
-  body: string;
-  pin_hash: string | null;
-  pin_expires_at: string | null;
-  pin_attempts: number;
-  pins_sent: number;
-  pins_window_start: string | null;
-}
-
-const reportOf = (ctx: ServerContext, id: number) =>
-  ctx.repo.one<ReportRow>(
-    "SELECT r.* FROM reports r JOIN bookings b ON b.id = r.booking_id WHERE r.booking_id = ? AND b.status = 'booked'",
-    [id],
-  );
+const reportOf = (ctx: ServerContext, id: number) => reportRow(ctx.repo, id);
 
 /** "3471234567" → "347 *** **67": enough for the patient to recognise, little for anyone else. */
 export const maskPhone = (phone: string) => {
@@ -53,20 +40,14 @@ export function checkPin(ctx: ServerContext, id: number, pin: string): 'ok' | 'w
   )
     return 'void';
   if (safeEqual(pinDigest(ctx.settings.pinKey, id, pin.trim()), r.pin_hash)) return 'ok';
-  ctx.repo.run('UPDATE reports SET pin_attempts = pin_attempts + 1 WHERE booking_id = ?', [id]);
+  countWrongPin(ctx.repo, id);
   return 'wrong';
 }
 
 function reportPdf(ctx: ServerContext, id: number): Buffer {
-  const b = ctx.repo.one<BookingRow & { nome: string; cognome: string; cf: string; data_nascita: string }>(
-    'SELECT b.*, p.nome, p.cognome, p.cf, p.data_nascita FROM bookings b JOIN patients p ON p.id = b.patient_id WHERE b.id = ?',
-    [id],
-  )!;
+  const b = bookingWithPatient(ctx.repo, id)!;
   const exam = examById(ctx.repo, b.icd9);
-  const d = ctx.repo.one<{ titolo: string; nome: string; cognome: string }>(
-    'SELECT * FROM doctors WHERE id = ?',
-    [b.doctor_id],
-  );
+  const d = doctorById(ctx.repo, b.doctor_id);
   const r = reportOf(ctx, id)!;
   return textPdf(`Referto ${exam?.name ?? ''}`, [
     ['Marendia - Ospedale e Poliambulatori', 16, true],
@@ -96,7 +77,7 @@ export const reportsFamily: Family = {
       schema: z.object({}),
       refuse: () => [],
       handler: (_r, { ctx, patient }) => ({
-        data: bookingsOf(ctx, patient!.id, true)
+        data: bookingsOf(ctx.repo, patient!.id, true)
           .filter((b) => b.televisita === 'True' && reportOf(ctx, b.id))
           .map((b) => ({
             IdRichiestaPrenotazione: b.id,
@@ -126,21 +107,14 @@ export const reportsFamily: Family = {
         const windowOpen = r.pins_window_start && r.pins_window_start > addMinutesText(ctx.clock.now(), -60);
         if (windowOpen && r.pins_sent >= PINS_PER_HOUR)
           return fail('Troppe richieste di PIN: riprovare tra un’ora.');
-        const p = repo.one<{ telefono: string; nome: string }>(
-          'SELECT p.telefono, p.nome FROM patients p JOIN bookings b ON b.patient_id = p.id WHERE b.id = ?',
-          [id],
-        )!;
+        const p = patientOfBooking(repo, id)!;
         const pin = newPin();
-        repo.run(
-          `UPDATE reports SET pin_hash = ?, pin_expires_at = ?, pin_attempts = 0, pins_sent = ?, pins_window_start = ? WHERE booking_id = ?`,
-          [
-            pinDigest(ctx.settings.pinKey, id, pin),
-            addMinutesText(ctx.clock.now(), PIN_MINUTES),
-            windowOpen ? r.pins_sent + 1 : 1,
-            windowOpen ? r.pins_window_start : now,
-            id,
-          ],
-        );
+        setPin(repo, id, {
+          digest: pinDigest(ctx.settings.pinKey, id, pin),
+          expires: addMinutesText(ctx.clock.now(), PIN_MINUTES),
+          sent: windowOpen ? r.pins_sent + 1 : 1,
+          windowStart: windowOpen ? r.pins_window_start : now,
+        });
         repo.send(
           'sms',
           p.telefono,

@@ -1,9 +1,19 @@
 import { ageOn, parseLocal } from '../clock';
 import type { ServerContext } from '../context';
 import { agendaIds, cheapest, filtersOf, slotsOf, type SearchRow, type SlotView } from '../db/availability';
+import { bookingsOnDay } from '../db/bookings';
+import { examById, fundById } from '../db/catalog';
 import type { PatientRow } from '../db/repository';
+import {
+  insertSearch,
+  recordSearched,
+  rerun,
+  searchOf as searchRow,
+  searchedExams,
+  setFilters,
+  widenDates,
+} from '../db/searches';
 import { bool, int, list, present, siteId, str, z } from '../fields';
-import { examById } from '../db/catalog';
 import type { ActionContext, Family } from './types';
 import { action } from './types';
 
@@ -32,10 +42,7 @@ export function ageOf(ctx: ServerContext, p: PatientRow | null): number | null {
 
 /** A search, reachable only from the device that started it. */
 export function searchOf(ac: ActionContext, id: number): SearchRow | undefined {
-  return ac.ctx.repo.one<SearchRow>('SELECT * FROM searches WHERE id = ? AND device_uuid IS ?', [
-    id,
-    ac.device?.uuid ?? null,
-  ]);
+  return searchRow(ac.ctx.repo, id, ac.device?.uuid ?? null);
 }
 
 const remaining = (ctx: ServerContext, s: SearchRow) => Math.max(0, Math.ceil(s.ready_at - ctx.elapsedMs()));
@@ -43,11 +50,7 @@ const remaining = (ctx: ServerContext, s: SearchRow) => Math.max(0, Math.ceil(s.
 /** The patient's bookings on one day, shown only on a device the patient signed in on. */
 export function ownBookingsOn(ac: ActionContext, day: string): Array<{ start: string; name: string }> {
   if (!ac.patient || !ac.userOnDevice) return [];
-  return ac.ctx.repo.all(
-    `SELECT b.start, e.name FROM bookings b JOIN exams e ON e.icd9 = b.icd9
-      WHERE b.patient_id = ? AND b.status = 'booked' AND substr(b.start, 1, 10) = ? ORDER BY b.start`,
-    [ac.patient.id, day],
-  );
+  return bookingsOnDay(ac.ctx.repo, ac.patient.id, day);
 }
 
 function dateItems(ac: ActionContext, slots: SlotView[], limit: number, column: 1 | 2 | 4) {
@@ -71,10 +74,7 @@ function dateItems(ac: ActionContext, slots: SlotView[], limit: number, column: 
 }
 
 function touch(ctx: ServerContext, id: number): void {
-  ctx.repo.run('UPDATE searches SET ready_at = ? WHERE id = ?', [
-    ctx.elapsedMs() + ctx.settings.searchMs,
-    id,
-  ]);
+  rerun(ctx.repo, id, ctx.elapsedMs() + ctx.settings.searchMs);
 }
 
 export const searchFamily: Family = {
@@ -98,40 +98,29 @@ export const searchFamily: Family = {
         const exams = r.icd9.map((c) => examById(ctx.repo, c));
         if (exams.some((e) => !e))
           return { data: [0, 0], messages: ['La prestazione richiesta non è disponibile.'] };
-        if (r.fondi && !ctx.repo.one('SELECT 1 FROM funds WHERE id = ?', [r.fondi]))
+        if (r.fondi && !fundById(ctx.repo, r.fondi))
           return { data: [0, 0], messages: ['Il fondo indicato non è convenzionato.'] };
         const prima = r.primaVisita.map((k) => (k.toLowerCase() === 'true' ? 'True' : 'False'));
-        const res = ctx.repo.run(
-          `INSERT INTO searches (patient_id, device_uuid, icd9, prima_visita, reparti, fund, age, date_limit, ready_at, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          [
-            ac.userId,
-            ac.device?.uuid ?? null,
-            JSON.stringify(r.icd9),
-            JSON.stringify(prima),
-            JSON.stringify(r.reparti),
-            r.fondi,
-            ageOf(ctx, ac.patient),
-            FIRST_DATES,
-            ctx.elapsedMs() + ctx.settings.searchMs,
-            ctx.repo.nowText(),
-          ],
-        );
+        const id = insertSearch(ctx.repo, {
+          patientId: ac.userId,
+          deviceUuid: ac.device?.uuid ?? null,
+          icd9: r.icd9,
+          primaVisita: prima,
+          reparti: r.reparti,
+          fund: r.fondi,
+          age: ageOf(ctx, ac.patient),
+          dateLimit: FIRST_DATES,
+          readyAt: ctx.elapsedMs() + ctx.settings.searchMs,
+        });
         if (ac.patient && ac.userOnDevice)
-          ctx.repo.run(
-            `INSERT INTO searched_exams (patient_id, esame1, primo1, esame2, primo2, reparti, searched_at) VALUES (?, ?, ?, ?, ?, ?, ?)
-             ON CONFLICT DO UPDATE SET searched_at = excluded.searched_at`,
-            [
-              ac.patient.id,
-              r.icd9[0],
-              prima[0],
-              r.icd9[1] ?? '',
-              r.icd9[1] ? prima[1] : '',
-              JSON.stringify(r.reparti),
-              ctx.repo.nowText(),
-            ],
-          );
-        return { data: [Number(res.lastInsertRowid), ctx.settings.searchMs] };
+          recordSearched(ctx.repo, ac.patient.id, {
+            esame1: r.icd9[0]!,
+            primo1: prima[0]!,
+            esame2: r.icd9[1] ?? '',
+            primo2: r.icd9[1] ? prima[1]! : '',
+            reparti: r.reparti,
+          });
+        return { data: [id, ctx.settings.searchMs] };
       },
     }),
 
@@ -194,11 +183,7 @@ export const searchFamily: Family = {
       handler: ({ id }, ac) => {
         const s = searchOf(ac, id);
         if (!s) return { data: [0, 0], messages: [NOT_FOUND] };
-        ac.ctx.repo.run('UPDATE searches SET date_limit = MIN(date_limit + ?, ?) WHERE id = ?', [
-          MORE_DATES,
-          MAX_DATES,
-          id,
-        ]);
+        widenDates(ac.ctx.repo, id, MORE_DATES, MAX_DATES);
         touch(ac.ctx, id);
         return { data: [id, ac.ctx.settings.searchMs] };
       },
@@ -233,12 +218,7 @@ export const searchFamily: Family = {
         const fund = r.fondi === undefined ? s.fund : r.fondi;
         // Without noAge the search is re-run for the patient's own age (the paediatric agendas, say).
         const age = r.noAge === true ? s.age : ageOf(ctx, ac.patient);
-        ctx.repo.run('UPDATE searches SET doctors = ?, fund = ?, age = ? WHERE id = ?', [
-          JSON.stringify(doctors),
-          fund,
-          age,
-          r.id,
-        ]);
+        setFilters(ctx.repo, r.id, { doctors, fund, age });
         touch(ctx, r.id);
         return { data: [r.id, ctx.settings.searchMs] };
       },
@@ -249,15 +229,7 @@ export const searchFamily: Family = {
       schema: z.object({}),
       refuse: () => [],
       handler: (_r, { ctx, patient }) => {
-        const rows = ctx.repo.all<{
-          esame1: string;
-          primo1: string;
-          esame2: string;
-          primo2: string;
-          reparti: string;
-        }>('SELECT * FROM searched_exams WHERE patient_id = ? ORDER BY searched_at DESC LIMIT 20', [
-          patient!.id,
-        ]);
+        const rows = searchedExams(ctx.repo, patient!.id);
         return {
           data: rows.map((r) => {
             const e1 = examById(ctx.repo, r.esame1);

@@ -1,5 +1,6 @@
 import { addDays, addMinutesText, parseLocal, ymdhms } from '../clock';
 import { bookingOf } from '../db/bookings';
+import { issueTicket, ticketById, ticketsCalledAt, ticketsOfDay } from '../db/tickets';
 import { int, str, z } from '../fields';
 import { bookingFlags } from './booking';
 import { examById } from '../db/catalog';
@@ -27,9 +28,7 @@ export const ticketsFamily: Family = {
           return none('Prenotazione non trovata.');
         if (bookingFlags(ctx, b, examById(ctx.repo, b.icd9)).attivaSaltaCoda !== '1')
           return none('Il biglietto di accettazione non è disponibile per questa prenotazione.');
-        const held = b.ticket_id
-          ? repo.one<{ call_at: string; label: string }>('SELECT * FROM tickets WHERE id = ?', [b.ticket_id])
-          : undefined;
+        const held = b.ticket_id ? ticketById(repo, b.ticket_id) : undefined;
         if (held) return { data: { data_appuntamento: held.call_at, label_ticket: held.label } };
 
         const start = parseLocal(b.start)!;
@@ -50,11 +49,7 @@ export const ticketsFamily: Family = {
           return badTime();
         // The nearest five-minute step with room at the desk, first the chosen one, then later, then earlier.
         const day = b.start.slice(0, 10);
-        const busy = (t: string) =>
-          repo.one<{ n: number }>('SELECT COUNT(*) AS n FROM tickets WHERE site_id = ? AND call_at = ?', [
-            b.site_id,
-            t,
-          ])!.n >= TICKETS_PER_STEP;
+        const busy = (t: string) => ticketsCalledAt(repo, b.site_id, t) >= TICKETS_PER_STEP;
         const candidates: string[] = [];
         for (let k = 0; k <= 12; k++)
           for (const sign of k ? [1, -1] : [1]) {
@@ -63,24 +58,16 @@ export const ticketsFamily: Family = {
           }
         const callAt = candidates.find((t) => !busy(t));
         if (!callAt) return none('Non ci sono più biglietti disponibili per questa giornata.');
-        const n = repo.one<{ n: number }>('SELECT COUNT(*) AS n FROM tickets WHERE site_id = ? AND day = ?', [
-          b.site_id,
+        const label = `P${String(ticketsOfDay(repo, b.site_id, day) + 1).padStart(3, '0')}`;
+        // The ticket also serves the patient's later bookings of the day at the same site.
+        issueTicket(repo, {
+          patientId: patient!.id,
+          bookingId: b.id,
           day,
-        ])!.n;
-        const label = `P${String(n + 1).padStart(3, '0')}`;
-        repo.tx(() => {
-          const id = Number(
-            repo.run(
-              'INSERT INTO tickets (patient_id, day, site_id, call_at, label, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-              [patient!.id, day, b.site_id, callAt, label, repo.nowText()],
-            ).lastInsertRowid,
-          );
-          // The ticket also serves the patient's later bookings of the day at the same site.
-          repo.run(
-            `UPDATE bookings SET ticket_id = ? WHERE patient_id = ? AND status = 'booked' AND site_id = ?
-               AND substr(start, 1, 10) = ? AND type = 2 AND (id = ? OR start >= ?)`,
-            [id, patient!.id, b.site_id, day, b.id, addMinutesText(parseLocal(callAt)!, 15)],
-          );
+          siteId: b.site_id,
+          callAt,
+          label,
+          servesFrom: addMinutesText(parseLocal(callAt)!, 15),
         });
         return { data: { data_appuntamento: callAt, label_ticket: label } };
       },

@@ -1,5 +1,6 @@
 import { addMinutesText, ymdhms } from '../clock';
 import type { ServerContext } from '../context';
+import type { Repository } from './repository';
 
 export interface BookingRow {
   id: number;
@@ -106,3 +107,135 @@ export function lastPrescriptionOf(ctx: ServerContext, patientId: number): Presc
     [patientId],
   );
 }
+
+export const bookingById = (repo: Repository, id: number) =>
+  repo.one<BookingRow>('SELECT * FROM bookings WHERE id = ?', [id]);
+
+/** The patient's live booking of a slot: a repeat after a lost reply finds it. */
+export const heldBooking = (repo: Repository, slotId: number, patientId: number) =>
+  repo.one<BookingRow>("SELECT * FROM bookings WHERE slot_id = ? AND patient_id = ? AND status = 'booked'", [
+    slotId,
+    patientId,
+  ]);
+
+export const hasBookingAt = (repo: Repository, patientId: number, start: string) =>
+  !!repo.one("SELECT 1 FROM bookings WHERE patient_id = ? AND status = 'booked' AND start = ?", [
+    patientId,
+    start,
+  ]);
+
+export const hasBookingWith = (repo: Repository, patientId: number, prescription: string, icd9: string) =>
+  !!repo.one(
+    "SELECT 1 FROM bookings WHERE patient_id = ? AND codice_ricetta = ? AND icd9 = ? AND status = 'booked'",
+    [patientId, prescription, icd9],
+  );
+
+export interface NewBooking {
+  patientId: number;
+  slotId: number;
+  icd9: string;
+  type: number;
+  siteId: string;
+  doctorId: number;
+  start: string;
+  price: string;
+  firstAccess: string;
+  fundId: string | null;
+  infoFondo: string;
+  /** codice_ricetta, data_ricetta, codice_medico, codice_iup, esente, codice_esenzione, ipotesi. */
+  prescription: unknown[];
+  reqPayment: number;
+}
+
+/** Records a booking; gives its id. */
+export function insertBooking(repo: Repository, b: NewBooking): number {
+  const ins = repo.run(
+    `INSERT INTO bookings (patient_id, slot_id, icd9, type, site_id, doctor_id, start, price, first_access, fund_id, info_fondo,
+       codice_ricetta, data_ricetta, codice_medico, codice_iup, esente, codice_esenzione, ipotesi, req_payment, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    [
+      b.patientId,
+      b.slotId,
+      b.icd9,
+      b.type,
+      b.siteId,
+      b.doctorId,
+      b.start,
+      b.price,
+      b.firstAccess,
+      b.fundId,
+      b.infoFondo,
+      ...b.prescription,
+      b.reqPayment,
+      repo.nowText(),
+    ],
+  );
+  return Number(ins.lastInsertRowid);
+}
+
+/** Gives the slot to the booking only if it is still free: of concurrent bookings exactly one wins. */
+export const claimSlot = (repo: Repository, slotId: number, bookingId: number) =>
+  repo.run('UPDATE slots SET booking_id = ? WHERE id = ? AND booking_id IS NULL AND taken = 0', [
+    bookingId,
+    slotId,
+  ]).changes === 1;
+
+/** Records the payment once; false when it was already paid. */
+export const markPaid = (repo: Repository, id: number, transactionId: string) =>
+  repo.run('UPDATE bookings SET paid_at = ?, transaction_id = ? WHERE id = ? AND paid_at IS NULL', [
+    repo.nowText(),
+    transactionId,
+    id,
+  ]).changes > 0;
+
+/** A booking with what the lists and the detail show of its exam, site, fund and doctor. */
+export interface JoinedBooking extends BookingRow {
+  exam_name: string;
+  cod: string;
+  televisita: string;
+  preparation: string | null;
+  site_name: string | null;
+  site_address: string | null;
+  fund_name: string | null;
+  d_titolo: string | null;
+  d_nome: string | null;
+  d_cognome: string | null;
+}
+
+const JOINED = `SELECT b.*, e.name AS exam_name, e.cod, e.televisita, e.preparation, s.name AS site_name,
+    s.address AS site_address, f.name AS fund_name, d.titolo AS d_titolo, d.nome AS d_nome, d.cognome AS d_cognome
+  FROM bookings b JOIN exams e ON e.icd9 = b.icd9 LEFT JOIN sites s ON s.id = b.site_id
+  LEFT JOIN funds f ON f.id = b.fund_id LEFT JOIN doctors d ON d.id = b.doctor_id`;
+
+/** The patient's live bookings still to come (soonest first) or done (latest first). */
+export function bookingsOf(repo: Repository, patientId: number, done: boolean): JoinedBooking[] {
+  return repo.all<JoinedBooking>(
+    `${JOINED} WHERE b.patient_id = ? AND b.status = 'booked' AND b.start ${done ? '<' : '>='} ? ORDER BY b.start ${done ? 'DESC' : 'ASC'}`,
+    [patientId, repo.nowText()],
+  );
+}
+
+/** One of the patient's bookings made through the app. */
+export const bookingDetail = (repo: Repository, id: number, patientId: number) =>
+  repo.one<JoinedBooking>(`${JOINED} WHERE b.id = ? AND b.patient_id = ? AND b.via_app = 1`, [id, patientId]);
+
+/** The patient's live bookings of one day, with the exam's name. */
+export const bookingsOnDay = (repo: Repository, patientId: number, day: string) =>
+  repo.all<{ start: string; name: string }>(
+    `SELECT b.start, e.name FROM bookings b JOIN exams e ON e.icd9 = b.icd9
+      WHERE b.patient_id = ? AND b.status = 'booked' AND substr(b.start, 1, 10) = ? ORDER BY b.start`,
+    [patientId, day],
+  );
+
+/** Every booking, for the dev controls' state. */
+export const allBookings = (repo: Repository) =>
+  repo.all<{ id: number; patient: string; icd9: string; start: string; status: string }>(
+    'SELECT b.id, p.username AS patient, b.icd9, b.start, b.status FROM bookings b JOIN patients p ON p.id = b.patient_id ORDER BY b.id',
+  );
+
+/** A booking with its patient's identity, for the report. */
+export const bookingWithPatient = (repo: Repository, id: number) =>
+  repo.one<BookingRow & { nome: string; cognome: string; cf: string; data_nascita: string }>(
+    'SELECT b.*, p.nome, p.cognome, p.cf, p.data_nascita FROM bookings b JOIN patients p ON p.id = b.patient_id WHERE b.id = ?',
+    [id],
+  );

@@ -3,7 +3,9 @@ import { randomBytes } from 'node:crypto';
 import { addMinutesText, italian, parseLocal } from '../clock';
 import type { ServerContext } from '../context';
 import { authenticate } from '../auth';
-import { bookingOf, expireUnpaid, type BookingRow } from '../db/bookings';
+import { bookingOf, expireUnpaid, markPaid, type BookingRow } from '../db/bookings';
+import { savePushRegistration } from '../db/push';
+import { openSession as recordSession, sessionOf } from '../db/sessions';
 import { bookingFlags, locationOf } from '../actions/booking';
 import { examById } from '../db/catalog';
 import { newToken, sha256 } from '../security';
@@ -27,19 +29,19 @@ async function openSession(ctx: ServerContext, q: Query, kind: 'payment' | 'chat
   const b = Number.isInteger(id) ? bookingOf(ctx, id, auth.patient.id) : undefined;
   if (!b || b.status !== 'booked') return { error: 'Prenotazione non trovata.' } as const;
   const token = newToken();
-  ctx.repo.run(
-    'INSERT INTO sessions (token_hash, kind, patient_id, booking_id, expires_at) VALUES (?, ?, ?, ?, ?)',
-    [sha256(token), kind, auth.patient.id, b.id, addMinutesText(ctx.clock.now(), SESSION_MINUTES)],
-  );
+  recordSession(ctx.repo, {
+    tokenHash: sha256(token),
+    kind,
+    patientId: auth.patient.id,
+    bookingId: b.id,
+    expires: addMinutesText(ctx.clock.now(), SESSION_MINUTES),
+  });
   return { token, booking: b } as const;
 }
 
 function sessionBooking(ctx: ServerContext, token: string | undefined, kind: string): BookingRow | undefined {
   if (!token) return undefined;
-  const s = ctx.repo.one<{ patient_id: number; booking_id: number }>(
-    'SELECT * FROM sessions WHERE token_hash = ? AND kind = ? AND expires_at >= ?',
-    [sha256(token), kind, ctx.repo.nowText()],
-  );
+  const s = sessionOf(ctx.repo, sha256(token), kind);
   return s ? bookingOf(ctx, s.booking_id, s.patient_id) : undefined;
 }
 
@@ -105,12 +107,9 @@ export function registerPaymentPages(app: FastifyInstance, ctx: ServerContext): 
       return send(reply, errorPage('La sessione di pagamento è scaduta: riprovare dall’app.'), 403);
     if (!b.paid_at) {
       const trx = `TRX${randomBytes(5).toString('hex').toUpperCase()}`;
-      const done = ctx.repo.run(
-        'UPDATE bookings SET paid_at = ?, transaction_id = ? WHERE id = ? AND paid_at IS NULL',
-        [ctx.repo.nowText(), trx, b.id],
-      );
+      const done = markPaid(ctx.repo, b.id, trx);
       const p = ctx.repo.patientById(b.patient_id)!;
-      if (done.changes)
+      if (done)
         ctx.repo.send(
           'email',
           p.email,
@@ -178,12 +177,13 @@ export function registerPush(app: FastifyInstance, ctx: ServerContext): void {
       const users = (q.userId ?? '').split(',').filter((u) => /^\d{1,12}$/.test(u));
       if (q.action !== 'shareRegId' || !regId || regId.length > 4096)
         return reply.code(400).send({ success: false });
-      ctx.repo.run(
-        `INSERT INTO push_registrations (reg_id, platform, app_name, app_version, user_ids, updated_at) VALUES (?, ?, ?, ?, ?, ?)
-         ON CONFLICT(reg_id) DO UPDATE SET platform = excluded.platform, app_name = excluded.app_name,
-           app_version = excluded.app_version, user_ids = excluded.user_ids, updated_at = excluded.updated_at`,
-        [regId, platform, q.appname ?? '', q.appversion ?? '', users.join(','), ctx.repo.nowText()],
-      );
+      savePushRegistration(ctx.repo, {
+        regId,
+        platform,
+        appName: q.appname ?? '',
+        appVersion: q.appversion ?? '',
+        userIds: users,
+      });
       return { success: true };
     });
 }
