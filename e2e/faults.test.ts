@@ -22,7 +22,7 @@ let server: RunningServer;
 let browser: Browser;
 
 beforeAll(async () => {
-  ({ server, browser } = await startJourneys());
+  ({ server, browser } = await startJourneys({ freshConnections: true }));
 });
 afterAll(() => stopJourneys(server, browser));
 

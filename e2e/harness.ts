@@ -34,16 +34,34 @@ export interface RunningServer {
   start(): Promise<void>;
 }
 
-export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+export interface JourneyServerOptions extends ServerOptions {
+  /**
+   * Every reply closes its connection. Chromium sends a request again by itself when a kept-alive
+   * connection drops without a reply, so a fault that drops one would, depending on timing, never
+   * reach the app.
+   */
+  freshConnections?: boolean;
+}
+
+export async function startServer(options: JourneyServerOptions = {}): Promise<RunningServer> {
+  const { freshConnections = false, ...rest } = options;
   const opts: ServerOptions = {
     db: ':memory:',
     dev: true,
     searchMs: 0,
     logger: false,
     appDist: resolve(ROOT, 'app/dist'),
-    ...options,
+    ...rest,
   };
-  let app = await buildServer(opts);
+  const build = async () => {
+    const built = await buildServer(opts);
+    if (freshConnections)
+      built.addHook('onSend', async (_req, reply) => {
+        reply.header('connection', 'close');
+      });
+    return built;
+  };
+  let app = await build();
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
@@ -61,7 +79,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     },
     async start() {
       if (running) return;
-      app = await buildServer(opts);
+      app = await build();
       await app.listen({ port, host: '127.0.0.1' });
       running = true;
     },
@@ -87,7 +105,7 @@ export async function launchBrowser(): Promise<Browser> {
 
 /** The stand-in server and the browser of one file of journeys. */
 export async function startJourneys(
-  options: ServerOptions = {},
+  options: JourneyServerOptions = {},
 ): Promise<{ server: RunningServer; browser: Browser }> {
   const server = await startServer(options);
   try {
