@@ -123,7 +123,9 @@ export class Header implements HeaderApi {
     const tap = (e: { root: HTMLElement }, fn: () => void) =>
       this.store.add(listen(e.root.firstElementChild as HTMLElement, 'click', fn));
     tap(entries.anagrafica, () =>
-      this.openFromMenu('VitalStatistics', () => screens.VitalStatistics(this.o.showActivity, false)),
+      this.openFromMenu('VitalStatistics', () =>
+        screens.VitalStatistics({ callback: this.o.showActivity, freeze: false }),
+      ),
     );
     tap(entries.cercati, () =>
       this.openFromMenu('SearchedExams', () => screens.SearchedExams(this.o.showActivity)),

@@ -12,6 +12,6 @@ export function registerAccount(): void {
     Login: (callback) => new Login(callback),
     Registration: (callback) => new Registration(callback),
     AcceptCondition: (user) => new AcceptCondition(user),
-    VitalStatistics: (callback, freeze) => new VitalStatistics(callback, freeze),
+    VitalStatistics: (options) => new VitalStatistics(options),
   });
 }

@@ -406,7 +406,7 @@ export class Login extends Screen {
         confirmText: 'Modifica residenza',
         confirmed: () => {
           this.complete(data, password);
-          screens.VitalStatistics(() => {}, true);
+          screens.VitalStatistics({ callback: () => {}, freeze: true });
         },
       });
       return;

@@ -12,6 +12,7 @@ import { SHOW_RESIDENCE } from '../core/settings';
 import { alertBox, closeKeyboard, inputRow, passwordKeys, selectRow, submitOf, valueRow } from './fields';
 import { PlaceCascade } from './placeCascade';
 import { text } from '../core/read';
+import type { VitalStatisticsOptions } from './types';
 
 /** The birth date as dd/mm/yyyy; a text in another form is shown as it is. */
 function birthDate(v: unknown): string {
@@ -140,11 +141,13 @@ function layout() {
 export class VitalStatistics extends Screen {
   private readonly checkers: FormChecker[] = [];
 
-  constructor(
-    private readonly callback: () => void = () => {},
-    private readonly freeze = false,
-  ) {
+  private readonly callback: () => void;
+  private readonly freeze: boolean;
+
+  constructor(options: VitalStatisticsOptions = {}) {
     super('vital-statistics');
+    this.callback = options.callback ?? (() => {});
+    this.freeze = options.freeze ?? false;
     const f = layout();
     this.root.append(this.topBar({ account: false }), this.titleBar('Anagrafica'), f.page);
     const required = rules.required();

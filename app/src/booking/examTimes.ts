@@ -9,7 +9,14 @@ import { ErrorManager } from '../core/overlays/errorManager';
 import { MessageSingleton } from '../core/overlays/messages';
 import { screens } from '../core/screens';
 import { RESULT_VISIT_TYPE_PRIVATE, RESULT_VISIT_TYPE_SSN } from '../core/settings';
-import type { BookingType, ChainCallback, ChangeDate, Fondo, ReservationData } from './types';
+import type {
+  BookingType,
+  ChainCallback,
+  ChangeDate,
+  ExamTimesOptions,
+  Fondo,
+  ReservationData,
+} from './types';
 
 /** The server's form of a day: yyyy-mm-dd, maybe followed by a time. */
 const SERVER_DAY = /^\d{4}-\d{2}-\d{2}(?:$|[ T])/;
@@ -45,19 +52,29 @@ export class ExamTimes extends BookingScreen {
   private readonly el;
   private readonly title: HTMLElement;
 
-  constructor(
-    private readonly icd9: string,
-    private readonly idRichiesta: number | string,
-    date: string,
-    private readonly type: BookingType,
-    private readonly doctors: readonly (number | string)[],
-    private readonly callback: ChainCallback,
-    private readonly changeDate: ChangeDate,
-    private readonly fondo: Fondo,
-    private readonly reparti: readonly (number | string)[],
-    private readonly televisita: string,
-  ) {
+  private readonly icd9: string;
+  private readonly idRichiesta: number | string;
+  private readonly type: BookingType;
+  private readonly doctors: readonly (number | string)[];
+  private readonly callback: ChainCallback;
+  private readonly changeDate: ChangeDate;
+  private readonly fondo: Fondo;
+  private readonly reparti: readonly (number | string)[];
+  private readonly televisita: string;
+
+  constructor(options: ExamTimesOptions) {
     super('exam-times');
+    const { icd9, idRichiesta, date, type, doctors, callback, changeDate, fondo, reparti, televisita } =
+      options;
+    this.icd9 = icd9;
+    this.idRichiesta = idRichiesta;
+    this.type = type;
+    this.doctors = doctors;
+    this.callback = callback;
+    this.changeDate = changeDate;
+    this.fondo = fondo;
+    this.reparti = reparti;
+    this.televisita = televisita;
     this.date = date;
     this.kind = kindOf(type);
     const title = (this.title = this.titleBar(''));
@@ -271,7 +288,7 @@ export class ExamTimes extends BookingScreen {
     };
     const back = this.returnFromReservationSteps;
     if (this.kind === 'ssn' && this.changeDate === false && !slot.reduced) {
-      screens.ReservationSteps(record, back, this.changeDate);
+      screens.ReservationSteps({ reservationData: record, callback: back, changeDate: this.changeDate });
       return;
     }
     record.doctor = slot.doctor;
@@ -280,12 +297,13 @@ export class ExamTimes extends BookingScreen {
     if (this.televisita === 'True' && currentUser.consenso_dossier !== 'True') {
       screens.ConfirmDossier((consented: boolean) => {
         if (this.isRemoved) return;
-        if (consented) screens.ReservationReview(record, back, this.changeDate);
+        if (consented)
+          screens.ReservationReview({ reservationData: record, callback: back, changeDate: this.changeDate });
         else this.show();
       });
       return;
     }
-    screens.ReservationReview(record, back, this.changeDate);
+    screens.ReservationReview({ reservationData: record, callback: back, changeDate: this.changeDate });
   }
 
   /** What the booking screens opened from here hand back. */

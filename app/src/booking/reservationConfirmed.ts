@@ -13,7 +13,14 @@ import { RESULT_VISIT_TYPE_CON, RESULT_VISIT_TYPE_PRIVATE, RESULT_VISIT_TYPE_SSN
 import { longDate } from '../core/custDate';
 import { text } from '../core/read';
 import { BookingScreen, fact, isFund, patientName, paymentNotice } from './common';
-import { hasTicket, SWAB_TEST, type ChainCallback, type ChangeDate, type ReservationData } from './types';
+import {
+  hasTicket,
+  SWAB_TEST,
+  type ChainCallback,
+  type ChangeDate,
+  type ReservationData,
+  type ReservationConfirmedOptions,
+} from './types';
 
 export const DRIVE_IN_LOCATION = 'Il drive-in di via Don Ravelli, 1 Lorvena';
 const DRIVE_IN_WARD = '1';
@@ -25,16 +32,26 @@ const FREE = '0€ ';
 export class ReservationConfirmed extends BookingScreen {
   private readonly el;
 
-  constructor(
-    private readonly reservationData: ReservationData,
-    location: string,
-    ticket: unknown,
-    ticketRemoved: unknown,
-    private readonly idRichiestaPrenotazione: number | string,
-    private readonly callback: ChainCallback,
-    private readonly changeDate: ChangeDate,
-  ) {
+  private readonly reservationData: ReservationData;
+  private readonly idRichiestaPrenotazione: number | string;
+  private readonly callback: ChainCallback;
+  private readonly changeDate: ChangeDate;
+
+  constructor(options: ReservationConfirmedOptions) {
     super('reservation-confirmed');
+    const {
+      reservationData,
+      location,
+      ticket,
+      ticketRemoved,
+      idRichiestaPrenotazione,
+      callback,
+      changeDate,
+    } = options;
+    this.reservationData = reservationData;
+    this.idRichiestaPrenotazione = idRichiestaPrenotazione;
+    this.callback = callback;
+    this.changeDate = changeDate;
     void ticketRemoved;
     const r = reservationData;
     const ssn = r.type === RESULT_VISIT_TYPE_SSN;
@@ -152,14 +169,16 @@ export class ReservationConfirmed extends BookingScreen {
 
   private openPreparation(): void {
     this.hide();
-    screens.ViewPreparation(this.idRichiestaPrenotazione, () => this.show());
+    screens.ViewPreparation({ idReservation: this.idRichiestaPrenotazione, callback: () => this.show() });
   }
 
   private openPayment(): void {
     this.hide();
-    screens.Payment({ id: this.idRichiestaPrenotazione, icd9: this.reservationData.icd9 }, null, () =>
-      this.show(),
-    );
+    screens.Payment({
+      data: { id: this.idRichiestaPrenotazione, icd9: this.reservationData.icd9 },
+      dataForReservationConfirmed: null,
+      callback: () => this.show(),
+    });
   }
 
   private payOnline(): void {
@@ -179,11 +198,11 @@ export class ReservationConfirmed extends BookingScreen {
       cancelled: () => {
         if (this.isRemoved) return;
         this.hide();
-        screens.InvoiceData(
-          () => this.openPayment(),
-          () => this.show(),
-          false,
-        );
+        screens.InvoiceData({
+          callback: () => this.openPayment(),
+          callbackFalse: () => this.show(),
+          freeze: false,
+        });
       },
     });
   }

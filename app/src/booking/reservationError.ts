@@ -3,21 +3,25 @@ import { listen } from '../core/dispose';
 import { h } from '../core/dom';
 import { CircleX, icon } from '../core/icons';
 import { BookingScreen } from './common';
-import { OTHER_CODE_BUTTON, RESULT_TEXTS, type ChainCallback } from './types';
+import { OTHER_CODE_BUTTON, RESULT_TEXTS, type ChainCallback, type ReservationErrorOptions } from './types';
 
 /** Codes that the failure screen hands back as they are, for a screen up the chain to handle. */
 const HANDED_UP = ['1027', '1028', '1029', '1031', '1032', '1033', '1048', '1052'];
 
 /** The refused booking: the reason, and the one action that fits it. */
 export class ReservationError extends BookingScreen {
-  constructor(
-    private readonly errorCode: string,
-    message: string,
-    private readonly callback: ChainCallback,
-    private readonly icd9: string,
-    private readonly idRichiesta: number | string,
-  ) {
+  private readonly errorCode: string;
+  private readonly callback: ChainCallback;
+  private readonly icd9: string;
+  private readonly idRichiesta: number | string;
+
+  constructor(options: ReservationErrorOptions) {
     super('reservation-error');
+    const { errorCode, message, callback, icd9, idRichiesta } = options;
+    this.errorCode = errorCode;
+    this.callback = callback;
+    this.icd9 = icd9;
+    this.idRichiesta = idRichiesta;
     const known = RESULT_TEXTS[errorCode];
     const { root, action } = h('main.page.outcome-page', [
       h('div.outcome-card.refused', [

@@ -17,6 +17,7 @@ import {
   type ChangeDate,
   type DataForReservationConfirmed,
   type ReservationData,
+  type BookingStepOptions,
 } from './types';
 
 /** `info_fondo`: the policy expiry and number, each only when the fund asks for it. */
@@ -41,12 +42,16 @@ export class ReservationReview extends BookingScreen {
   private readonly el;
   private readonly notices = this.own(new MutableDisposable());
 
-  constructor(
-    private readonly reservationData: ReservationData,
-    private readonly callback: ChainCallback,
-    private readonly changeDate: ChangeDate,
-  ) {
+  private readonly reservationData: ReservationData;
+  private readonly callback: ChainCallback;
+  private readonly changeDate: ChangeDate;
+
+  constructor(options: BookingStepOptions) {
     super('reservation-review');
+    const { reservationData, callback, changeDate } = options;
+    this.reservationData = reservationData;
+    this.callback = callback;
+    this.changeDate = changeDate;
     const r = reservationData;
     const kind = kindOf(r.type);
     const move = changeDate !== false;
@@ -304,7 +309,13 @@ export class ReservationReview extends BookingScreen {
       MessageSingleton.getInstance().addQueue(reply.messages);
       this.hide();
       const { code, message } = splitErrors(data.errors);
-      screens.ReservationError(code, message, this.returnFromReservationResult, r.icd9, r.idRichiesta);
+      screens.ReservationError({
+        errorCode: code,
+        message,
+        callback: this.returnFromReservationResult,
+        icd9: r.icd9,
+        idRichiesta: r.idRichiesta,
+      });
       return;
     }
 
@@ -341,22 +352,32 @@ export class ReservationReview extends BookingScreen {
         this.remove();
       };
       if (hasTicket(data.ticket) && !isTrue(data.ticketRemoved)) {
-        screens.ConfirmTicket(r, handOver, true, close);
+        screens.ConfirmTicket({
+          reservationData: r,
+          dataForReservationConfirmed: handOver,
+          alreadyConfirmed: true,
+          callback: close,
+        });
       } else {
-        screens.ChooseTicket(r, handOver, true, close);
+        screens.ChooseTicket({
+          data: r,
+          dataForReservationConfirmed: handOver,
+          preReservationConfirmed: true,
+          callback: close,
+        });
       }
       return;
     }
     const location = typeof data.location === 'string' ? data.location : handOver.location;
-    screens.ReservationConfirmed(
-      r,
+    screens.ReservationConfirmed({
+      reservationData: r,
       location,
-      data.ticket,
-      data.ticketRemoved,
+      ticket: data.ticket,
+      ticketRemoved: data.ticketRemoved,
       idRichiestaPrenotazione,
-      this.returnFromReservationResult,
-      this.changeDate,
-    );
+      callback: this.returnFromReservationResult,
+      changeDate: this.changeDate,
+    });
   }
 
   /** What the outcome, failure and ticket screens hand back. */

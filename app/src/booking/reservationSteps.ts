@@ -11,7 +11,13 @@ import redDate from '../images/prescription-red-date.svg';
 import redNumber from '../images/prescription-red-number.svg';
 import { longDate } from '../core/custDate';
 import { BookingScreen, patientName } from './common';
-import { PRESCRIPTION_CODES, type ChainCallback, type ChangeDate, type ReservationData } from './types';
+import {
+  PRESCRIPTION_CODES,
+  type ChainCallback,
+  type ChangeDate,
+  type ReservationData,
+  type BookingStepOptions,
+} from './types';
 
 /** Region codes that open a prescription number (the regions of the place list, without "999"). */
 export const REGION_CODES: readonly string[] = [
@@ -95,12 +101,16 @@ export class ReservationSteps extends BookingScreen {
   private readonly dateChecker = this.own(new FormChecker());
   private readonly el;
 
-  constructor(
-    private readonly dataScelta: ReservationData,
-    private readonly callback: ChainCallback,
-    private readonly changeDate: ChangeDate,
-  ) {
+  private readonly dataScelta: ReservationData;
+  private readonly callback: ChainCallback;
+  private readonly changeDate: ChangeDate;
+
+  constructor(options: BookingStepOptions) {
     super('reservation-steps');
+    const { reservationData: dataScelta, callback, changeDate } = options;
+    this.dataScelta = dataScelta;
+    this.callback = callback;
+    this.changeDate = changeDate;
     const d = dataScelta;
     const picker = platform().datePicker;
     this.el = h('main.page.steps-page', [
@@ -376,7 +386,11 @@ export class ReservationSteps extends BookingScreen {
 
   private openReview(): void {
     this.hide();
-    screens.ReservationReview(this.dataScelta, this.returnFromReservationReview, this.changeDate);
+    screens.ReservationReview({
+      reservationData: this.dataScelta,
+      callback: this.returnFromReservationReview,
+      changeDate: this.changeDate,
+    });
   }
 
   readonly returnFromReservationReview: ChainCallback = (value, manageError) => {

@@ -179,3 +179,51 @@ export const SWAB_TEST = '2581';
 /** The payment notice of a service that must be paid online. */
 export const PAYMENT_NOTICE =
   'Per questa prestazione è obbligatorio il pagamento online, se non viene eseguito il pagamento entro 60 minuti dalla conferma della prenotazione, la prenotazione sarà annullata.';
+
+// What the booking screens are opened with (through the registry, by `import type`).
+
+export interface ExamTimesOptions {
+  icd9: string;
+  idRichiesta: number | string;
+  /** The day whose times are shown, as the dates list sent it. */
+  date: string;
+  type: BookingType;
+  /** The doctors the search is narrowed to; none for the national health service. */
+  doctors: readonly (number | string)[];
+  callback: ChainCallback;
+  changeDate: ChangeDate;
+  fondo: Fondo;
+  /** The sites of the search. */
+  reparti: readonly (number | string)[];
+  televisita: string;
+}
+
+/** The prescription form and the review: the booking record, the chain's callback, the move. */
+export interface BookingStepOptions {
+  reservationData: ReservationData;
+  callback: ChainCallback;
+  changeDate: ChangeDate;
+}
+
+export interface ReservationConfirmedOptions {
+  reservationData: ReservationData;
+  location: string;
+  ticket: unknown;
+  ticketRemoved: unknown;
+  idRichiestaPrenotazione: number | string;
+  callback: ChainCallback;
+  changeDate: ChangeDate;
+}
+
+export interface ReservationErrorOptions {
+  errorCode: string;
+  message: string;
+  callback: ChainCallback;
+  icd9: string;
+  idRichiesta: number | string;
+}
+
+export interface ViewPreparationOptions {
+  idReservation: number | string;
+  callback: () => void;
+}

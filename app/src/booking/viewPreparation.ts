@@ -7,16 +7,18 @@ import { ErrorManager } from '../core/overlays/errorManager';
 import { MessageSingleton } from '../core/overlays/messages';
 import { rec } from '../core/read';
 import { BookingScreen } from './common';
+import type { ViewPreparationOptions } from './types';
 
 /** The preparation the patient follows before a booked exam, as the server keeps it. */
 export class ViewPreparation extends BookingScreen {
   private readonly text: HTMLElement;
 
-  constructor(
-    private readonly idReservation: number | string,
-    callback: () => void,
-  ) {
-    super('view-preparation', callback);
+  private readonly idReservation: number | string;
+
+  constructor(options: ViewPreparationOptions) {
+    super('view-preparation', options.callback);
+    const { idReservation } = options;
+    this.idReservation = idReservation;
     const { root, text, back } = h('main.page.preparation-page', [
       h('div.preparation-text@text', { 'aria-live': 'polite' }),
       h('button.button.secondary.block@back', { type: 'button' }, ['Torna indietro']),

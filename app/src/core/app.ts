@@ -79,7 +79,7 @@ export class Application {
         this.state = 'running';
         globals.UUID = entry.uuid;
         this.startPushNotification();
-        screens.Homepage(0, -1);
+        screens.Homepage({ ward: 0, openDoctor: -1 });
         if (entry.intro === 1) this.openIntro();
         this.checkLock();
         LoaderSingleton.getInstance().hide();
@@ -102,7 +102,7 @@ export class Application {
       this.state = 'running';
       globals.UUID = uuid;
       DbSingleton.getInstance().query('INSERT INTO app (uuid,intro) VALUES (?,?)', [uuid, 1], () => {});
-      screens.Homepage(0, -1);
+      screens.Homepage({ ward: 0, openDoctor: -1 });
       this.openIntro();
       MessageSingleton.getInstance().addQueue(reply.messages);
     } else {

@@ -50,7 +50,8 @@ export function registerDeferred(names: readonly DeferredName[], load: () => Pro
           [],
           // Given up: never leave the patient on an empty page.
           () => {
-            if (!container().querySelector(':scope > .screen:not([hidden])')) screens.Homepage(0, 0);
+            if (!container().querySelector(':scope > .screen:not([hidden])'))
+              screens.Homepage({ ward: 0, openDoctor: 0 });
           },
         );
       },

@@ -4,10 +4,28 @@
  * (`registerScreens`), and a screen opens another with `screens.ExamDates(options)`, the arguments
  * being the constructor's. Tests replace the entries they expect to be opened and assert the arguments.
  *
- * The entries are declared here, once, with the arguments the screens take (method syntax, so each
- * subsystem registers its constructor with its own precise parameter types). Callers get nothing back
- * but the account area's object: a screen's code may come on first use (`lazy.ts`).
+ * The entries are declared here, once: a lone callback, or one options object typed in the
+ * subsystem's `types.ts`. Those are imported as types only, erased at build, so this table pulls in no
+ * screen's code. Callers get nothing back but the account area's object: a screen's code may come on
+ * first use (`lazy.ts`).
  */
+import type { VitalStatisticsOptions } from '../account/types';
+import type {
+  BookingStepOptions,
+  ExamTimesOptions,
+  ReservationConfirmedOptions,
+  ReservationErrorOptions,
+  ViewPreparationOptions,
+} from '../booking/types';
+import type {
+  ChooseTicketOptions,
+  ConfirmTicketOptions,
+  ExamDetailOptions,
+  InvoiceDataOptions,
+  PaymentOptions,
+  RefertiDetailOptions,
+} from '../myexams/types';
+import type { ExamDatesOptions, HomepageOptions } from '../search/types';
 
 /** Options of a top bar's account area. */
 export interface HeaderOptions {
@@ -40,69 +58,34 @@ export interface ScreenRegistry {
   Header(root: HTMLElement, options: HeaderOptions): HeaderApi;
   Login(callback: () => void): void;
   Registration(callback: () => void): void;
+  /** With the sign-in reply, whose `privacy` holds the terms. */
   AcceptCondition(user: unknown): void;
-  VitalStatistics(callback: () => void, freeze: boolean): void;
+  VitalStatistics(options: VitalStatisticsOptions): void;
 
   // Search
-  /** `ward` has no effect: start-up passes 0, the availability search its list of site records. */
-  Homepage(ward: number | string | readonly unknown[], openDoctor: number): void;
-  ExamDates(options: unknown): void;
+  Homepage(options: HomepageOptions): void;
+  ExamDates(options: ExamDatesOptions): void;
   SearchedExams(callback: () => void): void;
 
   // Booking
-  ExamTimes(
-    icd9: unknown,
-    idRichiesta: unknown,
-    date: unknown,
-    type: unknown,
-    doctors: unknown,
-    callback: unknown,
-    changeDate: unknown,
-    fondo: unknown,
-    reparti: unknown,
-    televisita: unknown,
-  ): void;
-  ReservationSteps(dataScelta: unknown, callback: unknown, changeDate: unknown): void;
-  ReservationReview(reservationData: unknown, callback: unknown, changeDate: unknown): void;
-  ReservationConfirmed(
-    reservationData: unknown,
-    location: unknown,
-    ticket: unknown,
-    ticketRemoved: unknown,
-    idRichiestaPrenotazione: unknown,
-    callback: unknown,
-    changeDate: unknown,
-  ): void;
-  ReservationError(
-    errorCode: unknown,
-    message: unknown,
-    callback: unknown,
-    icd9: unknown,
-    idRichiesta: unknown,
-  ): void;
-  ViewPreparation(idReservation: unknown, callback: () => void): void;
-  ConfirmDossier(callback: unknown): void;
+  ExamTimes(options: ExamTimesOptions): void;
+  ReservationSteps(options: BookingStepOptions): void;
+  ReservationReview(options: BookingStepOptions): void;
+  ReservationConfirmed(options: ReservationConfirmedOptions): void;
+  ReservationError(options: ReservationErrorOptions): void;
+  ViewPreparation(options: ViewPreparationOptions): void;
+  ConfirmDossier(callback: (consented: boolean) => void): void;
 
   // My exams
   ToDoExams(callback: () => void): void;
   DoneExams(callback: () => void): void;
-  ExamDetail(idRichiestaPrenotazione: unknown, todo: unknown, callback: unknown): void;
+  ExamDetail(options: ExamDetailOptions): void;
   RefertiExams(callback: () => void): void;
-  RefertiDetail(data: unknown, callback: () => void): void;
-  ChooseTicket(
-    data: unknown,
-    dataForReservationConfirmed: unknown,
-    preReservationConfirmed: unknown,
-    callback: unknown,
-  ): void;
-  ConfirmTicket(
-    reservationData: unknown,
-    dataForReservationConfirmed: unknown,
-    alreadyConfirmed: unknown,
-    callback: unknown,
-  ): void;
-  Payment(data: unknown, dataForReservationConfirmed: unknown, callback: unknown): void;
-  InvoiceData(callback: () => void, callbackFalse: () => void, freeze: boolean): void;
+  RefertiDetail(options: RefertiDetailOptions): void;
+  ChooseTicket(options: ChooseTicketOptions): void;
+  ConfirmTicket(options: ConfirmTicketOptions): void;
+  Payment(options: PaymentOptions): void;
+  InvoiceData(options: InvoiceDataOptions): void;
 }
 
 const table: Partial<ScreenRegistry> = {};

@@ -4,15 +4,7 @@
  */
 import { billingDataMissing } from '../core/currentUser';
 import { paymentNotice } from './paymentNotice';
-import {
-  askBillingData,
-  flag,
-  type HandOver,
-  openInvoiceData,
-  openOutcome,
-  openPayment,
-  TICKET_TITLE,
-} from './ticketFlow';
+import { askBillingData, flag, openInvoiceData, openOutcome, openPayment, TICKET_TITLE } from './ticketFlow';
 import { type ReservationData, SWAB_TEST } from '../booking/types';
 import { CustDate, longDate } from '../core/custDate';
 import { bookedDateTime, CallTime, shortTime } from './ticketTimes';
@@ -24,6 +16,7 @@ import { Screen } from '../core/screen';
 import { text } from '../core/read';
 import { screens } from '../core/screens';
 import { globals } from '../core/settings';
+import type { ChooseTicketOptions, HandOver } from './types';
 
 const REMOVED_TEXT =
   'Avevi un biglietto di accettazione già prenotato nella stessa giornata. Essendo relativo ad un orario successivo a questa prenotazione è stato eliminato. È necessario crearne un altro utilizzando il bottone "PRENOTA SALTA CODA".';
@@ -35,13 +28,18 @@ export class ChooseTicket extends Screen {
   private readonly upButton: HTMLButtonElement;
   private readonly downButton: HTMLButtonElement;
 
-  constructor(
-    readonly data: ReservationData,
-    readonly dataForReservationConfirmed: HandOver,
-    readonly preReservationConfirmed: unknown,
-    private readonly callback: () => void,
-  ) {
-    super('choose-ticket', callback);
+  readonly data: ReservationData;
+  readonly dataForReservationConfirmed: HandOver;
+  readonly preReservationConfirmed: unknown;
+  private readonly callback: () => void;
+
+  constructor(options: ChooseTicketOptions) {
+    super('choose-ticket', options.callback);
+    const { data, dataForReservationConfirmed, preReservationConfirmed, callback } = options;
+    this.data = data;
+    this.dataForReservationConfirmed = dataForReservationConfirmed;
+    this.preReservationConfirmed = preReservationConfirmed;
+    this.callback = callback;
     const hand = dataForReservationConfirmed;
     const appointment = bookedDateTime(data?.date);
     const day = data?.date instanceof CustDate ? data.date : new CustDate(requestDay(appointment));
@@ -139,7 +137,12 @@ export class ChooseTicket extends Screen {
     this.data.ticketDate = this.chooser.value;
     this.data.idRichiestaPrenotazione = this.dataForReservationConfirmed.idRichiestaPrenotazione;
     this.closeThen(() =>
-      screens.ConfirmTicket(this.data, this.dataForReservationConfirmed, false, this.callback),
+      screens.ConfirmTicket({
+        reservationData: this.data,
+        dataForReservationConfirmed: this.dataForReservationConfirmed,
+        alreadyConfirmed: false,
+        callback: this.callback,
+      }),
     );
   }
 

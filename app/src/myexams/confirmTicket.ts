@@ -4,15 +4,7 @@
  */
 import type { ReservationData } from '../booking/types';
 import { billingDataMissing, currentUser } from '../core/currentUser';
-import {
-  askBillingData,
-  flag,
-  type HandOver,
-  openInvoiceData,
-  openOutcome,
-  openPayment,
-  TICKET_TITLE,
-} from './ticketFlow';
+import { askBillingData, flag, openInvoiceData, openOutcome, openPayment, TICKET_TITLE } from './ticketFlow';
 import { CustDate, longDate } from '../core/custDate';
 import { bookedDateTime, callTimeOf, dayMonthYear, requestDateTime } from './ticketTimes';
 import { listen, toDisposable } from '../core/dispose';
@@ -26,6 +18,7 @@ import { screens } from '../core/screens';
 import { hasTicket } from '../booking/types';
 import { globals } from '../core/settings';
 import hospitalLogo from '../images/hospital-logo.svg';
+import type { ConfirmTicketOptions, HandOver } from './types';
 
 interface ServerTicket {
   data_appuntamento: string;
@@ -50,13 +43,16 @@ export class ConfirmTicket extends Screen {
   private readonly callNote: HTMLElement;
   private readonly callTimeEl: HTMLElement;
 
-  constructor(
-    readonly reservationData: ReservationData,
-    readonly dataForReservationConfirmed: HandOver,
-    readonly alreadyConfirmed: unknown,
-    callback: () => void,
-  ) {
-    super('confirm-ticket', callback);
+  readonly reservationData: ReservationData;
+  readonly dataForReservationConfirmed: HandOver;
+  readonly alreadyConfirmed: unknown;
+
+  constructor(options: ConfirmTicketOptions) {
+    super('confirm-ticket', options.callback);
+    const { reservationData, dataForReservationConfirmed, alreadyConfirmed } = options;
+    this.reservationData = reservationData;
+    this.dataForReservationConfirmed = dataForReservationConfirmed;
+    this.alreadyConfirmed = alreadyConfirmed;
     const { root, day, time, summary, box, callNote, callTime, next } = h('main.page.ticket-page', [
       alreadyConfirmed === true
         ? h('section.card.ticket-confirmed', [

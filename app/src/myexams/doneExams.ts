@@ -48,6 +48,10 @@ export class DoneExams extends ExamList {
 
   protected open(r: Rec): void {
     this.hide();
-    screens.ExamDetail(r.IdRichiestaPrenotazione, false, () => this.show());
+    screens.ExamDetail({
+      idRichiestaPrenotazione: r.IdRichiestaPrenotazione,
+      todo: false,
+      callback: () => this.show(),
+    });
   }
 }

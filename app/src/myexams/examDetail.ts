@@ -24,11 +24,17 @@ import {
   RESULT_VISIT_TYPE_SSN,
 } from '../core/settings';
 import { examLines } from './detailExams';
+import type { DetailCallback, ExamDetailOptions } from './types';
+import type { ChangeDate } from '../booking/types';
 
 const present = (...els: (HTMLElement | null)[]): HTMLElement[] =>
   els.filter((e): e is HTMLElement => e !== null);
 
-export type DetailCallback = (idRichiestaPrenotazione?: unknown) => void;
+/** The booking's id as the server sent it, a number or a text. */
+const idOf = (id: unknown): number | string => (typeof id === 'number' ? id : text(id));
+
+/** The booking a move replaces, as the search and the booking chain name it; none reads as a new booking. */
+const movedId = (id: unknown): ChangeDate => (idOf(id) === '' ? false : idOf(id));
 
 const flag = (v: unknown): number => (v === 1 || v === '1' || v === true ? 1 : 0);
 const cancelled = (data: unknown): boolean => {
@@ -45,12 +51,16 @@ export class ExamDetail extends Screen {
   private readonly buttons = this.own(new MutableDisposable<DisposableStore>());
   private record: Rec = {};
 
-  constructor(
-    readonly idRichiestaPrenotazione: unknown,
-    readonly todo: boolean,
-    private readonly callback: DetailCallback,
-  ) {
-    super('exam-detail', () => callback());
+  readonly idRichiestaPrenotazione: unknown;
+  readonly todo: boolean;
+  private readonly callback: DetailCallback;
+
+  constructor(options: ExamDetailOptions) {
+    super('exam-detail', () => options.callback());
+    const { idRichiestaPrenotazione, todo, callback } = options;
+    this.idRichiestaPrenotazione = idRichiestaPrenotazione;
+    this.todo = todo;
+    this.callback = callback;
     const { root, warning, card, actions } = h('main.page', [
       h('div.detail-warning@warning', { role: 'alert', hidden: true }),
       // No empty card while loading, nor after a failed load the patient gave up on.
@@ -218,7 +228,10 @@ export class ExamDetail extends Screen {
 
   private openPreparation(): void {
     this.hide();
-    screens.ViewPreparation(this.idRichiestaPrenotazione, () => this.show());
+    screens.ViewPreparation({
+      idReservation: idOf(this.idRichiestaPrenotazione),
+      callback: () => this.show(),
+    });
   }
 
   /** The tele-visit page opens outside the app, which does not follow it. */
@@ -241,11 +254,11 @@ export class ExamDetail extends Screen {
     screens.ExamDates({
       icd9: text(data.icd9).split('#'),
       primaVisita: text(data.firstAccess).split('#'),
-      changeDate: this.idRichiestaPrenotazione,
-      // The search reads the type only as a number; a type sent as text would fall back to "both".
-      searchType: typeOf(data.Tipologia) || data.Tipologia,
-      fondi: isNullish(data.fondi) || fondi === '' ? null : data.fondi,
-      repartiSelected: [data.idReparto],
+      changeDate: movedId(this.idRichiestaPrenotazione),
+      // A type sent as text ("2") is read as its number; one that is no number searches every type.
+      searchType: typeOf(data.Tipologia) || undefined,
+      fondi: isNullish(data.fondi) || fondi === '' ? null : fondi,
+      repartiSelected: [text(data.idReparto)],
       nomeRemoto: text(data.nomeRemoto).split('#')[0],
       callback: () => this.back(),
     });
@@ -253,7 +266,8 @@ export class ExamDetail extends Screen {
 
   private pay(): void {
     const target = { id: this.record.id, icd9: this.record.icd9 };
-    const openPayment = () => screens.Payment(target, null, () => this.show());
+    const openPayment = () =>
+      screens.Payment({ data: target, dataForReservationConfirmed: null, callback: () => this.show() });
     if (!billingDataMissing()) {
       this.hide();
       openPayment();
@@ -269,7 +283,7 @@ export class ExamDetail extends Screen {
         hButtons: true,
         cancelled: () => {
           this.hide();
-          screens.InvoiceData(openPayment, () => this.show(), false);
+          screens.InvoiceData({ callback: openPayment, callbackFalse: () => this.show(), freeze: false });
         },
       }),
     );

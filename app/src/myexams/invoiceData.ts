@@ -12,6 +12,7 @@ import { LoaderSingleton } from '../core/overlays/loader';
 import { Screen } from '../core/screen';
 import { SHOW_RESIDENCE } from '../core/settings';
 import { PlaceCascade } from '../account/placeCascade';
+import type { InvoiceDataOptions } from './types';
 
 const value = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
@@ -28,12 +29,16 @@ export class InvoiceData extends Screen {
     cap: HTMLInputElement;
   } | null = null;
 
-  constructor(
-    private readonly callback: () => void,
-    private readonly callbackFalse: () => void,
-    readonly freeze: boolean,
-  ) {
+  private readonly callback: () => void;
+  private readonly callbackFalse: () => void;
+  readonly freeze: boolean;
+
+  constructor(options: InvoiceDataOptions) {
     super('invoice-data');
+    const { callback, callbackFalse, freeze } = options;
+    this.callback = callback;
+    this.callbackFalse = callbackFalse;
+    this.freeze = freeze;
     this.root.append(this.topBar({ account: false, back: 'none' }), this.titleBar('Anagrafica'));
     if (!SHOW_RESIDENCE) {
       this.root.append(h('main.page', [h('h2.section-title', ['Contatti'])]).root);

@@ -9,7 +9,8 @@ import { openInAppWindow, type InAppBrowserEventInfo, type InAppWindow } from '.
 import { currentUser } from '../core/currentUser';
 import { screens } from '../core/screens';
 import { ORVENTO_MAIN_SERVER, ORVENTO_PAYMENT } from '../core/settings';
-import { openOutcome, type HandOver, type PaymentTarget } from './ticketFlow';
+import { openOutcome } from './ticketFlow';
+import type { HandOver, PaymentOptions, PaymentTarget } from './types';
 
 export const PAYMENT_END = 'close_payment_app';
 
@@ -49,11 +50,15 @@ export class Payment {
   private shown = false;
   private ended = false;
 
-  constructor(
-    readonly data: PaymentTarget,
-    readonly dataForReservationConfirmed: HandOver | null,
-    private readonly callback: () => void,
-  ) {
+  readonly data: PaymentTarget;
+  readonly dataForReservationConfirmed: HandOver | null;
+  private readonly callback: () => void;
+
+  constructor(options: PaymentOptions) {
+    const { data, dataForReservationConfirmed, callback } = options;
+    this.data = data;
+    this.dataForReservationConfirmed = dataForReservationConfirmed;
+    this.callback = callback;
     LoaderSingleton.getInstance().show();
     this.window = openInAppWindow(paymentUrl(data), { hidden: true });
     this.store.add(this.window.on('loadstop', (e) => this.manageWebViewClose(e)));

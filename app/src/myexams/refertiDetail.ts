@@ -11,6 +11,7 @@ import { examLines } from './detailExams';
 import { bold } from './examRow';
 import { dropSeconds, typeBand, typeOf } from './bookingRecord';
 import { rec, type Rec, text } from '../core/read';
+import type { RefertiDetailOptions } from './types';
 
 const WRONG_PIN = 'ERRORE_CHIAVE_NON_VALIDA';
 
@@ -55,11 +56,12 @@ export class RefertiDetail extends Screen {
   /** A PIN check is under way: a repeated tap would send the emptied field and spend a try. */
   private checking = false;
 
-  constructor(
-    readonly data: unknown,
-    callback: () => void,
-  ) {
-    super('referti-detail', callback);
+  readonly data: unknown;
+
+  constructor(options: RefertiDetailOptions) {
+    super('referti-detail', options.callback);
+    const { data } = options;
+    this.data = data;
     const r = rec(data);
     const { root, download } = h('main.page', [
       h(`article.card.detail-card.${typeBand(r.Tipologia)}`, [

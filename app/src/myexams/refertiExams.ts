@@ -42,6 +42,6 @@ export class RefertiExams extends ExamList {
 
   protected open(r: Rec): void {
     this.hide();
-    screens.RefertiDetail(r, () => this.show());
+    screens.RefertiDetail({ data: r, callback: () => this.show() });
   }
 }

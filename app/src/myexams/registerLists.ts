@@ -1,6 +1,6 @@
 import { registerScreens } from '../core/screens';
 import { DoneExams } from './doneExams';
-import { ExamDetail, type DetailCallback } from './examDetail';
+import { ExamDetail } from './examDetail';
 import { RefertiDetail } from './refertiDetail';
 import { RefertiExams } from './refertiExams';
 import { ToDoExams } from './toDoExams';
@@ -10,13 +10,8 @@ export function registerMyExamsLists(): void {
   registerScreens({
     ToDoExams: (callback) => new ToDoExams(callback),
     DoneExams: (callback) => new DoneExams(callback),
-    ExamDetail: (id, todo, callback) =>
-      new ExamDetail(
-        id,
-        todo === true,
-        typeof callback === 'function' ? (callback as DetailCallback) : () => {},
-      ),
+    ExamDetail: (options) => new ExamDetail(options),
     RefertiExams: (callback) => new RefertiExams(callback),
-    RefertiDetail: (data, callback) => new RefertiDetail(data, callback),
+    RefertiDetail: (options) => new RefertiDetail(options),
   });
 }

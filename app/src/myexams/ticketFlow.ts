@@ -2,35 +2,27 @@
  * Where a confirmed private booking goes after the ticket screens: the outcome screen, the payment,
  * or the billing form first. The hand-over record is passed on by reference, whole.
  */
-import type { DataForReservationConfirmed } from '../booking/types';
 import { Confirm } from '../core/confirm';
 import { screens } from '../core/screens';
-
-export type HandOver = DataForReservationConfirmed;
+import type { HandOver, PaymentTarget } from './types';
 
 /** The title of both ticket screens. */
 export const TICKET_TITLE = 'Salta la coda in accettazione';
-
-/** What the payment page is opened for. */
-export interface PaymentTarget {
-  id: unknown;
-  icd9: unknown;
-}
 
 /** Server flags are texts ("True", "1"); a true boolean or a number reads the same. */
 export const flag = (v: unknown): string =>
   v === true ? 'True' : v === null || v === undefined ? '' : String(v);
 
-export function openOutcome(h: HandOver | null | undefined): void {
-  screens.ReservationConfirmed(
-    h?.reservationData,
-    h?.location,
-    h?.ticket,
-    h?.ticketRemoved,
-    h?.idRichiestaPrenotazione,
-    h?.returnFromReservationResult,
-    h?.changeDate,
-  );
+export function openOutcome(h: HandOver): void {
+  screens.ReservationConfirmed({
+    reservationData: h.reservationData,
+    location: h.location,
+    ticket: h.ticket,
+    ticketRemoved: h.ticketRemoved,
+    idRichiestaPrenotazione: h.idRichiestaPrenotazione,
+    callback: h.returnFromReservationResult,
+    changeDate: h.changeDate,
+  });
 }
 
 export const paymentTarget = (h: HandOver): PaymentTarget => ({
@@ -40,16 +32,12 @@ export const paymentTarget = (h: HandOver): PaymentTarget => ({
 
 /** With a hand-over record the payment always ends on the outcome screen, never in this callback. */
 export function openPayment(h: HandOver): void {
-  screens.Payment(paymentTarget(h), h, () => {});
+  screens.Payment({ data: paymentTarget(h), dataForReservationConfirmed: h, callback: () => {} });
 }
 
 /** The billing form; its save opens the payment. The ticket screen that asked for it is gone. */
 export function openInvoiceData(h: HandOver): void {
-  screens.InvoiceData(
-    () => openPayment(h),
-    () => {},
-    false,
-  );
+  screens.InvoiceData({ callback: () => openPayment(h), callbackFalse: () => {}, freeze: false });
 }
 
 /** Offers the billing form before paying; "Annulla" only closes the dialog. */

@@ -97,7 +97,11 @@ export class ToDoExams extends ExamList {
 
   protected open(r: Rec): void {
     this.hide();
-    screens.ExamDetail(r.IdRichiestaPrenotazione, true, (id?: unknown) => this.returnFromDetail(id));
+    screens.ExamDetail({
+      idRichiestaPrenotazione: r.IdRichiestaPrenotazione,
+      todo: true,
+      callback: (id?: unknown) => this.returnFromDetail(id),
+    });
   }
 
   /**

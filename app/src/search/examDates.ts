@@ -19,24 +19,10 @@ import {
   RESULT_VISIT_TYPE_SSN,
 } from '../core/settings';
 import { isRec, num, type Rec, records, text } from '../core/read';
-import { at, rowsOf, secondsOf, type Site, sitesOf } from './replies';
+import { at, rowsOf, secondsOf, sitesOf } from './replies';
 import { SiteChoice } from './siteChoice';
-
-export type DatesCallback = (value?: string, manageError?: boolean) => void;
-
-export interface ExamDatesOptions {
-  icd9?: string[];
-  primaVisita?: string[];
-  searchType?: number;
-  changeDate?: false | string | number;
-  fondi?: string | number | null;
-  docSelected?: string | number | null;
-  repartiSelected?: (string | number)[];
-  televisita?: string | boolean;
-  /** The exam's name, for the title and the wait until the dates reply names it. */
-  nomeRemoto?: string;
-  callback?: DatesCallback;
-}
+import type { DatesCallback, ExamDatesOptions, Site } from './types';
+import type { BookingType, ChangeDate } from '../booking/types';
 
 /** Details of the chosen fund that the day times need. */
 export interface FundDetails {
@@ -63,7 +49,7 @@ interface DoctorRow {
 type ColumnKind = 'ssn' | 'private' | 'fund';
 type PanelKind = 'sites' | 'doctors' | 'fund';
 
-const VISIT_TYPE: Record<ColumnKind, number> = {
+const VISIT_TYPE: Record<ColumnKind, BookingType> = {
   ssn: RESULT_VISIT_TYPE_SSN,
   private: RESULT_VISIT_TYPE_PRIVATE,
   fund: RESULT_VISIT_TYPE_CON,
@@ -105,7 +91,7 @@ export class ExamDates extends Screen {
   private readonly icd9: string[];
   private readonly primaVisita: string[];
   private readonly searchType: number;
-  private readonly changeDate: false | string | number;
+  private readonly changeDate: ChangeDate;
   private readonly fondi: string | null;
   private readonly televisita: string | boolean;
   private nomeRemoto: string;
@@ -146,7 +132,8 @@ export class ExamDates extends Screen {
     this.repartiSelected = Array.isArray(options.repartiSelected) ? options.repartiSelected.map(idText) : [];
     this.televisita = options.televisita ?? false;
     this.callback =
-      options.callback ?? (() => screens.Homepage(this.reparti as unknown as number, this.hadDoctor ? 1 : 2));
+      options.callback ??
+      (() => screens.Homepage({ ward: this.reparti, openDoctor: this.hadDoctor ? 1 : 2 }));
 
     this.nomeRemoto = options.nomeRemoto ?? '';
     this.title = this.titleBar(this.nomeRemoto);
@@ -582,18 +569,18 @@ export class ExamDates extends Screen {
     const item = this.entries.get(this.columns[kind].list)?.[Number(entry.dataset.i)];
     if (!item) return;
     this.hide();
-    screens.ExamTimes(
-      this.firstIcd9,
-      this.idRichiesta,
-      text(item.Data),
-      VISIT_TYPE[kind],
-      kind === 'ssn' ? [] : this.datesDoctors(),
-      (value: unknown, manageError: unknown) => this.returnFromTimes(text(value), manageError === true),
-      this.changeDate,
-      kind === 'fund' ? this.fundDetails() : '',
-      [...this.repartiAvailable],
-      this.televisita,
-    );
+    screens.ExamTimes({
+      icd9: this.firstIcd9,
+      idRichiesta: this.idRichiesta,
+      date: text(item.Data),
+      type: VISIT_TYPE[kind],
+      doctors: kind === 'ssn' ? [] : this.datesDoctors(),
+      callback: (value, manageError) => this.returnFromTimes(value, manageError),
+      changeDate: this.changeDate,
+      fondo: kind === 'fund' ? this.fundDetails() : '',
+      reparti: [...this.repartiAvailable],
+      televisita: text(this.televisita),
+    });
   }
 
   private async askMore(): Promise<void> {

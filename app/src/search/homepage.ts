@@ -23,7 +23,8 @@ import { Screen } from '../core/screen';
 import { registerScreens, screens } from '../core/screens';
 import { globals, ORVENTO_LEGAL_SCRIPT, ORVENTO_MAIN_SERVER, RESULT_VISIT_TYPE_ALL } from '../core/settings';
 import { type Rec, text } from '../core/read';
-import { groupsOf, rowsOf, type Site, sitesOf } from './replies';
+import { groupsOf, rowsOf, sitesOf } from './replies';
+import type { HomepageOptions, Site } from './types';
 import { examOf, renderExam, type ExamItem } from './examEntry';
 import { SearchList } from './searchList';
 import { SiteChoice } from './siteChoice';
@@ -87,11 +88,13 @@ export class Homepage extends Screen {
   private readonly popupStore = this.own(new DisposableStore());
   private readonly doctorPopup = this.own(new MutableDisposable<Disposable>());
 
-  constructor(
-    readonly ward: unknown,
-    private readonly openDoctor: number,
-  ) {
+  readonly ward: HomepageOptions['ward'];
+  private readonly openDoctor: number;
+
+  constructor(options: HomepageOptions) {
     super('homepage');
+    this.ward = options.ward;
+    this.openDoctor = options.openDoctor;
     this.lists = {
       exams: new SearchList<ExamItem | DoctorItem>('exam-list', (e) => renderExam(e as ExamItem)),
       doctors: new SearchList<ExamItem | DoctorItem>('doctor-list', (d) => renderDoctor(d as DoctorItem)),
@@ -675,5 +678,5 @@ export class Homepage extends Screen {
 
 /** The home screen is needed from the start: it registers apart from the rest of its subsystem. */
 export function registerHomepage(): void {
-  registerScreens({ Homepage: (ward, openDoctor) => new Homepage(ward, openDoctor) });
+  registerScreens({ Homepage: (options) => new Homepage(options) });
 }

@@ -1,12 +1,12 @@
 import { registerScreens } from '../core/screens';
-import { ExamDates, type ExamDatesOptions } from './examDates';
+import { ExamDates } from './examDates';
 import { registerHomepage } from './homepage';
 import { SearchedExams } from './searchedExams';
 
 export function registerSearch(): void {
   registerHomepage();
   registerScreens({
-    ExamDates: (options) => new ExamDates((options ?? {}) as ExamDatesOptions),
+    ExamDates: (options) => new ExamDates(options),
     SearchedExams: (callback) => new SearchedExams(callback),
   });
 }

@@ -1,5 +1,6 @@
 /** The shapes of the search's replies: lists PHP writes with gaps, groups, sites, waits. */
 import { isRec, num, records, text, type Rec } from '../core/read';
+import type { Site } from './types';
 
 /** The records of a list, or of an object keyed by position as PHP writes a list with gaps. */
 export const rowsOf = (v: unknown): Rec[] => records(isRec(v) ? Object.values(v) : v);
@@ -18,13 +19,6 @@ export function groupsOf(data: unknown): [string, Rec[]][] {
 /** An element of a list or of an object keyed by its position ("0", "1"): PHP-made replies use both. */
 export const at = (data: unknown, i: number): unknown =>
   Array.isArray(data) ? data[i] : isRec(data) ? data[String(i)] : undefined;
-
-/** Site record of the site lists. */
-export interface Site {
-  idnr: string;
-  nomeReparto: string;
-  indirizzoReparto: string;
-}
 
 export const sitesOf = (data: unknown): Site[] =>
   records(data)

@@ -1,7 +1,7 @@
 import { directionsButton } from '../core/directions';
 import { DisposableStore, listen, type Disposable } from '../core/dispose';
 import { h } from '../core/dom';
-import type { Site } from './replies';
+import type { Site } from './types';
 
 /** Site "1" always comes with site "14": the two share one front desk. */
 const LEADER = '1';

@@ -156,7 +156,11 @@ describe('signed in', () => {
   });
 
   it.each([
-    ['Anagrafica Paziente', 'VitalStatistics', (o: HeaderOptions) => [o.showActivity, false]],
+    [
+      'Anagrafica Paziente',
+      'VitalStatistics',
+      (o: HeaderOptions) => [{ callback: o.showActivity, freeze: false }],
+    ],
     ['Cercati', 'SearchedExams', (o: HeaderOptions) => [o.showActivity]],
     ['Fatti', 'DoneExams', (o: HeaderOptions) => [o.showActivity]],
     ['Referti Televisite', 'RefertiExams', (o: HeaderOptions) => [o.showActivity]],

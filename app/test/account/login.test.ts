@@ -339,7 +339,7 @@ describe('sign-in', () => {
     expect(currentUser.logged).toBe(true);
     expect(stored()).toEqual([MARIO]);
     expect(order).toEqual(['callback', 'vital']);
-    expect(VitalStatistics).toHaveBeenCalledWith(expect.any(Function), true);
+    expect(VitalStatistics).toHaveBeenCalledWith({ callback: expect.any(Function), freeze: true });
     expect(q('.login')).toBeNull();
   });
 

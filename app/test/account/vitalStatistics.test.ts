@@ -297,7 +297,7 @@ describe('the four forms', () => {
 describe('leaving', () => {
   it('back removes the screen and then calls the callback', () => {
     const callback = vi.fn(() => expect(document.querySelector('.vital-statistics')).toBeNull());
-    new VitalStatistics(callback, false);
+    new VitalStatistics({ callback, freeze: false });
     backButton.fire();
     expect(callback).toHaveBeenCalledTimes(1);
     expect(document.querySelector('#app')!.children).toHaveLength(0);
@@ -307,7 +307,7 @@ describe('leaving', () => {
   it('in the change-of-residence mode back closes the app, also after saving', async () => {
     server.on('ModifyResidence', reply(true));
     const callback = vi.fn();
-    new VitalStatistics(callback, true);
+    new VitalStatistics({ callback, freeze: true });
     await flush();
     await submit('residence-form');
     backButton.fire();

@@ -18,7 +18,7 @@ import {
   topScreen,
   type Answer,
 } from '../helpers';
-import { record, signIn, stubs, userHeaders } from './fixtures';
+import { record, signIn, stubs, timesOptions, userHeaders } from './fixtures';
 
 const LONG = 'Preparazione lunghissima; '.repeat(10_000);
 
@@ -245,7 +245,7 @@ describe('bad replies', () => {
         const server = fakeServer();
         server.on('RequestExamTimetable2', answer);
         next.ReservationSteps.mockClear();
-        screens.ExamTimes('89.7', 900, '2026-03-04', 1, [], vi.fn(), false, '', [3, 4], 'False');
+        screens.ExamTimes(timesOptions({ callback: vi.fn() }));
         await settle();
         expect(loaderUp()).toBe(false);
         expect(top()?.classList.contains('exam-times')).toBe(true);
@@ -267,7 +267,9 @@ describe('bad replies', () => {
           click(book);
           await settle();
           expect(next.ReservationSteps).toHaveBeenCalledTimes(1);
-          const [data] = next.ReservationSteps.mock.calls[0]! as [ReservationData];
+          const { reservationData: data } = next.ReservationSteps.mock.calls[0]![0] as {
+            reservationData: ReservationData;
+          };
           expect(['number', 'string']).toContain(typeof data.id);
           expect(data.date.datePart).toBe('2026-03-04');
           document.querySelector<HTMLElement>('.exam-times')!.hidden = false;
@@ -286,7 +288,7 @@ describe('bad replies', () => {
       async () => {
         const server = fakeServer();
         server.on('RequestExamTimetable2', dayCases.find(([n]) => n === '5,000 slots')![1]);
-        screens.ExamTimes('89.7', 900, '2026-03-04', 1, [], vi.fn(), false, '', [3, 4], 'False');
+        screens.ExamTimes(timesOptions({ callback: vi.fn() }));
         await settle();
         expect(top()!.querySelectorAll('.slots > .slot')).toHaveLength(5000);
         expect(q('.times-badge')?.textContent).toBe('5000');
@@ -300,7 +302,7 @@ describe('bad replies', () => {
       const server = fakeServer();
       server.on('RequestSingleExamTimetable', answer);
       const data = record({ type: 2, doctor: 'Dott. Bianchi', fondo: '' });
-      screens.ReservationReview(data, vi.fn(), false);
+      screens.ReservationReview({ reservationData: data, callback: vi.fn(), changeDate: false });
       await settle();
       expect(loaderUp()).toBe(false);
       expect(top()?.classList.contains('reservation-review')).toBe(true);
@@ -333,7 +335,7 @@ describe('bad replies', () => {
       server.on('GetPreparation', reply({ preparazione: '' }));
       const data = make();
       const callback = vi.fn();
-      screens.ReservationReview(data, callback, false);
+      screens.ReservationReview({ reservationData: data, callback, changeDate: false });
       await settle();
       q<HTMLTextAreaElement>('#ipotesi')!.value = 'Controllo';
       click(q('.confirm'));
@@ -350,9 +352,8 @@ describe('bad replies', () => {
       if (onTickets > 0) {
         // A private booking goes on to the ticket screens; a malformed ticket is no ticket.
         expect(data.type).toBe(2);
-        for (const [, handOver] of next.ConfirmTicket.mock.calls as [
-          unknown,
-          { ticket: { orario: unknown } },
+        for (const [{ dataForReservationConfirmed: handOver }] of next.ConfirmTicket.mock.calls as [
+          { dataForReservationConfirmed: { ticket: { orario: unknown } } },
         ][])
           expect(handOver.ticket.orario).toMatch(/^\d{4}-/);
         return;
@@ -392,7 +393,7 @@ describe('bad replies', () => {
       async (name, answer, failed) => {
         const server = fakeServer();
         server.on('GetPreparation', answer);
-        screens.ViewPreparation(7001, vi.fn());
+        screens.ViewPreparation({ idReservation: 7001, callback: vi.fn() });
         await settle();
         expect(loaderUp()).toBe(false);
         expect(top()?.classList.contains('view-preparation')).toBe(true);
@@ -437,7 +438,13 @@ describe('bad replies', () => {
       const server = fakeServer();
       server.on('RegetRequest', answer);
       const callback = vi.fn();
-      screens.ReservationError('1049', '', callback, '2001,2002', 900);
+      screens.ReservationError({
+        errorCode: '1049',
+        message: '',
+        callback,
+        icd9: '2001,2002',
+        idRichiesta: 900,
+      });
       click(q('.outcome-actions .button'));
       await settle();
       expect(server.sent('RegetRequest')).toHaveLength(1);

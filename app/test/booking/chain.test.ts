@@ -5,7 +5,7 @@ import { RESULT_TEXTS } from '../../src/booking/types';
 import { currentUser } from '../../src/core/currentUser';
 import { screens } from '../../src/core/screens';
 import { click, fakeServer, flush, freshPlatform, reply, text, topScreen, type FakeServer } from '../helpers';
-import { signIn, stubs, userHeaders } from './fixtures';
+import { signIn, stubs, timesOptions, userHeaders } from './fixtures';
 
 const two = (n: number) => String(n).padStart(2, '0');
 const yesterday = () => {
@@ -46,7 +46,7 @@ describe('the booking chain', () => {
 
   async function bookToReview(changeDate: number | false = false) {
     const callback = vi.fn();
-    screens.ExamTimes('89.7', 900, '2026-03-04', 1, [], callback, changeDate, '', [3], 'False');
+    screens.ExamTimes(timesOptions({ callback, changeDate, reparti: [3] }));
     await flush();
     tap('Prenota');
     if (changeDate === false) {
@@ -134,7 +134,7 @@ describe('the booking chain', () => {
     expect(callback).toHaveBeenCalledWith('end', false);
     expect(screensLeft()).toBe(0);
 
-    screens.ExamTimes('89.7', 901, '2026-03-04', 1, [], vi.fn(), false, '', [3], 'False');
+    screens.ExamTimes(timesOptions({ idRichiesta: 901, callback: vi.fn(), reparti: [3] }));
     await flush();
     tap('Prenota');
     expect(text(page().querySelector('.last-prescription'))).toContain('Ricetta n° 120AB1234567890');

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerBooking } from '../../src/booking';
 import { completeCost } from '../../src/booking/examTimes';
-import type { ReservationData } from '../../src/booking/types';
+import type { BookingType, ChangeDate, Fondo, ReservationData } from '../../src/booking/types';
 import { backButton } from '../../src/core/backButton';
 import { currentUser } from '../../src/core/currentUser';
 import { LoaderSingleton } from '../../src/core/overlays/loader';
@@ -9,7 +9,7 @@ import { MessageSingleton } from '../../src/core/overlays/messages';
 import type { Screen } from '../../src/core/screen';
 import { screens } from '../../src/core/screens';
 import { click, fakeServer, flush, freshPlatform, reply, text, topScreen, type FakeServer } from '../helpers';
-import { alive, signIn, stubs, userHeaders } from './fixtures';
+import { alive, signIn, stubs, timesOptions, userHeaders } from './fixtures';
 
 const slot = (extra: Record<string, unknown> = {}) => ({
   IdDettaglioRichiestaSede: 11,
@@ -32,27 +32,16 @@ const day = (date: string, slots: unknown[], extra: Record<string, unknown> = {}
 });
 
 type Opts = {
-  type?: number;
-  changeDate?: unknown;
-  fondo?: unknown;
+  type?: BookingType;
+  changeDate?: ChangeDate;
+  fondo?: Fondo;
   televisita?: string;
-  doctors?: unknown[];
+  doctors?: (number | string)[];
 };
 
 function open(o: Opts = {}) {
   const callback = vi.fn();
-  const screen = screens.ExamTimes(
-    '89.7',
-    900,
-    '2026-03-04',
-    o.type ?? 1,
-    o.doctors ?? [],
-    callback,
-    o.changeDate ?? false,
-    o.fondo ?? '',
-    [3, 4],
-    o.televisita ?? 'False',
-  ) as unknown as Screen; // the eager registration gives back the screen it built
+  const screen = screens.ExamTimes(timesOptions({ ...o, callback })) as unknown as Screen; // the eager registration gives back the screen it built
   return { screen, callback };
 }
 
@@ -139,7 +128,7 @@ describe('ExamTimes', () => {
       [slot()],
       'Disponibilità fondo Fondo Salute',
     ],
-  ])('type %i heading', async (type, fondo, slots, heading) => {
+  ] as [BookingType, Fondo, unknown[], string][])('type %i heading', async (type, fondo, slots, heading) => {
     server.on('RequestExamTimetable2', reply(day('2026-03-04', slots)));
     open({ type, fondo });
     await flush();
@@ -196,7 +185,7 @@ describe('ExamTimes', () => {
     click(error.querySelector('.conn-error-cancel'));
     expect(text(page().querySelector('.day-line'))).toBe('mercoledì 04 marzo 2026');
     click(prenota());
-    const rec = next.ReservationSteps.mock.calls[0]![0] as ReservationData;
+    const rec = next.ReservationSteps.mock.calls[0]![0].reservationData as ReservationData;
     expect(rec.date.italianDate()).toBe('04/03/2026');
   });
 
@@ -218,9 +207,9 @@ describe('ExamTimes', () => {
     open();
     await flush();
     click(prenota());
-    expect((next.ReservationSteps.mock.calls[0]![0] as ReservationData).date.italianDate()).toBe(
-      '06/03/2026',
-    );
+    expect(
+      (next.ReservationSteps.mock.calls[0]![0].reservationData as ReservationData).date.italianDate(),
+    ).toBe('06/03/2026');
   });
 
   describe('Prenota', () => {
@@ -237,7 +226,7 @@ describe('ExamTimes', () => {
       click(prenota());
       expect(page()).toBeUndefined();
       expect(next.ReservationSteps).toHaveBeenCalledTimes(1);
-      const [rec, cb, changeDate] = next.ReservationSteps.mock.calls[0]!;
+      const { reservationData: rec, callback: cb, changeDate } = next.ReservationSteps.mock.calls[0]![0];
       expect(rec).toMatchObject({
         id: 11,
         icd9: '89.7',
@@ -267,7 +256,7 @@ describe('ExamTimes', () => {
       expect(row.classList.contains('stripe-private')).toBe(true);
       click(prenota(1));
       expect(next.ReservationSteps).not.toHaveBeenCalled();
-      const rec = next.ReservationReview.mock.calls[0]![0] as ReservationData;
+      const rec = next.ReservationReview.mock.calls[0]![0].reservationData as ReservationData;
       expect(rec).toMatchObject({ type: 2, id: 13, costo: '50,50 ', doctor: '', fondo: '' });
     });
 
@@ -276,8 +265,8 @@ describe('ExamTimes', () => {
       await flush();
       click(prenota());
       expect(next.ReservationSteps).not.toHaveBeenCalled();
-      expect(next.ReservationReview.mock.calls[0]![0]).toMatchObject({ type: 1 });
-      expect(next.ReservationReview.mock.calls[0]![2]).toBe(4321);
+      expect(next.ReservationReview.mock.calls[0]![0].reservationData).toMatchObject({ type: 1 });
+      expect(next.ReservationReview.mock.calls[0]![0].changeDate).toBe(4321);
     });
 
     it('a fund booking carries doctor and fund to the review', async () => {
@@ -285,7 +274,7 @@ describe('ExamTimes', () => {
       open({ type: 4, fondo });
       await flush();
       click(prenota());
-      expect(next.ReservationReview.mock.calls[0]![0]).toMatchObject({
+      expect(next.ReservationReview.mock.calls[0]![0].reservationData).toMatchObject({
         type: 4,
         doctor: 'Dott. Bianchi',
         fondo,
@@ -306,7 +295,7 @@ describe('ExamTimes', () => {
       expect(next.ReservationReview).not.toHaveBeenCalled();
       click(prenota());
       (next.ConfirmDossier.mock.calls[1]![0] as (ok: boolean) => void)(true);
-      expect(next.ReservationReview.mock.calls[0]![0]).toMatchObject({
+      expect(next.ReservationReview.mock.calls[0]![0].reservationData).toMatchObject({
         reparto: 'Modalità di erogazione: Visita Online',
         televisita: 'True',
       });
@@ -365,7 +354,7 @@ describe('ExamTimes', () => {
       const { callback } = open();
       await flush();
       click(prenota());
-      const back = next.ReservationSteps.mock.calls[0]![1] as (v: string, m: boolean) => void;
+      const back = next.ReservationSteps.mock.calls[0]![0].callback as (v: string, m: boolean) => void;
       back(value, manage);
       if (passed) expect(callback).toHaveBeenCalledWith(...passed);
       else expect(callback).not.toHaveBeenCalled();

@@ -3,7 +3,7 @@ import { vi } from 'vitest';
 import { CustDate } from '../../src/core/custDate';
 import { currentUser } from '../../src/core/currentUser';
 import { registerScreens, type HeaderApi } from '../../src/core/screens';
-import type { ReservationData } from '../../src/booking/types';
+import type { ExamTimesOptions, ReservationData } from '../../src/booking/types';
 import { fakeHeaders, type FakeHeader } from '../helpers';
 
 export function signIn(extra: Partial<typeof currentUser> = {}): void {
@@ -89,3 +89,18 @@ export function stubs<K extends string>(...names: K[]): Record<K, ReturnType<typ
   registerScreens(made as never);
   return made;
 }
+
+/** What the dates list opens the day times with: an SSN day of exam 89.7 under search 900. */
+export const timesOptions = (extra: Partial<ExamTimesOptions> = {}): ExamTimesOptions => ({
+  icd9: '89.7',
+  idRichiesta: 900,
+  date: '2026-03-04',
+  type: 1,
+  doctors: [],
+  callback: () => {},
+  changeDate: false,
+  fondo: '',
+  reparti: [3, 4],
+  televisita: 'False',
+  ...extra,
+});

@@ -56,15 +56,15 @@ describe('ReservationConfirmed', () => {
   ) {
     const callback = vi.fn();
     // The eager registration gives back the screen it built.
-    const screen = screens.ReservationConfirmed(
-      data,
+    const screen = screens.ReservationConfirmed({
+      reservationData: data,
       location,
       ticket,
-      false,
-      7001,
+      ticketRemoved: false,
+      idRichiestaPrenotazione: 7001,
       callback,
       changeDate,
-    ) as unknown as Screen;
+    }) as unknown as Screen;
     return { screen, callback, data };
   }
 
@@ -161,7 +161,7 @@ describe('ReservationConfirmed', () => {
     open();
     click(button('Vedi preparazione'));
     expect(page()).toBeUndefined();
-    const [id, back] = next.ViewPreparation.mock.calls[0]!;
+    const { idReservation: id, callback: back } = next.ViewPreparation.mock.calls[0]![0];
     expect(id).toBe(7001);
     (back as () => void)();
     expect(page()!.classList.contains('reservation-confirmed')).toBe(true);
@@ -173,7 +173,11 @@ describe('ReservationConfirmed', () => {
       expect(button('Torna alla home')).toBeUndefined();
       click(button('Paga online'));
       expect(next.Payment).toHaveBeenCalledTimes(1);
-      const [target, handOver, done] = next.Payment.mock.calls[0]!;
+      const {
+        data: target,
+        dataForReservationConfirmed: handOver,
+        callback: done,
+      } = next.Payment.mock.calls[0]![0];
       expect(target).toEqual({ id: 7001, icd9: '2581' });
       expect(handOver).toBeNull();
       expect(page()).toBeUndefined();
@@ -189,9 +193,9 @@ describe('ReservationConfirmed', () => {
     it('a paid tele-visit starts the payment at once, the outcome hidden beneath it', () => {
       open(record({ type: 2, televisita: 'True', costo: '40,00 ' }));
       expect(next.Payment).toHaveBeenCalledTimes(1);
-      expect(next.Payment.mock.calls[0]![0]).toEqual({ id: 7001, icd9: '89.7' });
+      expect(next.Payment.mock.calls[0]![0].data).toEqual({ id: 7001, icd9: '89.7' });
       expect(page()).toBeUndefined();
-      (next.Payment.mock.calls[0]![2] as () => void)();
+      (next.Payment.mock.calls[0]![0].callback as () => void)();
       expect(page()!.classList.contains('reservation-confirmed')).toBe(true);
     });
 
@@ -262,11 +266,11 @@ describe('ReservationConfirmed', () => {
       expect(buttons[1]!.classList.contains('is-cancel')).toBe(true);
       click(buttons[0]);
       expect(next.InvoiceData).toHaveBeenCalledTimes(1);
-      const [saved, closed, freeze] = next.InvoiceData.mock.calls[0]!;
+      const { callback: saved, callbackFalse: closed, freeze } = next.InvoiceData.mock.calls[0]![0];
       expect(freeze).toBe(false);
       expect(document.querySelector('.reservation-confirmed')!.hasAttribute('hidden')).toBe(true);
       (saved as () => void)();
-      expect(next.Payment.mock.calls[0]![0]).toEqual({ id: 7001, icd9: '2581' });
+      expect(next.Payment.mock.calls[0]![0].data).toEqual({ id: 7001, icd9: '2581' });
       (closed as () => void)();
       expect(document.querySelector('.reservation-confirmed')!.hasAttribute('hidden')).toBe(false);
     });
@@ -297,7 +301,7 @@ describe('ReservationError', () => {
 
   function open(code: string, message = 'Messaggio del server') {
     const callback = vi.fn();
-    screens.ReservationError(code, message, callback, '89.7,89.8', 900);
+    screens.ReservationError({ errorCode: code, message, callback, icd9: '89.7,89.8', idRichiesta: 900 });
     return callback;
   }
 

@@ -25,7 +25,7 @@ describe('ViewPreparation', () => {
   it('asks for the preparation and renders its markup', async () => {
     server.once('GetPreparation', { hang: true });
     const back = vi.fn();
-    screens.ViewPreparation(7001, back);
+    screens.ViewPreparation({ idReservation: 7001, callback: back });
     expect(text(page().querySelector('.titlebar'))).toBe('Preparazione');
     expect(page().querySelector('.topbar-account')).toBeNull();
     expect(LoaderSingleton.getInstance().currentText).toBe('Invio dati in corso');
@@ -52,7 +52,7 @@ describe('ViewPreparation', () => {
     '%j shows "Nessuna preparazione specificata"',
     async (data) => {
       server.on('GetPreparation', reply(data));
-      screens.ViewPreparation(7001, () => {});
+      screens.ViewPreparation({ idReservation: 7001, callback: () => {} });
       await flush();
       expect(text(page().querySelector('.preparation-text'))).toBe('Nessuna preparazione specificata');
     },
@@ -60,7 +60,7 @@ describe('ViewPreparation', () => {
 
   it('a failure offers a reload that asks again; Back calls back once', async () => {
     const back = vi.fn();
-    screens.ViewPreparation(7001, back);
+    screens.ViewPreparation({ idReservation: 7001, callback: back });
     await flush();
     expect(LoaderSingleton.getInstance().isVisible).toBe(false);
     server.on('GetPreparation', reply({ preparazione: 'Nulla' }));

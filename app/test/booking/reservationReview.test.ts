@@ -73,7 +73,7 @@ describe('ReservationReview', () => {
 
   function open(data: ReservationData = ssnRecord(), changeDate: number | false = false) {
     const callback = vi.fn();
-    const screen = screens.ReservationReview(data, callback, changeDate) as unknown as {
+    const screen = screens.ReservationReview({ reservationData: data, callback, changeDate }) as unknown as {
       returnFromReservationResult: (v: string, m: boolean) => void;
       remove(): void;
     };
@@ -356,7 +356,7 @@ describe('ReservationReview', () => {
       await flush();
       expect(server.sent('StartBooking')[0]!.fields.changeDate).toBe('4321');
       expect(currentUser.nEsamiPrenotati).toBe(2);
-      expect(next.ReservationConfirmed.mock.calls[0]![6]).toBe(4321);
+      expect(next.ReservationConfirmed.mock.calls[0]![0].changeDate).toBe(4321);
       expect(data).not.toHaveProperty('ipotesiDiagnostiche');
     });
 
@@ -372,15 +372,15 @@ describe('ReservationReview', () => {
       expect(document.querySelector('.reservation-review')).not.toBeNull();
       expect(currentUser.nEsamiPrenotati).toBe(3);
       expect(data.ipotesiDiagnostiche).toBe('Controllo annuale');
-      expect(next.ReservationConfirmed).toHaveBeenCalledWith(
-        data,
-        'Sede Centro - Via Garibaldi 4',
-        '',
-        false,
-        7001,
-        screen.returnFromReservationResult,
-        false,
-      );
+      expect(next.ReservationConfirmed).toHaveBeenCalledWith({
+        reservationData: data,
+        location: 'Sede Centro - Via Garibaldi 4',
+        ticket: '',
+        ticketRemoved: false,
+        idRichiestaPrenotazione: 7001,
+        callback: screen.returnFromReservationResult,
+        changeDate: false,
+      });
       expect(text(document.querySelector('.message-bar'))).toContain('Prenotazione registrata');
     });
 
@@ -407,7 +407,9 @@ describe('ReservationReview', () => {
       const opened = next[screenName];
       expect(opened).toHaveBeenCalledTimes(1);
       expect(next.ReservationConfirmed).not.toHaveBeenCalled();
-      const [rec, handOver, confirmed, close] = opened.mock.calls[0]!;
+      const { dataForReservationConfirmed: handOver, callback: close, ...rest } = opened.mock.calls[0]![0];
+      const rec = rest.data ?? rest.reservationData;
+      const confirmed = rest.preReservationConfirmed ?? rest.alreadyConfirmed;
       expect(rec).toBe(data);
       expect(data.date.time()).toBe('09:30');
       expect(confirmed).toBe(true);
@@ -450,13 +452,13 @@ describe('ReservationReview', () => {
       reason().value = 'Controllo';
       click(confirmButton());
       await flush();
-      expect(next.ReservationError).toHaveBeenCalledWith(
-        '1033',
-        'Ricetta di altra branca',
-        screen.returnFromReservationResult,
-        '89.7',
-        900,
-      );
+      expect(next.ReservationError).toHaveBeenCalledWith({
+        errorCode: '1033',
+        message: 'Ricetta di altra branca',
+        callback: screen.returnFromReservationResult,
+        icd9: '89.7',
+        idRichiesta: 900,
+      });
       expect(MessageSingleton.getInstance().isVisible).toBe(false);
       expect(data).not.toHaveProperty('ipotesiDiagnostiche');
       expect(currentUser.nEsamiPrenotati).toBe(2);

@@ -45,7 +45,11 @@ describe('ReservationSteps', () => {
 
   function open(data: ReservationData = record()) {
     const callback = vi.fn();
-    const screen = screens.ReservationSteps(data, callback, false) as unknown as {
+    const screen = screens.ReservationSteps({
+      reservationData: data,
+      callback,
+      changeDate: false,
+    }) as unknown as {
       returnFromReservationReview: (v: string, m: boolean) => void;
       remove(): void;
     };
@@ -152,7 +156,7 @@ describe('ReservationSteps', () => {
       type(dateInput(), value);
       click(continueButton());
       expect(next.ReservationReview).toHaveBeenCalledTimes(1);
-      const [rec, cb, changeDate] = next.ReservationReview.mock.calls[0]!;
+      const { reservationData: rec, callback: cb, changeDate } = next.ReservationReview.mock.calls[0]![0];
       expect(rec).toBe(data);
       expect(rec).toMatchObject({
         codiceRicetta: '120AB1234567890',
@@ -289,7 +293,7 @@ describe('ReservationSteps', () => {
         expect(q(sel).closest('[hidden]')).not.toBeNull();
       }
       click([...page().querySelectorAll('.big-choice')][0]);
-      expect(next.ReservationReview.mock.calls[0]![0]).toBe(data);
+      expect(next.ReservationReview.mock.calls[0]![0].reservationData).toBe(data);
       expect(data).toMatchObject({
         codiceRicetta: '080XY0000011111',
         dataRicetta: '01/02/2026',

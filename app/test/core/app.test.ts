@@ -29,7 +29,7 @@ beforeEach(() => {
   opened = [];
   pushStarts = 0;
   registerScreens({
-    Homepage: (ward, openDoctor) => {
+    Homepage: ({ ward, openDoctor }) => {
       opened.push(`Homepage(${ward}, ${openDoctor})`);
       return {} as never;
     },

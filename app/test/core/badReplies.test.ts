@@ -156,7 +156,7 @@ describe('the device enabling', () => {
   beforeEach(() => {
     opened = [];
     registerScreens({
-      Homepage: (ward, openDoctor) => {
+      Homepage: ({ ward, openDoctor }) => {
         opened.push(`Homepage(${ward}, ${openDoctor})`);
         return {} as never;
       },

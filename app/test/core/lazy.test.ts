@@ -120,7 +120,7 @@ describe('screens that come on first use', () => {
       )!,
     );
     expect(Homepage).toHaveBeenCalledTimes(homes);
-    if (homes) expect(Homepage).toHaveBeenCalledWith(0, 0);
+    if (homes) expect(Homepage).toHaveBeenCalledWith({ ward: 0, openDoctor: 0 });
   });
 
   it('prefetching brings the chunk, so the first call opens at once; a lost prefetch is asked for again on use', async () => {

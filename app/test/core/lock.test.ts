@@ -135,7 +135,7 @@ describe('forced-update check', () => {
     below.hide();
     const top = new Probe();
     const paid = vi.fn();
-    new Payment({ id: 1, icd9: '89.7' }, null, paid);
+    new Payment({ data: { id: 1, icd9: '89.7' }, dataForReservationConfirmed: null, callback: paid });
     const payWindow = p.lastWindow!;
     openInAppPage('https://example.org/');
     const page = p.lastWindow!;
@@ -183,7 +183,7 @@ describe('the check at start and resume', () => {
     server.on('IsLocked', { json: false });
     app.initialize();
     await flush();
-    expect(homepage).toHaveBeenCalledWith(0, -1);
+    expect(homepage).toHaveBeenCalledWith({ ward: 0, openDoctor: -1 });
     expect(server.sent('IsLocked')).toHaveLength(1);
     p.fire('pause');
     p.fire('resume');

@@ -41,10 +41,10 @@ beforeEach(() => {
     ReservationConfirmed: outcomes as never,
     ToDoExams: toDo as never,
     // The form's own save is tested with the form; here it is saved as it does: save, then close.
-    InvoiceData: ((save: () => void, close: () => void) => {
+    InvoiceData: ({ callback: save, callbackFalse: close }) => {
       form = { save, close };
       return stubScreen();
-    }) as never,
+    },
   });
   signIn({ nEsamiPrenotati: 3 });
 });
@@ -108,14 +108,22 @@ const openers: Record<string, (viaForm: boolean) => Promise<Opened>> = {
       ),
     );
     const left = vi.fn();
-    const s = new ExamDetail(501, true, left);
+    const s = new ExamDetail({ idRichiestaPrenotazione: 501, todo: true, callback: left });
     await flush();
     await pay(s.root, viaForm);
     return { root: s.root, left, leftWith: [] };
   },
   async 'the outcome screen'(viaForm) {
     const left = vi.fn();
-    screens.ReservationConfirmed(privateBooking(), 'Poliambulatorio Centro', '', false, 7001, left, false);
+    screens.ReservationConfirmed({
+      reservationData: privateBooking(),
+      location: 'Poliambulatorio Centro',
+      ticket: '',
+      ticketRemoved: false,
+      idRichiestaPrenotazione: 7001,
+      callback: left,
+      changeDate: false,
+    });
     outcomes.mockClear();
     const root = topScreen()!;
     await pay(root, viaForm);
@@ -157,7 +165,7 @@ describe('after a payment', () => {
         (toDo.mock.calls[0]![0] as () => void)();
       } else expect(toDo).not.toHaveBeenCalled();
       expect(outcomes).toHaveBeenCalledTimes(1);
-      expect(outcomes.mock.calls[0]![4]).toBe(7001);
+      expect(outcomes.mock.calls[0]![0].idRichiestaPrenotazione).toBe(7001);
       return;
     }
 

@@ -286,26 +286,30 @@ describe('getExamDetail', () => {
       cap: '00100',
     });
     server.on('getExamDetail', answer);
-    await run(() => new ExamDetail('R501', true, () => {}), outcome, {
-      failure: () => {
-        expect(connError()).toBe(true);
-        expect(visible(card())).toBe(false);
+    await run(
+      () => new ExamDetail({ idRichiestaPrenotazione: 'R501', todo: true, callback: () => {} }),
+      outcome,
+      {
+        failure: () => {
+          expect(connError()).toBe(true);
+          expect(visible(card())).toBe(false);
+        },
+        empty: () => {
+          expect(connError()).toBe(false);
+          expect(visible(card())).toBe(false);
+          expect(document.querySelectorAll('.detail-actions button')).toHaveLength(0);
+        },
+        read: () => {
+          expect(connError()).toBe(false);
+          expect(visible(card())).toBe(true);
+          // The buttons the record offers still work on what it holds (the cancel only asks).
+          for (const b of document.querySelectorAll<HTMLElement>('.detail-actions button')) {
+            if (text(b) !== 'Inizia visita online') click(b);
+            expect(errors).toEqual([]);
+          }
+        },
       },
-      empty: () => {
-        expect(connError()).toBe(false);
-        expect(visible(card())).toBe(false);
-        expect(document.querySelectorAll('.detail-actions button')).toHaveLength(0);
-      },
-      read: () => {
-        expect(connError()).toBe(false);
-        expect(visible(card())).toBe(true);
-        // The buttons the record offers still work on what it holds (the cancel only asks).
-        for (const b of document.querySelectorAll<HTMLElement>('.detail-actions button')) {
-          if (text(b) !== 'Inizia visita online') click(b);
-          expect(errors).toEqual([]);
-        }
-      },
-    });
+    );
   });
 });
 
@@ -329,7 +333,7 @@ describe('DelReservation', () => {
     const cb = vi.fn();
     await run(
       async () => {
-        new ExamDetail('R501', true, cb);
+        new ExamDetail({ idRichiestaPrenotazione: 'R501', todo: true, callback: cb });
         await flush();
         click(
           [...document.querySelectorAll('.detail-actions button')].find(
@@ -371,7 +375,7 @@ const visit: Rec = {
 };
 const pinSent: Rec = { success: true, phone: '+39 333 ***4567', id: 'V777', error: '' };
 const openReport = () => {
-  new RefertiDetail(visit, () => {});
+  new RefertiDetail({ data: visit, callback: () => {} });
   click(q('.referti-detail .detail-actions button'));
 };
 
@@ -468,22 +472,32 @@ describe('sendRichiestaAppuntamento', () => {
     data.ticketDate = new Date(2026, 2, 4, 9, 40);
     const hand = handOver(data);
     const box = () => q('.confirm-ticket .ticket-box');
-    await run(() => screens.ConfirmTicket(data, hand, false, () => {}), outcome, {
-      failure: () => {
-        expect(connError()).toBe(true);
-        expect(box()!.childElementCount).toBe(0);
+    await run(
+      () =>
+        screens.ConfirmTicket({
+          reservationData: data,
+          dataForReservationConfirmed: hand,
+          alreadyConfirmed: false,
+          callback: () => {},
+        }),
+      outcome,
+      {
+        failure: () => {
+          expect(connError()).toBe(true);
+          expect(box()!.childElementCount).toBe(0);
+        },
+        // The refusal, and no ticket handed on to the outcome screen.
+        empty: () => {
+          expect(connError()).toBe(false);
+          expect(box()!.classList.contains('is-refused')).toBe(true);
+          expect(hand.ticket === '' || (Array.isArray(hand.ticket) && hand.ticket.length === 0)).toBe(true);
+        },
+        read: () => {
+          expect(box()!.classList.contains('is-refused')).toBe(false);
+          expect(q('.confirm-ticket .ticket-box-label')).not.toBeNull();
+        },
       },
-      // The refusal, and no ticket handed on to the outcome screen.
-      empty: () => {
-        expect(connError()).toBe(false);
-        expect(box()!.classList.contains('is-refused')).toBe(true);
-        expect(hand.ticket === '' || (Array.isArray(hand.ticket) && hand.ticket.length === 0)).toBe(true);
-      },
-      read: () => {
-        expect(box()!.classList.contains('is-refused')).toBe(false);
-        expect(q('.confirm-ticket .ticket-box-label')).not.toBeNull();
-      },
-    });
+    );
   });
 });
 
@@ -511,7 +525,7 @@ describe('the billing form', () => {
     registerScreens({ Header: vi.fn() as never });
     registerPayments();
     signedIn();
-    screens.InvoiceData(save, () => {}, false);
+    screens.InvoiceData({ callback: save, callbackFalse: () => {}, freeze: false });
     return save;
   };
   const places: [string, unknown][] = [

@@ -8,14 +8,16 @@ import { registerScreens } from '../../src/core/screens';
 import { ORVENTO_MAIN_SERVER } from '../../src/core/settings';
 import { ExamDetail } from '../../src/myexams/examDetail';
 import { click, fakeServer, flush, freshPlatform, reply, text, type FakeServer } from '../helpers';
+import type { ViewPreparationOptions } from '../../src/booking/types';
+import type { InvoiceDataOptions, PaymentOptions } from '../../src/myexams/types';
 
 let p: FakePlatform;
 let server: FakeServer;
 const opened = {
   ExamDates: vi.fn((_o: unknown) => ({}) as Screen),
-  ViewPreparation: vi.fn((_id: unknown, _cb: () => void) => ({}) as Screen),
-  Payment: vi.fn((_d: unknown, _h: unknown, _cb: unknown) => ({})),
-  InvoiceData: vi.fn((_save: () => void, _close: () => void, _freeze: boolean) => ({}) as Screen),
+  ViewPreparation: vi.fn((_o: ViewPreparationOptions) => ({}) as Screen),
+  Payment: vi.fn((_o: PaymentOptions) => ({})),
+  InvoiceData: vi.fn((_o: InvoiceDataOptions) => ({}) as Screen),
 };
 
 beforeEach(() => {
@@ -75,7 +77,7 @@ async function openDetail(
 ) {
   server.on('getExamDetail', reply(data, [], { pagamento }));
   const cb = vi.fn();
-  const s = new ExamDetail(id, todo, cb);
+  const s = new ExamDetail({ idRichiestaPrenotazione: id, todo, callback: cb });
   await flush();
   return { s, cb };
 }
@@ -92,7 +94,7 @@ const loader = () => LoaderSingleton.getInstance();
 describe('filling the detail', () => {
   it('asks "getExamDetail" with the id and the credentials, behind the loader', async () => {
     server.on('getExamDetail', { hang: true });
-    new ExamDetail(501, true, () => {});
+    new ExamDetail({ idRichiestaPrenotazione: 501, todo: true, callback: () => {} });
     await flush();
     expect(loader().currentText).toBe('Caricamento dati in corso');
     expect(server.sent('getExamDetail')[0]!.fields).toMatchObject({
@@ -240,7 +242,7 @@ describe('filling the detail', () => {
     'no record (%j): the server message, no card, no buttons',
     async (data) => {
       server.on('getExamDetail', reply(data, ['Prenotazione non trovata.']));
-      new ExamDetail(501, true, () => {});
+      new ExamDetail({ idRichiestaPrenotazione: 501, todo: true, callback: () => {} });
       await flush();
       expect(loader().isVisible).toBe(false);
       expect(document.querySelector<HTMLElement>('.detail-card')!.hidden).toBe(true);
@@ -253,7 +255,7 @@ describe('filling the detail', () => {
     server
       .once('getExamDetail', { fail: true })
       .on('getExamDetail', reply(record(), [], { pagamento: unpaid }));
-    new ExamDetail(501, true, () => {});
+    new ExamDetail({ idRichiestaPrenotazione: 501, todo: true, callback: () => {} });
     await flush();
     expect(loader().isVisible).toBe(false);
     expect(lines()).toEqual([]);
@@ -368,7 +370,7 @@ describe('moving, preparation and payment', () => {
       changeDate: 501,
       searchType: 2,
       fondi: null,
-      repartiSelected: [12],
+      repartiSelected: ['12'],
       nomeRemoto: 'VISITA CARDIOLOGICA',
       callback: expect.any(Function),
     });
@@ -385,15 +387,18 @@ describe('moving, preparation and payment', () => {
   ])('keeps a fund id and the type, sent as %s, for the move search', async (_n, tipologia) => {
     await openDetail(record({ Tipologia: tipologia, fondi: 7 }));
     click(button('Cambia data'));
-    expect(opened.ExamDates.mock.calls[0]![0]).toMatchObject({ fondi: 7, searchType: 4 });
+    expect(opened.ExamDates.mock.calls[0]![0]).toMatchObject({ fondi: '7', searchType: 4 });
   });
 
   it('"Vedi preparazione" opens the preparation, which shows the detail again', async () => {
     const { s } = await openDetail(record({ Preparation: 1 }));
     click(button('Vedi preparazione'));
     expect(s.root.hidden).toBe(true);
-    expect(opened.ViewPreparation).toHaveBeenCalledWith(501, expect.any(Function));
-    opened.ViewPreparation.mock.calls[0]![1]();
+    expect(opened.ViewPreparation).toHaveBeenCalledWith({
+      idReservation: 501,
+      callback: expect.any(Function),
+    });
+    opened.ViewPreparation.mock.calls[0]![0].callback();
     expect(s.root.hidden).toBe(false);
   });
 
@@ -401,12 +406,12 @@ describe('moving, preparation and payment', () => {
     const { s } = await openDetail(record({ id: 'R501', icd9: '89.7A.3#88.72' }));
     click(button('Paga online'));
     expect(s.root.hidden).toBe(true);
-    expect(opened.Payment).toHaveBeenCalledWith(
-      { id: 'R501', icd9: '89.7A.3#88.72' },
-      null,
-      expect.any(Function),
-    );
-    (opened.Payment.mock.calls[0]![2] as () => void)();
+    expect(opened.Payment).toHaveBeenCalledWith({
+      data: { id: 'R501', icd9: '89.7A.3#88.72' },
+      dataForReservationConfirmed: null,
+      callback: expect.any(Function),
+    });
+    (opened.Payment.mock.calls[0]![0].callback as () => void)();
     expect(s.root.hidden).toBe(false);
     expect(server.sent('getExamDetail')).toHaveLength(1);
   });
@@ -425,14 +430,22 @@ describe('moving, preparation and payment', () => {
     expect(visible[1]!.classList.contains('is-cancel')).toBe(true);
     click(visible[0]);
     expect(s.root.hidden).toBe(true);
-    expect(opened.InvoiceData).toHaveBeenCalledWith(expect.any(Function), expect.any(Function), false);
-    const [save, close] = opened.InvoiceData.mock.calls[0]!;
+    expect(opened.InvoiceData).toHaveBeenCalledWith({
+      callback: expect.any(Function),
+      callbackFalse: expect.any(Function),
+      freeze: false,
+    });
+    const { callback: save, callbackFalse: close } = opened.InvoiceData.mock.calls[0]![0];
     close();
     expect(s.root.hidden).toBe(false);
     s.hide();
     save();
-    expect(opened.Payment).toHaveBeenCalledWith({ id: 'R501', icd9: '89.7A.3' }, null, expect.any(Function));
-    (opened.Payment.mock.calls[0]![2] as () => void)();
+    expect(opened.Payment).toHaveBeenCalledWith({
+      data: { id: 'R501', icd9: '89.7A.3' },
+      dataForReservationConfirmed: null,
+      callback: expect.any(Function),
+    });
+    (opened.Payment.mock.calls[0]![0].callback as () => void)();
     expect(s.root.hidden).toBe(false);
   });
 
@@ -462,7 +475,7 @@ describe('leaving', () => {
 
   it('a late reply to a removed detail only hides the loader', async () => {
     server.on('getExamDetail', { hang: true });
-    const s = new ExamDetail(501, true, () => {});
+    const s = new ExamDetail({ idRichiestaPrenotazione: 501, todo: true, callback: () => {} });
     await flush();
     s.remove();
     await server.release('getExamDetail', reply(record(), ['late'], { pagamento: unpaid }));

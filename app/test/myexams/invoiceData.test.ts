@@ -56,7 +56,11 @@ const submit = () => click(document.querySelector('.invoice-data button[type="su
 const loaderUp = () => LoaderSingleton.getInstance().isVisible;
 
 function open(save = vi.fn(), closed = vi.fn()) {
-  const screen = screens.InvoiceData(save, closed, false) as unknown as InvoiceData;
+  const screen = screens.InvoiceData({
+    callback: save,
+    callbackFalse: closed,
+    freeze: false,
+  }) as unknown as InvoiceData;
   return { screen, save, closed };
 }
 

@@ -9,9 +9,10 @@ import { registerScreens } from '../../src/core/screens';
 import { DoneExams } from '../../src/myexams/doneExams';
 import { ToDoExams } from '../../src/myexams/toDoExams';
 import { click, fakeServer, flush, freshPlatform, reply, text, type FakeServer } from '../helpers';
+import type { ExamDetailOptions } from '../../src/myexams/types';
 
 let server: FakeServer;
-const detailMock = () => vi.fn((_id: unknown, _todo: unknown, _cb: unknown) => ({}) as Screen);
+const detailMock = () => vi.fn((_o: ExamDetailOptions) => ({}) as Screen);
 let detail: ReturnType<typeof detailMock>;
 
 beforeEach(() => {
@@ -248,8 +249,12 @@ describe('Prenotati', () => {
     click(rows()[1]);
     expect(s.root.hidden).toBe(true);
     expect(backButton.size).toBe(0);
-    expect(detail).toHaveBeenCalledWith(502, true, expect.any(Function));
-    const back = detail.mock.calls[0]![2] as (id?: unknown) => void;
+    expect(detail).toHaveBeenCalledWith({
+      idRichiestaPrenotazione: 502,
+      todo: true,
+      callback: expect.any(Function),
+    });
+    const back = detail.mock.calls[0]![0].callback as (id?: unknown) => void;
 
     // Back without a value: the same rows, no reload.
     back();
@@ -384,8 +389,12 @@ describe('Fatti', () => {
     expect(text(b)).toContain('fondo: Fondo Y');
     click(a);
     expect(s.root.hidden).toBe(true);
-    expect(detail).toHaveBeenCalledWith(401, false, expect.any(Function));
-    (detail.mock.calls[0]![2] as () => void)();
+    expect(detail).toHaveBeenCalledWith({
+      idRichiestaPrenotazione: 401,
+      todo: false,
+      callback: expect.any(Function),
+    });
+    (detail.mock.calls[0]![0].callback as () => void)();
     expect(s.root.hidden).toBe(false);
   });
 

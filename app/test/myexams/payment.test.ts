@@ -43,7 +43,11 @@ const loaderUp = () => LoaderSingleton.getInstance().isVisible;
 
 describe('payment entry page', () => {
   it('opens hidden under the loader, with the credentials and target percent-encoded in order', () => {
-    screens.Payment({ id: 42, icd9: '89.7/A' }, null, () => {});
+    screens.Payment({
+      data: { id: 42, icd9: '89.7/A' },
+      dataForReservationConfirmed: null,
+      callback: () => {},
+    });
     const w = p.lastWindow!;
     expect(w.url).toBe(
       ORVENTO_MAIN_SERVER +
@@ -61,7 +65,7 @@ describe('payment entry page', () => {
   });
 
   it('the first finished page shows the window and hides the loader', () => {
-    new Payment({ id: 1, icd9: 'x' }, null, () => {});
+    new Payment({ data: { id: 1, icd9: 'x' }, dataForReservationConfirmed: null, callback: () => {} });
     p.lastWindow!.load(ORVENTO_MAIN_SERVER + 'setSessionForPayment?l_cf=a');
     expect(p.lastWindow!.visible).toBe(true);
     expect(loaderUp()).toBe(false);
@@ -69,7 +73,7 @@ describe('payment entry page', () => {
 
   it('a page failing before the window was shown shows it; its close button then ends the payment', () => {
     const cb = vi.fn();
-    new Payment({ id: 1, icd9: 'x' }, null, cb);
+    new Payment({ data: { id: 1, icd9: 'x' }, dataForReservationConfirmed: null, callback: cb });
     p.lastWindow!.fail(ORVENTO_MAIN_SERVER + 'setSessionForPayment');
     expect(p.lastWindow!.visible).toBe(true);
     expect(loaderUp()).toBe(false);
@@ -107,7 +111,7 @@ describe('how a payment ends', () => {
 
   it.each(ways)('without a hand-over record, %s calls the close callback exactly once', (way) => {
     const cb = vi.fn();
-    const pay = new Payment({ id: 1, icd9: 'x' }, null, cb);
+    const pay = new Payment({ data: { id: 1, icd9: 'x' }, dataForReservationConfirmed: null, callback: cb });
     end(way);
     expect(cb).toHaveBeenCalledTimes(1);
     expect(p.lastWindow!.closed).toBe(true);
@@ -128,18 +132,18 @@ describe('how a payment ends', () => {
     (way) => {
       const h = handOver();
       const cb = vi.fn();
-      new Payment({ id: 777, icd9: '89.7' }, h, cb);
+      new Payment({ data: { id: 777, icd9: '89.7' }, dataForReservationConfirmed: h, callback: cb });
       end(way);
       expect(outcome).toHaveBeenCalledTimes(1);
-      expect(outcome).toHaveBeenCalledWith(
-        h.reservationData,
-        h.location,
-        h.ticket,
-        false,
-        777,
-        h.returnFromReservationResult,
-        false,
-      );
+      expect(outcome).toHaveBeenCalledWith({
+        reservationData: h.reservationData,
+        location: h.location,
+        ticket: h.ticket,
+        ticketRemoved: false,
+        idRichiestaPrenotazione: 777,
+        callback: h.returnFromReservationResult,
+        changeDate: false,
+      });
       expect(p.lastWindow!.closed).toBe(true);
       expect(cb).not.toHaveBeenCalled();
       expect(toDo).not.toHaveBeenCalled();
@@ -148,21 +152,25 @@ describe('how a payment ends', () => {
 
   it('with a hand-over record, goToExams shows the booked list; leaving it opens the outcome', () => {
     const h = handOver();
-    new Payment({ id: 777, icd9: '89.7' }, h, vi.fn());
+    new Payment({ data: { id: 777, icd9: '89.7' }, dataForReservationConfirmed: h, callback: vi.fn() });
     end('goToExams');
     expect(toDo).toHaveBeenCalledTimes(1);
     expect(outcome).not.toHaveBeenCalled();
     expect(p.lastWindow!.closed).toBe(true);
     (toDo.mock.calls[0]![0] as () => void)();
     expect(outcome).toHaveBeenCalledTimes(1);
-    expect(outcome.mock.calls[0]![4]).toBe(777);
+    expect(outcome.mock.calls[0]![0].idRichiestaPrenotazione).toBe(777);
   });
 
   it.each([`${END}?action=somethingElse`, END, `${END}?`, ORVENTO_MAIN_SERVER + 'payment/step2'])(
     '%s leaves the window open and changes nothing',
     (url) => {
       const cb = vi.fn();
-      const pay = new Payment({ id: 1, icd9: 'x' }, null, cb);
+      const pay = new Payment({
+        data: { id: 1, icd9: 'x' },
+        dataForReservationConfirmed: null,
+        callback: cb,
+      });
       p.lastWindow!.load(url);
       expect(p.lastWindow!.closed).toBe(false);
       expect(pay.doCallback).toBe(true);
@@ -172,7 +180,7 @@ describe('how a payment ends', () => {
 
   it('the back key while the window is still hidden closes it, hides the loader, and one screen follows', () => {
     const h = handOver();
-    new Payment({ id: 777, icd9: '89.7' }, h, vi.fn());
+    new Payment({ data: { id: 777, icd9: '89.7' }, dataForReservationConfirmed: h, callback: vi.fn() });
     expect(loaderUp()).toBe(true);
     backButton.fire();
     expect(p.lastWindow!.closed).toBe(true);

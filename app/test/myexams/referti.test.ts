@@ -10,6 +10,7 @@ import { BrowserWrap } from '../../src/myexams/browserWrap';
 import { RefertiDetail, reportUrl } from '../../src/myexams/refertiDetail';
 import { RefertiExams } from '../../src/myexams/refertiExams';
 import { click, fakeServer, flush, freshPlatform, reply, text, type FakeServer } from '../helpers';
+import type { RefertiDetailOptions } from '../../src/myexams/types';
 
 let p: FakePlatform;
 let server: FakeServer;
@@ -44,7 +45,7 @@ const visit = (over: Record<string, unknown> = {}) => ({
 
 describe('Referti Televisite', () => {
   it('lists the tele-visits; a tap opens the detail with the whole record', async () => {
-    const detail = vi.fn((_d: unknown, _cb: () => void) => ({}) as Screen);
+    const detail = vi.fn((_o: RefertiDetailOptions) => ({}) as Screen);
     registerScreens({ RefertiDetail: detail });
     const r1 = visit({ Tipologia: 1, NomeFondo: 'Fondo Z' });
     server.on('getDoneVideo', reply([r1, visit({ IdRichiestaPrenotazione: null, Prezzo: '45' })]));
@@ -66,8 +67,8 @@ describe('Referti Televisite', () => {
     expect(detail).not.toHaveBeenCalled();
     click(a);
     expect(s.root.hidden).toBe(true);
-    expect(detail).toHaveBeenCalledWith(r1, expect.any(Function));
-    detail.mock.calls[0]![1]();
+    expect(detail).toHaveBeenCalledWith({ data: r1, callback: expect.any(Function) });
+    detail.mock.calls[0]![0].callback();
     expect(s.root.hidden).toBe(false);
     s.back();
     expect(cb).toHaveBeenCalledWith();
@@ -117,7 +118,7 @@ describe('report download address', () => {
 describe('Referto Televisita', () => {
   const open = (over: Record<string, unknown> = {}) => {
     const cb = vi.fn();
-    const s = new RefertiDetail(visit(over), cb);
+    const s = new RefertiDetail({ data: visit(over), callback: cb });
     return { s, cb };
   };
   const pinLayer = () => document.querySelector<HTMLElement>('.pin-layer');

@@ -7,7 +7,8 @@ import { globals, ORVENTO_MAIN_SERVER } from '../../src/core/settings';
 import type { ChooseTicket } from '../../src/myexams/chooseTicket';
 import { registerPayments } from '../../src/myexams/registerPayments';
 import { click, fakeHeaders, type FakeHeader, freshPlatform, text } from '../helpers';
-import { booking, handOver, outcomeArgs, signedIn } from './ticketFixtures';
+import { booking, handOver, outcomeOptions, signedIn } from './ticketFixtures';
+import type { InvoiceDataOptions } from '../../src/myexams/types';
 
 let headers: FakeHeader[];
 let opened: Record<
@@ -36,7 +37,12 @@ const button = (label: string) =>
   [...document.querySelectorAll<HTMLButtonElement>('button')].find((b) => text(b) === label);
 const dialog = () => document.querySelector('.dialog');
 const open = (data = booking(), h = handOver(data), cb = vi.fn()) =>
-  screens.ChooseTicket(data, h, true, cb) as unknown as ChooseTicket;
+  screens.ChooseTicket({
+    data,
+    dataForReservationConfirmed: h,
+    preReservationConfirmed: true,
+    callback: cb,
+  }) as unknown as ChooseTicket;
 
 describe('ChooseTicket screen', () => {
   it('shows the confirmed booking and the chooser under the header', () => {
@@ -115,7 +121,12 @@ describe('ChooseTicket screen', () => {
     click(button('Richiedi biglietto'));
     expect(data.ticketDate).toEqual(new Date(2026, 2, 4, 9, 40));
     expect(data.idRichiestaPrenotazione).toBe(777);
-    expect(opened.ConfirmTicket).toHaveBeenCalledWith(data, h, false, cb);
+    expect(opened.ConfirmTicket).toHaveBeenCalledWith({
+      reservationData: data,
+      dataForReservationConfirmed: h,
+      alreadyConfirmed: false,
+      callback: cb,
+    });
     expect(cb).not.toHaveBeenCalled();
     expect(document.querySelector('.choose-ticket')).toBeNull();
   });
@@ -149,7 +160,7 @@ describe('ChooseTicket screen', () => {
     const data = booking('2026-03-04', '10:00', { icd9 });
     const h = handOver(data, { attivaPagamento: '0', ...extra });
     open(data, h);
-    expect(opened.ReservationConfirmed).toHaveBeenCalledWith(...outcomeArgs(h));
+    expect(opened.ReservationConfirmed).toHaveBeenCalledWith(outcomeOptions(h));
     expect(document.querySelector('.choose-ticket')).toBeNull();
   });
 
@@ -182,7 +193,11 @@ describe('ChooseTicket screen', () => {
       expect(dialog() !== null).toBe(next === 'dialog');
       expect(document.querySelector('.choose-ticket') !== null).toBe(next === 'dialog');
       if (next === 'payment')
-        expect(opened.Payment).toHaveBeenCalledWith({ id: 777, icd9: '89.7' }, h, expect.any(Function));
+        expect(opened.Payment).toHaveBeenCalledWith({
+          data: { id: 777, icd9: '89.7' },
+          dataForReservationConfirmed: h,
+          callback: expect.any(Function),
+        });
     });
 
     it.each([
@@ -206,13 +221,22 @@ describe('ChooseTicket screen', () => {
       const h = handOver(data, { attivaSaltaCoda: '0' });
       open(data, h);
       expect(dialog()).toBeNull();
-      expect(opened.InvoiceData).toHaveBeenCalledWith(expect.any(Function), expect.any(Function), false);
-      const [save, closed] = opened.InvoiceData.mock.calls[0]! as [() => void, () => void];
+      expect(opened.InvoiceData).toHaveBeenCalledWith({
+        callback: expect.any(Function),
+        callbackFalse: expect.any(Function),
+        freeze: false,
+      });
+      const { callback: save, callbackFalse: closed } = opened.InvoiceData.mock
+        .calls[0]![0] as InvoiceDataOptions;
       closed();
       expect(opened.Payment).not.toHaveBeenCalled();
       save();
-      expect(opened.Payment).toHaveBeenCalledWith({ id: 777, icd9: '2581' }, h, expect.any(Function));
-      (opened.Payment.mock.calls[0]![2] as () => void)();
+      expect(opened.Payment).toHaveBeenCalledWith({
+        data: { id: 777, icd9: '2581' },
+        dataForReservationConfirmed: h,
+        callback: expect.any(Function),
+      });
+      (opened.Payment.mock.calls[0]![0].callback as () => void)();
       expect(opened.ReservationConfirmed).not.toHaveBeenCalled();
     });
 
@@ -238,8 +262,12 @@ describe('ChooseTicket screen', () => {
       click(button('Aggiungi dati di fatturazione'));
       expect(document.querySelector('.choose-ticket')).toBeNull();
       expect(opened.InvoiceData).toHaveBeenCalledTimes(1);
-      (opened.InvoiceData.mock.calls[0]![0] as () => void)();
-      expect(opened.Payment).toHaveBeenCalledWith({ id: 777, icd9: '89.7' }, h, expect.any(Function));
+      (opened.InvoiceData.mock.calls[0]![0].callback as () => void)();
+      expect(opened.Payment).toHaveBeenCalledWith({
+        data: { id: 777, icd9: '89.7' },
+        dataForReservationConfirmed: h,
+        callback: expect.any(Function),
+      });
     });
   });
 
@@ -262,7 +290,7 @@ describe('ChooseTicket screen', () => {
     w.load(ORVENTO_MAIN_SERVER + 'close_payment_app?action=paymentDone');
     expect(w.closed).toBe(true);
     expect(outcome).toHaveBeenCalledTimes(1);
-    expect(outcome).toHaveBeenCalledWith(...outcomeArgs(h));
+    expect(outcome).toHaveBeenCalledWith(outcomeOptions(h));
   });
 
   it('back calls the callback once and leaves nothing behind', async () => {

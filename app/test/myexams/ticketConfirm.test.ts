@@ -16,7 +16,8 @@ import {
   reply,
   text,
 } from '../helpers';
-import { booking, handOver, outcomeArgs, signedIn } from './ticketFixtures';
+import { booking, handOver, outcomeOptions, signedIn } from './ticketFixtures';
+import type { InvoiceDataOptions } from '../../src/myexams/types';
 
 let server: FakeServer;
 let headers: FakeHeader[];
@@ -54,7 +55,13 @@ const open = (
   data = chosen('2026-03-04', '10:00', new Date(2026, 2, 4, 9, 40)),
   h = handOver(data),
   cb = vi.fn(),
-) => screens.ConfirmTicket(data, h, false, cb) as unknown as ConfirmTicket;
+) =>
+  screens.ConfirmTicket({
+    reservationData: data,
+    dataForReservationConfirmed: h,
+    alreadyConfirmed: false,
+    callback: cb,
+  }) as unknown as ConfirmTicket;
 
 describe('the ticket request', () => {
   it.each([
@@ -175,7 +182,7 @@ describe('the ticket request', () => {
       expect(h.ticket === '' || (Array.isArray(h.ticket) && h.ticket.length === 0)).toBe(true);
       globals.BROWSER_TEST = true;
       click(button('Continua'));
-      expect(opened.ReservationConfirmed).toHaveBeenCalledWith(...outcomeArgs(h));
+      expect(opened.ReservationConfirmed).toHaveBeenCalledWith(outcomeOptions(h));
     },
   );
 
@@ -227,7 +234,12 @@ describe('a ticket the booking already holds', () => {
     const data = booking('2026-03-04', '10:00');
     // The held ticket's date is not the booking's: the texts name the booked day.
     const h = handOver(data, { ticket: { orario: '2026-03-03 09:30:00', etichetta: 'B114' } });
-    screens.ConfirmTicket(data, h, true, vi.fn());
+    screens.ConfirmTicket({
+      reservationData: data,
+      dataForReservationConfirmed: h,
+      alreadyConfirmed: true,
+      callback: vi.fn(),
+    });
     await flush();
     expect(server.requests).toHaveLength(0);
     expect(loaderUp()).toBe(false);
@@ -268,9 +280,13 @@ describe('"Continua"', () => {
     expect(document.querySelector('.confirm-ticket') !== null).toBe(next === 'dialog');
     expect(cb).not.toHaveBeenCalled();
     if (next === 'outcome')
-      expect(opened.ReservationConfirmed.mock.calls[0]![2]).toMatchObject({ etichetta: 'A027' });
+      expect(opened.ReservationConfirmed.mock.calls[0]![0].ticket).toMatchObject({ etichetta: 'A027' });
     if (next === 'payment')
-      expect(opened.Payment).toHaveBeenCalledWith({ id: 777, icd9: '89.7' }, h, expect.any(Function));
+      expect(opened.Payment).toHaveBeenCalledWith({
+        data: { id: 777, icd9: '89.7' },
+        dataForReservationConfirmed: h,
+        callback: expect.any(Function),
+      });
   });
 
   it('for the swab test without billing data asks first too; the form then leads to the payment', async () => {
@@ -285,10 +301,18 @@ describe('"Continua"', () => {
     expect(opened.InvoiceData).not.toHaveBeenCalled();
     click(button('Aggiungi dati di fatturazione'));
     expect(document.querySelector('.confirm-ticket')).toBeNull();
-    const [save, closed, freeze] = opened.InvoiceData.mock.calls[0]! as [() => void, () => void, boolean];
+    const {
+      callback: save,
+      callbackFalse: closed,
+      freeze,
+    } = opened.InvoiceData.mock.calls[0]![0] as InvoiceDataOptions;
     expect(freeze).toBe(false);
     closed();
     save();
-    expect(opened.Payment).toHaveBeenCalledWith({ id: 777, icd9: '2581' }, h, expect.any(Function));
+    expect(opened.Payment).toHaveBeenCalledWith({
+      data: { id: 777, icd9: '2581' },
+      dataForReservationConfirmed: h,
+      callback: expect.any(Function),
+    });
   });
 });

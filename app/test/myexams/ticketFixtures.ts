@@ -64,12 +64,12 @@ export function signedIn(residence = true): void {
 }
 
 /** The arguments the outcome screen must be opened with, from a hand-over record. */
-export const outcomeArgs = (h: DataForReservationConfirmed) => [
-  h.reservationData,
-  h.location,
-  h.ticket,
-  h.ticketRemoved,
-  h.idRichiestaPrenotazione,
-  h.returnFromReservationResult,
-  h.changeDate,
-];
+export const outcomeOptions = (h: DataForReservationConfirmed) => ({
+  reservationData: h.reservationData,
+  location: h.location,
+  ticket: h.ticket,
+  ticketRemoved: h.ticketRemoved,
+  idRichiestaPrenotazione: h.idRichiestaPrenotazione,
+  callback: h.returnFromReservationResult,
+  changeDate: h.changeDate,
+});

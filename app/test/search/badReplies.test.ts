@@ -143,7 +143,7 @@ async function openDates(): Promise<void> {
 }
 
 async function openHome(): Promise<void> {
-  screen = new Homepage(0, -1);
+  screen = new Homepage({ ward: 0, openDoctor: -1 });
   await flush();
   await vi.advanceTimersByTimeAsync(600);
 }

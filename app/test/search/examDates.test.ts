@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { backButton } from '../../src/core/backButton';
 import { LoaderSingleton } from '../../src/core/overlays/loader';
 import { registerScreens } from '../../src/core/screens';
-import { ExamDates, type ExamDatesOptions } from '../../src/search/examDates';
+import { ExamDates } from '../../src/search/examDates';
+import type { ExamDatesOptions } from '../../src/search/types';
 import {
   click,
   fakeHeaders,
@@ -260,21 +261,20 @@ describe('dates', () => {
     const s = await open({ televisita: 'True' });
     click(entries('private')[0]);
     expect(s.root.hidden).toBe(true);
-    const args = stubs.ExamTimes.mock.calls[0]!;
-    expect([...args.slice(0, 5), ...args.slice(6)]).toEqual([
-      '88.71.4',
-      'S1',
-      '2026-12-29 00:00',
-      2,
-      [],
-      false,
-      '',
-      ['1', '14', '3'],
-      'True',
-    ]);
-    expect(args[5]).toBeTypeOf('function');
+    expect(stubs.ExamTimes).toHaveBeenCalledWith({
+      icd9: '88.71.4',
+      idRichiesta: 'S1',
+      date: '2026-12-29 00:00',
+      type: 2,
+      doctors: [],
+      callback: expect.any(Function),
+      changeDate: false,
+      fondo: '',
+      reparti: ['1', '14', '3'],
+      televisita: 'True',
+    });
     click(entries('ssn')[1]);
-    expect(stubs.ExamTimes.mock.calls[1]!.slice(2, 5)).toEqual(['2027-01-13', 1, []]);
+    expect(stubs.ExamTimes.mock.calls[1]![0]).toMatchObject({ date: '2027-01-13', type: 1, doctors: [] });
   });
 
   it('a fixed fund hides the insurance button at once, before the sites arrive', async () => {
@@ -295,12 +295,11 @@ describe('dates', () => {
     expect(text(column('fund').querySelector('.column-title'))).toBe('Cassa Mutua');
     expect(text(entries('fund')[0])).toContain('a partire da: 60');
     click(entries('fund')[0]);
-    const args = stubs.ExamTimes.mock.calls[0]!;
-    expect([args[3], args[6], args[7]]).toEqual([
-      4,
-      'R5',
-      { name: 'Cassa Mutua', show_polizza: '1', show_scadenza: '0' },
-    ]);
+    expect(stubs.ExamTimes.mock.calls[0]![0]).toMatchObject({
+      type: 4,
+      changeDate: 'R5',
+      fondo: { name: 'Cassa Mutua', show_polizza: '1', show_scadenza: '0' },
+    });
   });
 });
 
@@ -317,7 +316,7 @@ describe('leaving and coming back', () => {
     async (value, manage, reloads) => {
       const s = await open();
       click(entries('ssn')[0]);
-      const back = stubs.ExamTimes.mock.calls[0]![5] as (v: string, m: boolean) => void;
+      const back = stubs.ExamTimes.mock.calls[0]![0].callback as (v: string, m: boolean) => void;
       back(value, manage);
       expect(s.root.hidden).toBe(false);
       expect(headers).toHaveLength(2);
@@ -332,7 +331,7 @@ describe('leaving and coming back', () => {
   it('"end" hands ("back", false) to the opener and ends the screen', async () => {
     const s = await open();
     click(entries('ssn')[0]);
-    (stubs.ExamTimes.mock.calls[0]![5] as (v: string, m: boolean) => void)('end', false);
+    (stubs.ExamTimes.mock.calls[0]![0].callback as (v: string, m: boolean) => void)('end', false);
     expect(callback).toHaveBeenCalledWith('back', false);
     expect(s.isRemoved).toBe(true);
   });
@@ -356,10 +355,10 @@ describe('leaving and coming back', () => {
     const s = new ExamDates({ ...base, ...options });
     await flush();
     s.back();
-    expect(stubs.Homepage).toHaveBeenCalledWith(
-      SITES.map((x) => expect.objectContaining({ idnr: x.idnr })),
-      list,
-    );
+    expect(stubs.Homepage).toHaveBeenCalledWith({
+      ward: SITES.map((x) => expect.objectContaining({ idnr: x.idnr })),
+      openDoctor: list,
+    });
   });
 });
 

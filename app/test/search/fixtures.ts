@@ -1,5 +1,7 @@
 import { vi } from 'vitest';
 import type { Screen } from '../../src/core/screen';
+import type { ExamTimesOptions } from '../../src/booking/types';
+import type { HomepageOptions } from '../../src/search/types';
 
 export const SITES = [
   { idnr: '1', nomeReparto: 'Sede centrale', indirizzoReparto: 'Via Don Ravelli 1' },
@@ -36,8 +38,8 @@ export const DOCTORS = {
 export const stubScreen = () => ({}) as Screen;
 export const opened = () => ({
   ExamDates: vi.fn((_o: unknown) => stubScreen()),
-  ExamTimes: vi.fn((..._a: unknown[]) => stubScreen()),
-  Homepage: vi.fn((_w: unknown, _o: number) => stubScreen()),
+  ExamTimes: vi.fn((_o: ExamTimesOptions) => stubScreen()),
+  Homepage: vi.fn((_o: HomepageOptions) => stubScreen()),
   Login: vi.fn((_cb: () => void) => stubScreen()),
   ToDoExams: vi.fn((_cb: () => void) => stubScreen()),
 });

@@ -59,7 +59,7 @@ const type = (value: string) => {
 };
 
 async function home(openDoctor = -1): Promise<Homepage> {
-  const h = new Homepage(0, openDoctor);
+  const h = new Homepage({ ward: 0, openDoctor });
   await flush();
   return h;
 }
