@@ -2,8 +2,7 @@ import { currentUser } from '../core/currentUser';
 import { CustDate } from '../core/custDate';
 import { DisposableStore, interval, listen, MutableDisposable, RequestToken } from '../core/dispose';
 import { h } from '../core/dom';
-import { setFormatted } from '../core/formatted';
-import { Check, ChevronDown, Clock, Funnel, icon, Info, Plus, Star } from '../core/icons';
+import { ChevronDown, Clock, Funnel, icon, Plus, Star } from '../core/icons';
 import { NetDoctors } from '../core/network/netDoctors';
 import { NetManager } from '../core/network/netManager';
 import { NetStructure } from '../core/network/netStructure';
@@ -18,33 +17,13 @@ import {
   RESULT_VISIT_TYPE_PRIVATE,
   RESULT_VISIT_TYPE_SSN,
 } from '../core/settings';
-import { isRec, num, type Rec, records, text } from '../core/read';
+import { isRec, num, type Rec, text } from '../core/read';
 import { at, rowsOf, secondsOf, sitesOf } from './replies';
+import { DoctorChoice } from './doctorChoice';
+import { FundChoice, type FundDetails } from './fundChoice';
 import { SiteChoice } from './siteChoice';
 import type { DatesCallback, ExamDatesOptions, Site } from './types';
 import type { BookingType, ChangeDate } from '../booking/types';
-
-/** Details of the chosen fund that the day times need. */
-export interface FundDetails {
-  name: string;
-  show_polizza: string;
-  show_scadenza: string;
-}
-
-interface Fund {
-  id: string;
-  name: string;
-  message: string;
-  show_polizza: string;
-  show_scadenza: string;
-}
-
-interface DoctorRow {
-  id: string;
-  name: string;
-  el: HTMLElement;
-  marked: boolean;
-}
 
 type ColumnKind = 'ssn' | 'private' | 'fund';
 type PanelKind = 'sites' | 'doctors' | 'fund';
@@ -103,18 +82,13 @@ export class ExamDates extends Screen {
   private readonly doctorsLoad = this.own(new MutableDisposable<RequestToken>());
   private readonly datesLoad = this.own(new MutableDisposable<RequestToken>());
   private readonly sitesPanel = this.own(new MutableDisposable<SiteChoice>());
-  private readonly infoStore = this.own(new DisposableStore());
+  private readonly doctors = this.own(new DoctorChoice(() => this.doctorsTouched()));
+  private readonly funds = this.own(new FundChoice(() => this.fundTouched()));
 
   private readonly el;
   private readonly columns: Record<ColumnKind, Column>;
   private openPanel: PanelKind | null = null;
   private barOpen = false;
-  private anyDoctor = true;
-  private doctorRows: DoctorRow[] = [];
-  private funds: Fund[] = [];
-  /** The marked fund row: the empty text is "Nessuna assicurazione". */
-  private markedFund = '';
-  private readonly fundRows = new Map<string, { row: HTMLElement; popup: HTMLElement | null }>();
   private readonly title: HTMLElement;
   /** The items behind each column's entries. */
   private readonly entries = new WeakMap<HTMLElement, Rec[]>();
@@ -202,26 +176,8 @@ export class ExamDates extends Screen {
       "Seleziona un'assicurazione dell'elenco sottostante e conferma.",
       'Assicurazione selezionata',
     );
-    const anyRow = h(
-      'button.choice-row.any-doctor.marked',
-      { type: 'button', role: 'checkbox', 'aria-checked': 'true' },
-      [
-        h('span.choice-mark', [icon(Check, 'icon')]),
-        h('span.choice-text', [h('span.choice-name', ['Qualsiasi medico'])]),
-      ],
-    ).root;
-    const doctorList = h('div.doctor-rows').root;
-    const doctorSpin = h('div.panel-spinner-row', [h('span.panel-spinner')]).root;
-    doctorsP.rows.append(anyRow, doctorList, doctorSpin);
-    const noFund = h('div.fund-row', [
-      h('button.choice-row.fund-choice.marked', { type: 'button', role: 'radio', 'aria-checked': 'true' }, [
-        h('span.choice-mark.radio', [icon(Check, 'icon')]),
-        h('span.choice-text', [h('span.choice-name', ['Nessuna assicurazione'])]),
-      ]),
-    ]).root;
-    const fundList = h('div.fund-rows').root;
-    const fundSpin = h('div.panel-spinner-row', [h('span.panel-spinner')]).root;
-    fundP.rows.append(noFund, fundList, fundSpin);
+    doctorsP.rows.append(...this.doctors.rows);
+    fundP.rows.append(...this.funds.rows);
 
     const {
       root: bar,
@@ -260,12 +216,6 @@ export class ExamDates extends Screen {
       sitesP,
       doctorsP,
       fundP,
-      anyRow,
-      doctorList,
-      doctorSpin,
-      noFund,
-      fundList,
-      fundSpin,
     };
 
     this.own(listen(toggle, 'click', () => this.toggleBar()));
@@ -275,9 +225,6 @@ export class ExamDates extends Screen {
     this.own(listen(sitesP.apply, 'click', () => this.bySediFilter()));
     this.own(listen(doctorsP.apply, 'click', () => this.byDoctorsFilter()));
     this.own(listen(fundP.apply, 'click', () => this.byFondiFilter()));
-    this.own(listen(anyRow, 'click', () => this.markAnyDoctor()));
-    this.own(listen(doctorList, 'click', (e) => this.tapDoctor(e)));
-    this.own(listen(fundP.rows, 'click', (e) => this.tapFund(e)));
     this.own(listen(dates, 'click', (e) => this.tapDate(e)));
     return b;
   }
@@ -717,48 +664,10 @@ export class ExamDates extends Screen {
     );
     if (!token.live || !reply) return;
     MessageSingleton.getInstance().addQueueNoNext(reply.messages);
-    this.el.doctorSpin.hidden = true;
-    this.doctorRows = rowsOf(at(reply.data, 0))
-      .filter((r) => text(r.idms) !== '' && text(r.NomeMedico) !== '')
-      .map((r) => {
-        const id = text(r.idms);
-        const name = text(r.NomeMedico);
-        const desc = text(r.descrizioneBreve);
-        const el = h(
-          'button.choice-row.doctor',
-          { type: 'button', role: 'checkbox', 'aria-checked': 'false' },
-          [
-            h('span.choice-mark', [icon(Check, 'icon')]),
-            h('span.choice-text', [
-              h('span.choice-name', [name]),
-              desc ? ' ' : null,
-              desc ? h('span.choice-sub', [desc]) : null,
-            ]),
-          ],
-        ).root;
-        el.dataset.id = id;
-        return { id, name, el, marked: false };
-      });
-    this.el.doctorList.replaceChildren(...this.doctorRows.map((r) => r.el));
-    if (this.docSelected !== null) {
-      const row = this.doctorRows.find((r) => r.id === this.docSelected);
-      if (row) this.setDoctorMark(row, true);
-      this.setAnyDoctor(false);
-      // The preselected doctor may have been applied before his row arrived.
-      if (sameList(this.selectedDoctors, [this.docSelected])) this.updateDoctorsLabel();
-    }
-  }
-
-  private setDoctorMark(row: DoctorRow, on: boolean): void {
-    row.marked = on;
-    row.el.classList.toggle('marked', on);
-    row.el.setAttribute('aria-checked', String(on));
-  }
-
-  private setAnyDoctor(on: boolean): void {
-    this.anyDoctor = on;
-    this.el.anyRow.classList.toggle('marked', on);
-    this.el.anyRow.setAttribute('aria-checked', String(on));
+    this.doctors.fill(reply.data, this.docSelected);
+    // The preselected doctor may have been applied before his row arrived.
+    if (this.docSelected !== null && sameList(this.selectedDoctors, [this.docSelected]))
+      this.updateDoctorsLabel();
   }
 
   private doctorsTouched(): void {
@@ -766,35 +675,16 @@ export class ExamDates extends Screen {
     this.el.doctorsP.apply.textContent = APPLY;
   }
 
-  private markAnyDoctor(): void {
-    for (const r of this.doctorRows) this.setDoctorMark(r, false);
-    this.setAnyDoctor(true);
-    this.doctorsTouched();
-  }
-
-  private tapDoctor(e: MouseEvent): void {
-    const el = e.target instanceof Element ? e.target.closest<HTMLElement>('.doctor') : null;
-    const row = el ? this.doctorRows.find((r) => r.el === el) : undefined;
-    if (!row) return;
-    this.setAnyDoctor(false);
-    this.setDoctorMark(row, !row.marked);
-    this.doctorsTouched();
-  }
-
-  private markedDoctors(): string[] {
-    return this.doctorRows.filter((r) => r.marked).map((r) => r.id);
-  }
-
   /** What a dates request carries as doctors: the preselected one, else the rows marked now. */
   private datesDoctors(): string[] {
-    return this.docSelected !== null ? [this.docSelected] : this.markedDoctors();
+    return this.docSelected !== null ? [this.docSelected] : this.doctors.marked();
   }
 
   byDoctorsFilter(): void {
-    const marked = this.markedDoctors();
+    const marked = this.doctors.marked();
     // The preselected doctor stands for the marks, also when he is not among the rows: the first
     // wait ends here with the loader up, and must go on to the dates.
-    if (this.docSelected === null && !this.anyDoctor && marked.length === 0) {
+    if (this.docSelected === null && !this.doctors.anyDoctor && marked.length === 0) {
       this.el.doctorsP.hint.classList.add('error');
       return;
     }
@@ -813,13 +703,7 @@ export class ExamDates extends Screen {
   }
 
   private updateDoctorsLabel(): void {
-    const marked = this.doctorRows.filter((r) => r.marked);
-    this.el.doctorsB.label.textContent =
-      marked.length === 0
-        ? 'Tutti i medici'
-        : marked.length === 1
-          ? marked[0]!.name
-          : `${marked.length} medici selezionati`;
+    this.el.doctorsB.label.textContent = this.doctors.label();
   }
 
   /** The doctors and insurance panels close; the sites panel stays as it is. */
@@ -858,88 +742,29 @@ export class ExamDates extends Screen {
   async loadFondiList(): Promise<void> {
     const reply = await this.live(NetManager.post({ action: 'getFondiList' }));
     if (!reply) return;
-    this.funds = records(reply.data)
-      .map((r) => ({
-        id: text(r.id_orvento_fondo),
-        name: text(r.nome_fondo),
-        message: text(r.messaggio_fondo).trim(),
-        show_polizza: text(r.show_numero_polizza),
-        show_scadenza: text(r.show_scadenza),
-      }))
-      .filter((f) => f.id !== '');
-    this.infoStore.clear();
-    this.fundRows.clear();
-    this.fundRows.set('', { row: this.el.noFund, popup: null });
-    this.el.fundList.replaceChildren(
-      ...this.funds.map((f) => {
-        const { root, choice, info, popup } = h('div.fund-row', [
-          h('div.fund-line', [
-            h(
-              'button.choice-row.fund-choice@choice',
-              { type: 'button', role: 'radio', 'aria-checked': 'false' },
-              [
-                h('span.choice-mark.radio', [icon(Check, 'icon')]),
-                h('span.choice-text', [h('span.choice-name', [f.name])]),
-              ],
-            ),
-            f.message
-              ? h(
-                  'button.fund-info@info',
-                  { type: 'button', 'aria-label': 'Informazioni', 'aria-expanded': 'false' },
-                  [icon(Info, 'icon')],
-                )
-              : null,
-          ]),
-          f.message ? h('div.fund-popup@popup', { hidden: true }) : null,
-        ]);
-        choice.dataset.id = f.id;
-        const pop = (popup as HTMLElement | undefined) ?? null;
-        if (pop) setFormatted(pop, f.message);
-        if (info && pop)
-          this.infoStore.add(
-            listen(info as HTMLElement, 'click', () => {
-              pop.hidden = !pop.hidden;
-              (info as HTMLElement).setAttribute('aria-expanded', String(!pop.hidden));
-            }),
-          );
-        this.fundRows.set(f.id, { row: root, popup: pop });
-        return root;
-      }),
-    );
-    this.el.fundSpin.hidden = true;
+    this.funds.fill(reply.data);
     if (this.fondi !== null) this.columns.fund.title.textContent = this.fundName(this.fondi);
   }
 
-  private tapFund(e: MouseEvent): void {
-    const choice = e.target instanceof Element ? e.target.closest<HTMLElement>('.fund-choice') : null;
-    if (!choice) return;
-    const id = choice.dataset.id ?? '';
-    this.markedFund = id;
-    for (const [fid, { row, popup }] of this.fundRows) {
-      const btn = row.querySelector<HTMLElement>('.fund-choice');
-      btn?.classList.toggle('marked', fid === id);
-      btn?.setAttribute('aria-checked', String(fid === id));
-      if (popup) popup.hidden = fid !== id;
-    }
+  private fundTouched(): void {
     this.el.fundP.apply.textContent = APPLY;
   }
 
   /** The fund of the requests: the fixed fund of a move, else the marked row, else none. */
   private chosenFund(): string {
-    return this.fondi ?? this.markedFund;
+    return this.fondi ?? this.funds.marked;
   }
 
   private fundName(id: string): string {
-    return this.funds.find((f) => f.id === id)?.name ?? '';
+    return this.funds.name(id);
   }
 
   private fundDetails(): FundDetails | '' {
-    const f = this.funds.find((x) => x.id === this.chosenFund());
-    return f ? { name: f.name, show_polizza: f.show_polizza, show_scadenza: f.show_scadenza } : '';
+    return this.funds.details(this.chosenFund());
   }
 
   byFondiFilter(): void {
-    const marked = this.markedFund;
+    const marked = this.funds.marked;
     if (marked !== this.selectedFondi) {
       const before = { fund: this.selectedFondi, label: this.el.fundB.label.textContent ?? '' };
       this.el.fundB.label.textContent = marked === '' ? 'Nessuna assicurazione' : this.fundName(marked);
