@@ -68,4 +68,128 @@ export default tseslint.config(
       ],
     },
   },
+  // Layers: the import-graph check (tools/importGraph.ts) keeps the same rules and finds circles.
+  {
+    files: ['app/src/account/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/search/*', '!**/search/types'],
+              message: 'Another subsystem only through its types.ts.',
+            },
+            {
+              group: ['**/booking/*', '!**/booking/types'],
+              message: 'Another subsystem only through its types.ts.',
+            },
+            {
+              group: ['**/myexams/*', '!**/myexams/types'],
+              message: 'Another subsystem only through its types.ts.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['app/src/search/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/account/*', '!**/account/types'],
+              message: 'Another subsystem only through its types.ts.',
+            },
+            {
+              group: ['**/booking/*', '!**/booking/types'],
+              message: 'Another subsystem only through its types.ts.',
+            },
+            {
+              group: ['**/myexams/*', '!**/myexams/types'],
+              message: 'Another subsystem only through its types.ts.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['app/src/booking/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/account/*', '!**/account/types'],
+              message: 'Another subsystem only through its types.ts.',
+            },
+            {
+              group: ['**/search/*', '!**/search/types'],
+              message: 'Another subsystem only through its types.ts.',
+            },
+            {
+              group: ['**/myexams/*', '!**/myexams/types'],
+              message: 'Another subsystem only through its types.ts.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['app/src/myexams/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/account/*', '!**/account/types'],
+              message: 'Another subsystem only through its types.ts.',
+            },
+            {
+              group: ['**/search/*', '!**/search/types'],
+              message: 'Another subsystem only through its types.ts.',
+            },
+            {
+              group: ['**/booking/*', '!**/booking/types'],
+              message: 'Another subsystem only through its types.ts.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The core knows the subsystems only by the types of their screens' options (the registry).
+    files: ['app/src/core/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/account/*', '**/search/*', '**/booking/*', '**/myexams/*'],
+              allowTypeImports: true,
+              message: 'The core imports a subsystem only with import type, from its types.ts.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Type-aware: a promise nobody awaits must say so, and one that can reject must be handled.
+    files: ['app/src/**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: false }],
+    },
+  },
 );

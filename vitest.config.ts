@@ -28,6 +28,10 @@ export default defineConfig({
         extends: true,
         test: { name: 'phone', environment: 'node', include: ['phone/test/**/*.test.ts'] },
       },
+      {
+        extends: true,
+        test: { name: 'tools', environment: 'node', include: ['tools/test/**/*.test.ts'] },
+      },
     ],
   },
 });

@@ -12,7 +12,7 @@ import { Screen } from '../core/screen';
 import { globals, ORVENTO_MAIN_SERVER, SHOW_RESIDENCE } from '../core/settings';
 import { birthFromTaxCode, ControllaCF } from './controllaCF';
 import { alertBox, closeKeyboard, inputRow, option, passwordKeys, selectRow, steadyCheck } from './fields';
-import { ABROAD, PlaceCascade } from './placeCascade';
+import { ABROAD, PlaceCascade } from '../core/placeCascade';
 import { text } from '../core/read';
 
 const LETTERS = 'A-Za-z\\u00C0-\\u017F';

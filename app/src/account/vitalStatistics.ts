@@ -10,7 +10,7 @@ import { platform } from '../core/platform/platform';
 import { Screen } from '../core/screen';
 import { SHOW_RESIDENCE } from '../core/settings';
 import { alertBox, closeKeyboard, inputRow, passwordKeys, selectRow, submitOf, valueRow } from './fields';
-import { PlaceCascade } from './placeCascade';
+import { PlaceCascade } from '../core/placeCascade';
 import { text } from '../core/read';
 import type { VitalStatisticsOptions } from './types';
 

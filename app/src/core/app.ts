@@ -3,7 +3,7 @@ import { backButton } from './backButton';
 import { container } from './container';
 import { currentUser } from './currentUser';
 import { listen } from './dispose';
-import { deviceHash } from './guidHash';
+import { guid } from './guidHash';
 import { NetManager } from './network/netManager';
 import { openInAppPage } from './openInAppPage';
 import { ErrorManager } from './overlays/errorManager';
@@ -11,7 +11,7 @@ import { LoaderSingleton } from './overlays/loader';
 import { MessageSingleton } from './overlays/messages';
 import { generatedId } from './platform/generatedId';
 import { platform } from './platform/platform';
-import { globals, HASH_SALT } from './settings';
+import { globals } from './settings';
 import { isRegistered, screens } from './screens';
 import { DbSingleton, type AppEntry } from './store';
 
@@ -130,7 +130,7 @@ export class Application {
   }
 
   GUIDHash(): string {
-    return deviceHash(globals.UUID, HASH_SALT);
+    return guid();
   }
 
   startPushNotification(): void {

@@ -1,4 +1,5 @@
 import { md5, sha1, sha256 } from './digest';
+import { globals, HASH_SALT } from './settings';
 
 let last: { key: string; hash: string } | undefined;
 
@@ -11,3 +12,6 @@ export function deviceHash(uuid: string, salt: string): string {
   if (last?.key !== key) last = { key, hash: sha256(sha1(md5(uuid)) + uuid + salt) };
   return last.hash;
 }
+
+/** This device's hash, sent as `guid`: from the identity the start has read or made. */
+export const guid = (): string => deviceHash(globals.UUID, HASH_SALT);

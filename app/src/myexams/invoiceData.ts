@@ -11,7 +11,7 @@ import { NetManager } from '../core/network/netManager';
 import { LoaderSingleton } from '../core/overlays/loader';
 import { Screen } from '../core/screen';
 import { SHOW_RESIDENCE } from '../core/settings';
-import { PlaceCascade } from '../account/placeCascade';
+import { PlaceCascade } from '../core/placeCascade';
 import type { InvoiceDataOptions } from './types';
 
 const value = (v: unknown): string => (v === null || v === undefined ? '' : String(v));

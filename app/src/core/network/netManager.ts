@@ -1,4 +1,4 @@
-import { app } from '../app';
+import { guid } from '../guidHash';
 import { LoaderSingleton } from '../overlays/loader';
 import { asReply, Fetcher, type Reply } from './fetcher';
 import type { Fields } from './formBody';
@@ -21,7 +21,7 @@ const actionOf = (data: Fields) => String(data.action ?? 'request');
 /** The request layer: every exchange with the booking server goes through `post` or `send`. */
 export class NetManager {
   static setGUID(data: Fields): Fields {
-    data.guid = app.GUIDHash();
+    data.guid = guid();
     return data;
   }
 

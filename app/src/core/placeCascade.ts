@@ -2,10 +2,10 @@
  * The region → province → town choice fed by the booking server. Used for the place of birth and of
  * residence at registration, and for the residence in the personal and billing data.
  */
-import { DisposableStore, listen, type Disposable } from '../core/dispose';
-import { h } from '../core/dom';
-import { NetManager } from '../core/network/netManager';
-import { rec, text } from '../core/read';
+import { DisposableStore, listen, type Disposable } from './dispose';
+import { h } from './dom';
+import { NetManager } from './network/netManager';
+import { rec, text } from './read';
 
 /** A list of [code, name] pairs; malformed entries are skipped. */
 const pairs = (v: unknown): [string, string][] =>

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { PlaceCascade, type PlaceCascadeOptions } from '../../src/account/placeCascade';
+import { PlaceCascade, type PlaceCascadeOptions } from '../../src/core/placeCascade';
 import { fakeServer, flush, freshPlatform, reply, type FakeServer } from '../helpers';
 
 let server: FakeServer;
