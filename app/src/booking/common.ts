@@ -1,12 +1,8 @@
 /** What the booking screens share: requests with the loader, the top bar, reading server values. */
 import { currentUser } from '../core/currentUser';
 import { h } from '../core/dom';
-import type { Reply } from '../core/network/fetcher';
-import type { Fields } from '../core/network/formBody';
-import { NetManager, type PostOptions } from '../core/network/netManager';
-import { LoaderSingleton } from '../core/overlays/loader';
 import { Screen } from '../core/screen';
-import { screens, type HeaderApi, type HeaderOptions } from '../core/screens';
+import type { HeaderApi, HeaderOptions } from '../core/screens';
 import { RESULT_VISIT_TYPE_CON, RESULT_VISIT_TYPE_PRIVATE, RESULT_VISIT_TYPE_SSN } from '../core/settings';
 import { PAYMENT_NOTICE, type BookingType, type FundInfo } from './types';
 
@@ -16,34 +12,11 @@ export abstract class BookingScreen extends Screen {
   /** A request whose reply decides where the chain goes is under way: back must wait for it. */
   protected busy = false;
 
-  /**
-   * Sends with the loader up (with the given text, or with none) and hides it on every outcome; a
-   * removed screen never sees the reply. Resolves with null when the request failed.
-   */
-  protected async request(
-    loaderText: string | undefined,
-    fields: Fields,
-    options: PostOptions = {},
-  ): Promise<Reply | null> {
-    const loader = LoaderSingleton.getInstance();
-    loader.show(loaderText);
-    const reply = await NetManager.post(fields, options);
-    loader.hide();
-    return this.live(Promise.resolve(reply));
-  }
-
   /** Builds (or builds anew) the account area on this screen's top bar. */
-  protected buildHeader(options: HeaderOptions): void {
-    this.setHeader(null);
+  protected override buildHeader(options: HeaderOptions = {}): HeaderApi | null {
     this.account = null;
-    const made = screens.Header(this.root, options);
-    // The header may report a signed-out patient while it is being built, and that can end the screen.
-    if (this.isRemoved) {
-      made.remove();
-      return;
-    }
-    this.account = made;
-    this.setHeader(made);
+    this.account = super.buildHeader(options);
+    return this.account;
   }
 
   override back(): void {

@@ -103,7 +103,6 @@ export class ConfirmDossier extends BookingScreen {
     this.busy = true;
     // The consent waits as long as the connection allows: it has no time-out.
     const reply = await this.request(
-      undefined,
       {
         user: currentUser.id,
         action: 'confirmDossier',

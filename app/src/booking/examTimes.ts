@@ -5,7 +5,6 @@ import { currentUser } from '../core/currentUser';
 import { DisposableStore, listen } from '../core/dispose';
 import { clear, h } from '../core/dom';
 import { Ban, ChevronLeft, ChevronRight, Clock, icon } from '../core/icons';
-import { ErrorManager } from '../core/overlays/errorManager';
 import { MessageSingleton } from '../core/overlays/messages';
 import { screens } from '../core/screens';
 import { RESULT_VISIT_TYPE_PRIVATE, RESULT_VISIT_TYPE_SSN } from '../core/settings';
@@ -44,7 +43,6 @@ export class ExamTimes extends BookingScreen {
   private readonly kind: Kind;
   private date: string;
   private nomeRemoto = '';
-  private requestSeq = 0;
   private prevDate: string | null = null;
   private nextDate: string | null = null;
   /** Listeners of the drawn rows, released when the rows are replaced. */
@@ -103,12 +101,7 @@ export class ExamTimes extends BookingScreen {
   }
 
   private buildTopBar(): void {
-    this.buildHeader({
-      beforeLogin: () => this.hide(),
-      afterLogin: () => this.show(),
-      hideActivity: () => this.hide(),
-      showActivity: () => this.show(),
-    });
+    this.buildHeader();
   }
 
   private loadDay(date: string): void {
@@ -116,22 +109,21 @@ export class ExamTimes extends BookingScreen {
   }
 
   async getDayDetail(icd9: string, idRichiesta: number | string, date: string, type: number): Promise<void> {
-    const seq = ++this.requestSeq;
-    const reply = await this.request('Scaricamento dati', {
-      user: currentUser.id,
-      action: 'RequestExamTimetable2',
-      id: idRichiesta,
-      icd9,
-      date,
-      type,
-      doctors: [...this.doctors],
-      reparti: [...this.reparti],
-    });
-    if (seq !== this.requestSeq) return;
-    if (!reply) {
-      new ErrorManager('noConn', () => this.loadDay(date));
-      return;
-    }
+    const reply = await this.request(
+      {
+        user: currentUser.id,
+        action: 'RequestExamTimetable2',
+        id: idRichiesta,
+        icd9,
+        date,
+        type,
+        doctors: [...this.doctors],
+        reparti: [...this.reparti],
+      },
+      // The day browsed last is the one shown.
+      { loader: 'Scaricamento dati', latest: 'day', retry: () => this.loadDay(date) },
+    );
+    if (!reply) return;
     MessageSingleton.getInstance().addQueue(reply.messages);
     this.showDay(rec(reply.data), date);
   }

@@ -148,8 +148,6 @@ export class ReservationConfirmed extends BookingScreen {
 
     this.mount();
     this.buildHeader({
-      hideActivity: () => this.hide(),
-      showActivity: () => this.show(),
       // Back from the booked list opened through the menu ends the booking as Back does.
       toDoExamsCallback: () => this.goHome(),
       initialized: (user) => {

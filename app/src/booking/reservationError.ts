@@ -44,7 +44,7 @@ export class ReservationError extends BookingScreen {
     this.root.append(this.topBar(), this.titleBar('Conferma prenotazione'), root);
     this.own(listen(action, 'click', () => this.back()));
     this.mount();
-    this.buildHeader({ hideActivity: () => this.hide(), showActivity: () => this.show() });
+    this.buildHeader();
   }
 
   /** The button, the top bar's logo and the phone's back button all act alike. */
@@ -68,12 +68,15 @@ export class ReservationError extends BookingScreen {
   /** The patient's age calls for other availability: the server runs the search again first. */
   private async searchAgain(): Promise<void> {
     this.busy = true;
-    const reply = await this.request('Invio dati in corso', {
-      user: currentUser.id,
-      action: 'RegetRequest',
-      icd9: String(this.icd9).split(','),
-      id: this.idRichiesta,
-    });
+    const reply = await this.request(
+      {
+        user: currentUser.id,
+        action: 'RegetRequest',
+        icd9: String(this.icd9).split(','),
+        id: this.idRichiesta,
+      },
+      { loader: 'Invio dati in corso' },
+    );
     this.busy = false;
     if (!reply) return;
     this.callback('1049', true);

@@ -157,8 +157,6 @@ export class ReservationReview extends BookingScreen {
 
   private buildTopBar(): void {
     this.buildHeader({
-      hideActivity: () => this.hide(),
-      showActivity: () => this.show(),
       initialized: (user) => {
         if (this.isRemoved) return;
         if (user) {
@@ -179,21 +177,11 @@ export class ReservationReview extends BookingScreen {
 
   private async loadTimetable(): Promise<void> {
     const r = this.reservationData;
-    const reply = await this.request('Recupero dati in corso', {
-      action: 'RequestSingleExamTimetable',
-      user: currentUser.id,
-      idRichiesta: r.idRichiesta,
-      id: r.id,
-    });
-    if (!reply) {
-      new ErrorManager(
-        'noConn',
-        () => void this.loadTimetable(),
-        [],
-        () => {},
-      );
-      return;
-    }
+    const reply = await this.request(
+      { action: 'RequestSingleExamTimetable', user: currentUser.id, idRichiesta: r.idRichiesta, id: r.id },
+      { loader: 'Recupero dati in corso', retry: () => void this.loadTimetable() },
+    );
+    if (!reply) return;
     const data = rec(reply.data);
     if (data.req_payment === 'True' || data.req_payment === 'False') r.req_payment = data.req_payment;
     this.el.paymentSlot.hidden = !(text(data.Tipologia) === '2' && r.req_payment === 'True');
@@ -291,7 +279,7 @@ export class ReservationReview extends BookingScreen {
 
   private async book(): Promise<void> {
     this.busy = true;
-    const reply = await this.request('Invio dati in corso', this.bookingFields());
+    const reply = await this.request(this.bookingFields(), { loader: 'Invio dati in corso' });
     this.busy = false;
     if (!reply) {
       new ErrorManager(

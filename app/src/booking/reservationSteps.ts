@@ -248,12 +248,7 @@ export class ReservationSteps extends BookingScreen {
   }
 
   private buildTopBar(): void {
-    this.buildHeader({
-      beforeLogin: () => this.hide(),
-      afterLogin: () => this.show(),
-      hideActivity: () => this.hide(),
-      showActivity: () => this.show(),
-    });
+    this.buildHeader();
   }
 
   /** Shows or hides the step forms, the indicator, "Continua" and the current notices together. */

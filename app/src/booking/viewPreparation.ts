@@ -3,7 +3,6 @@ import { currentUser } from '../core/currentUser';
 import { listen } from '../core/dispose';
 import { h } from '../core/dom';
 import { setFormatted } from '../core/formatted';
-import { ErrorManager } from '../core/overlays/errorManager';
 import { MessageSingleton } from '../core/overlays/messages';
 import { rec } from '../core/read';
 import { BookingScreen } from './common';
@@ -31,15 +30,11 @@ export class ViewPreparation extends BookingScreen {
   }
 
   async loadPreparation(): Promise<void> {
-    const reply = await this.request('Invio dati in corso', {
-      user: currentUser.id,
-      action: 'GetPreparation',
-      id: this.idReservation,
-    });
-    if (!reply) {
-      new ErrorManager('noConn', () => void this.loadPreparation());
-      return;
-    }
+    const reply = await this.request(
+      { user: currentUser.id, action: 'GetPreparation', id: this.idReservation },
+      { loader: 'Invio dati in corso', retry: () => void this.loadPreparation() },
+    );
+    if (!reply) return;
     MessageSingleton.getInstance().addQueue(reply.messages);
     const prep = rec(reply.data).preparazione;
     if (typeof prep === 'string' && prep.trim() !== '') {

@@ -1,8 +1,15 @@
 import { backButton } from './backButton';
+import { Call } from './call';
 import { container } from './container';
 import { DisposableStore, listen, type Disposable } from './dispose';
 import { h } from './dom';
+import type { Reply } from './network/fetcher';
+import type { Fields } from './network/formBody';
+import { NetManager, type PostOptions } from './network/netManager';
+import { ErrorManager } from './overlays/errorManager';
+import { LoaderSingleton } from './overlays/loader';
 import { MessageSingleton } from './overlays/messages';
+import { screens, type HeaderApi, type HeaderOptions } from './screens';
 import { productMark } from './logos';
 import { ChevronLeft, icon } from './icons';
 
@@ -14,6 +21,19 @@ export interface HeaderLike {
 }
 
 export type Callback<A extends unknown[] = []> = (...args: A) => void;
+
+export interface RequestOptions extends PostOptions {
+  /** The loader's text while the request runs; true (the default) shows it without a text, false not at all. */
+  loader?: string | boolean;
+  /** After a reply the loader stays up: the caller hides it when its next step is done. */
+  keepLoader?: boolean;
+  /** On failure the connection-error screen opens, and its reload runs this. */
+  retry?: () => void;
+  /** What "Annulla" of that connection-error screen does besides closing it. */
+  cancel?: () => void;
+  /** Requests of one name: only the reply to the latest counts (a list reloaded meanwhile). */
+  latest?: string;
+}
 
 const never = new Promise<never>(() => {});
 
@@ -36,6 +56,8 @@ export abstract class Screen {
   private built = false;
   private removed = false;
   private readonly backFn = () => this.back();
+  /** The latest-call-wins slots of this screen's requests, by name. */
+  private readonly calls = new Map<string, Call>();
 
   protected constructor(
     className: string,
@@ -59,6 +81,54 @@ export abstract class Screen {
    */
   protected live<T>(p: Promise<T>): Promise<T> {
     return p.then((v) => (this.removed ? never : v));
+  }
+
+  /**
+   * Sends a request on behalf of this screen, with the loader up meanwhile, hidden on every outcome
+   * (a reply kept from a removed screen or overtaken by a later request included) unless a reply
+   * with `keepLoader` hands it to the caller. The reply comes only while the screen lives and, with `latest`, while the
+   * request is the latest of its name; otherwise the promise never settles. A failure resolves
+   * with null, after opening the connection-error screen with `retry` when one is given.
+   */
+  protected async request(fields: Fields, options: RequestOptions = {}): Promise<Reply | null> {
+    const { loader = true, keepLoader = false, retry, cancel, latest, ...post } = options;
+    const overlay = LoaderSingleton.getInstance();
+    if (loader !== false) overlay.show(typeof loader === 'string' ? loader : undefined);
+    let call: Call | undefined;
+    if (latest !== undefined) {
+      call = this.calls.get(latest);
+      if (!call) this.calls.set(latest, (call = this.own(new Call())));
+    }
+    const { reply, latest: current } = call
+      ? await call.run(() => NetManager.post(fields, post))
+      : { reply: await NetManager.post(fields, post), latest: true };
+    if (loader !== false && (!keepLoader || !reply || this.removed || !current)) overlay.hide();
+    if (this.removed || !current) return never;
+    if (!reply && retry) new ErrorManager('noConn', retry, [], cancel);
+    return reply;
+  }
+
+  /**
+   * Builds (or builds anew) the account area on this screen's top bar. The screens of its menu and
+   * a sign-in open over this one, which hides meanwhile and shows again after; `options` adds to
+   * that or changes it.
+   */
+  protected buildHeader(options: HeaderOptions = {}): HeaderApi | null {
+    this.setHeader(null);
+    const made = screens.Header(this.root, {
+      beforeLogin: () => this.hide(),
+      afterLogin: () => this.show(),
+      hideActivity: () => this.hide(),
+      showActivity: () => this.show(),
+      ...options,
+    });
+    // The header may report a signed-out patient while it is being built, and that can end the screen.
+    if (this.removed) {
+      made.remove();
+      return null;
+    }
+    this.setHeader(made);
+    return made;
   }
 
   /** Adds the built screen on top of the container, shows it and takes the back button. */

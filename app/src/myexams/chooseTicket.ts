@@ -99,13 +99,7 @@ export class ChooseTicket extends Screen {
     this.own(listen(ask, 'click', () => this.askTicket()));
     this.own(listen(skip, 'click', () => this.skip()));
     this.mount();
-    this.setHeader(
-      screens.Header(this.root, {
-        hideActivity: () => this.hide(),
-        showActivity: () => this.show(),
-        toDoExamsCallback: () => this.back(),
-      }),
-    );
+    this.buildHeader({ toDoExamsCallback: () => this.back() });
     this.drawTime();
 
     // The alert outlives the screen: the patient must learn of the removed ticket even when the

@@ -14,7 +14,6 @@ import { ErrorManager } from '../core/overlays/errorManager';
 import { LoaderSingleton } from '../core/overlays/loader';
 import { Screen } from '../core/screen';
 import { text } from '../core/read';
-import { screens } from '../core/screens';
 import { hasTicket } from '../booking/types';
 import { globals } from '../core/settings';
 import hospitalLogo from '../images/hospital-logo.svg';
@@ -88,12 +87,7 @@ export class ConfirmTicket extends Screen {
     this.own(listen(next, 'click', () => this.continua()));
     this.mount();
     LoaderSingleton.getInstance().show();
-    this.setHeader(
-      screens.Header(this.root, {
-        hideActivity: () => this.hide(),
-        showActivity: () => this.show(),
-      }),
-    );
+    this.buildHeader();
     if (alreadyConfirmed === true) {
       const t = dataForReservationConfirmed?.ticket;
       if (hasTicket(t)) this.drawTicket(t.orario, t.etichetta);

@@ -10,9 +10,6 @@ import { isNullish, rec, type Rec, recOrNull, text } from '../core/read';
 import { DisposableStore, listen, MutableDisposable, toDisposable } from '../core/dispose';
 import { directionsButton } from '../core/directions';
 import { h, type Child } from '../core/dom';
-import { NetManager } from '../core/network/netManager';
-import { ErrorManager } from '../core/overlays/errorManager';
-import { LoaderSingleton } from '../core/overlays/loader';
 import { MessageSingleton } from '../core/overlays/messages';
 import { platform } from '../core/platform/platform';
 import { Screen } from '../core/screen';
@@ -85,29 +82,20 @@ export class ExamDetail extends Screen {
 
   /** Sends "getExamDetail" and fills the screen; also the retry after a failure. */
   loadData(): void {
-    const loader = LoaderSingleton.getInstance();
-    loader.show('Caricamento dati in corso');
-    void NetManager.post({
-      action: 'getExamDetail',
-      id: text(this.idRichiestaPrenotazione),
-      ...this.credentials(),
-    }).then((reply) => {
-      if (this.isRemoved) {
-        loader.hide();
-        return;
-      }
-      if (!reply) {
-        loader.hide();
-        new ErrorManager('noConn', () => this.loadData());
-        return;
-      }
-      MessageSingleton.getInstance().addQueue(reply.messages);
-      // A booking the server no longer knows comes as no record, with a message saying so.
-      const data = recOrNull(reply.data);
-      if (data) this.fill(data, rec(reply.pagamento));
-      else this.card.hidden = true;
-      loader.hide();
-    });
+    void this.load();
+  }
+
+  private async load(): Promise<void> {
+    const reply = await this.request(
+      { action: 'getExamDetail', id: text(this.idRichiestaPrenotazione), ...this.credentials() },
+      { loader: 'Caricamento dati in corso', retry: () => this.loadData() },
+    );
+    if (!reply) return;
+    MessageSingleton.getInstance().addQueue(reply.messages);
+    // A booking the server no longer knows comes as no record, with a message saying so.
+    const data = recOrNull(reply.data);
+    if (data) this.fill(data, rec(reply.pagamento));
+    else this.card.hidden = true;
   }
 
   private fill(d: Rec, pagamento: Rec): void {
@@ -322,40 +310,30 @@ export class ExamDetail extends Screen {
 
   /** Sends "DelReservation"; also the retry after a failure. */
   deleteReservation(): void {
-    const loader = LoaderSingleton.getInstance();
-    loader.show('Eliminazione in corso');
-    void NetManager.post({
-      action: 'DelReservation',
-      id: text(this.idRichiestaPrenotazione),
-      ...this.credentials(),
-    }).then((reply) => {
-      if (this.isRemoved) {
-        loader.hide();
-        return;
-      }
-      if (!reply) {
-        loader.hide();
-        new ErrorManager('noConn', () => this.deleteReservation());
-        return;
-      }
-      MessageSingleton.getInstance().addQueue(reply.messages);
-      if (cancelled(reply.data)) {
-        currentUser.nEsamiPrenotati = Math.max(0, (Number(currentUser.nEsamiPrenotati) || 0) - 1);
-        this.callback(this.idRichiestaPrenotazione);
-        this.remove();
-        loader.hide();
-        return;
-      }
-      loader.hide();
-      this.dialog(
-        new Confirm({
-          alertInstead: true,
-          confirmText: 'Ok',
-          title: "Errore durante l'eliminazione",
-          description:
-            'Siamo spiacenti, al momento non è possibile cancellare la prenotazione. Riprovare più tardi.',
-        }),
-      );
-    });
+    void this.sendDelete();
+  }
+
+  private async sendDelete(): Promise<void> {
+    const reply = await this.request(
+      { action: 'DelReservation', id: text(this.idRichiestaPrenotazione), ...this.credentials() },
+      { loader: 'Eliminazione in corso', retry: () => this.deleteReservation() },
+    );
+    if (!reply) return;
+    MessageSingleton.getInstance().addQueue(reply.messages);
+    if (cancelled(reply.data)) {
+      currentUser.nEsamiPrenotati = Math.max(0, (Number(currentUser.nEsamiPrenotati) || 0) - 1);
+      this.callback(this.idRichiestaPrenotazione);
+      this.remove();
+      return;
+    }
+    this.dialog(
+      new Confirm({
+        alertInstead: true,
+        confirmText: 'Ok',
+        title: "Errore durante l'eliminazione",
+        description:
+          'Siamo spiacenti, al momento non è possibile cancellare la prenotazione. Riprovare più tardi.',
+      }),
+    );
   }
 }

@@ -1,9 +1,6 @@
 import { currentUser } from '../core/currentUser';
 import { DisposableStore, listen, MutableDisposable } from '../core/dispose';
 import { h } from '../core/dom';
-import { NetManager } from '../core/network/netManager';
-import { ErrorManager } from '../core/overlays/errorManager';
-import { LoaderSingleton } from '../core/overlays/loader';
 import { MessageSingleton } from '../core/overlays/messages';
 import { Screen } from '../core/screen';
 import { type Rec, records } from '../core/read';
@@ -34,7 +31,6 @@ export abstract class ExamList extends Screen {
   protected readonly list: HTMLUListElement;
   protected readonly empty: HTMLElement;
   private readonly emptyButton: HTMLElement | null;
-  private seq = 0;
   /** The tap listeners of the rows on display. */
   private readonly rowTaps = this.own(new MutableDisposable<DisposableStore>());
 
@@ -69,26 +65,22 @@ export abstract class ExamList extends Screen {
 
   /** Sends the list request and builds the rows; also the retry after a failure. */
   loadData(): void {
-    const mine = ++this.seq;
-    const loader = LoaderSingleton.getInstance();
-    loader.show('Caricamento dati in corso');
-    void NetManager.post(
+    void this.load();
+  }
+
+  private async load(): Promise<void> {
+    const reply = await this.request(
+      { action: this.config.action, l_cf: currentUser.username, l_password: currentUser.password },
       {
-        action: this.config.action,
-        l_cf: currentUser.username,
-        l_password: currentUser.password,
+        loader: 'Caricamento dati in corso',
+        timeout: this.config.timeout,
+        latest: 'list',
+        retry: () => this.loadData(),
       },
-      { timeout: this.config.timeout },
-    ).then((reply) => {
-      loader.hide();
-      if (this.isRemoved || mine !== this.seq) return;
-      if (!reply) {
-        new ErrorManager('noConn', () => this.loadData());
-        return;
-      }
-      MessageSingleton.getInstance().addQueue(reply.messages);
-      this.fill(records(reply.data));
-    });
+    );
+    if (!reply) return;
+    MessageSingleton.getInstance().addQueue(reply.messages);
+    this.fill(records(reply.data));
   }
 
   /** Called before the rows are built anew. */

@@ -230,17 +230,12 @@ export class ExamDates extends Screen {
   }
 
   private makeHeader(): void {
-    this.setHeader(
-      screens.Header(this.root, {
-        beforeLogin: () => this.hide(),
-        afterLogin: () => {
-          this.loadDate(this.datesType);
-          this.show();
-        },
-        hideActivity: () => this.hide(),
-        showActivity: () => this.show(),
-      }),
-    );
+    this.buildHeader({
+      afterLogin: () => {
+        this.loadDate(this.datesType);
+        this.show();
+      },
+    });
   }
 
   protected override leave(): void {

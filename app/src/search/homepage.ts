@@ -220,14 +220,7 @@ export class Homepage extends Screen {
   }
 
   private makeHeader(): void {
-    this.setHeader(
-      screens.Header(this.root, {
-        beforeLogin: () => this.hide(),
-        afterLogin: () => this.show(),
-        hideActivity: () => this.hide(),
-        showActivity: () => this.show(),
-      }),
-    );
+    this.buildHeader();
   }
 
   override show(): void {
