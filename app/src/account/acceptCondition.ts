@@ -3,7 +3,6 @@ import { listen } from '../core/dispose';
 import { h } from '../core/dom';
 import { FormChecker, rules } from '../core/formChecker';
 import { setFormatted } from '../core/formatted';
-import { NetManager } from '../core/network/netManager';
 import { LoaderSingleton } from '../core/overlays/loader';
 import { MessageSingleton } from '../core/overlays/messages';
 import { openInAppPage } from '../core/openInAppPage';
@@ -92,7 +91,7 @@ export class AcceptCondition extends Screen {
       loader.hide();
       return;
     }
-    const reply = await NetManager.post({
+    const reply = await this.request({
       action: 'accettaCondizioniRegInterna',
       consenso: 'true',
       consenso2: 'true',
@@ -100,17 +99,11 @@ export class AcceptCondition extends Screen {
       l_cf: currentUser.username,
       l_password: currentUser.password,
     });
-    if (this.isRemoved) {
-      loader.hide();
-      return;
-    }
     if (!reply) {
-      loader.hide();
       alertBox("Errore durante l'invio del consenso", 'Connessione internet assente. Riprova.');
       return;
     }
     this.remove();
     MessageSingleton.getInstance().addQueue(reply.messages);
-    loader.hide();
   }
 }

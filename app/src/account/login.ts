@@ -6,8 +6,6 @@ import { DisposableStore, listen, MutableDisposable } from '../core/dispose';
 import { clear, h } from '../core/dom';
 import { FormChecker, rules } from '../core/formChecker';
 import { ChevronRight, icon, Plus, User, UserPlus } from '../core/icons';
-import { NetManager } from '../core/network/netManager';
-import { ErrorManager } from '../core/overlays/errorManager';
 import { LoaderSingleton } from '../core/overlays/loader';
 import { platform } from '../core/platform/platform';
 import { Screen } from '../core/screen';
@@ -358,17 +356,12 @@ export class Login extends Screen {
 
   private async signIn(username: string, password: string): Promise<void> {
     const loader = LoaderSingleton.getInstance();
-    loader.show('Login in corso');
-    const reply = await NetManager.post({ action: 'login', l_cf: username, l_password: password });
-    if (this.isRemoved) {
-      loader.hide();
-      return;
-    }
-    if (!reply) {
-      loader.hide();
-      new ErrorManager('noConn', () => void this.signIn(username, password));
-      return;
-    }
+    const reply = await this.request(
+      { action: 'login', l_cf: username, l_password: password },
+      // Each way on from the reply hides the loader itself.
+      { loader: 'Login in corso', keepLoader: true, retry: () => void this.signIn(username, password) },
+    );
+    if (!reply) return;
     const data = rec(reply.data);
     switch (text(data.abilitato)) {
       case 'Error':

@@ -2,7 +2,6 @@ import { app } from '../core/app';
 import { listen } from '../core/dispose';
 import { h } from '../core/dom';
 import { FormChecker, postcodeRules, rules, type FieldSpec, type Rule } from '../core/formChecker';
-import { NetManager } from '../core/network/netManager';
 import { ErrorManager } from '../core/overlays/errorManager';
 import { LoaderSingleton } from '../core/overlays/loader';
 import { MessageSingleton } from '../core/overlays/messages';
@@ -420,7 +419,7 @@ export class Registration extends Screen {
     const f = this.f;
     const res = SHOW_RESIDENCE;
     this.sending = true;
-    const reply = await NetManager.post({
+    const reply = await this.request({
       action: 'registration',
       nome: f.nome.value,
       cognome: f.cognome.value,
@@ -440,8 +439,6 @@ export class Registration extends Screen {
       consenso2: 'true',
     });
     this.sending = false;
-    loader.hide();
-    if (this.isRemoved) return;
     if (!reply) {
       alertBox("Errore durante l'iscrizione", 'Connessione internet assente. Riprova.');
       return;

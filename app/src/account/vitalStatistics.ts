@@ -4,8 +4,6 @@ import { listen } from '../core/dispose';
 import { h } from '../core/dom';
 import { FormChecker, postcodeRules, rules, type FieldSpec } from '../core/formChecker';
 import type { Fields } from '../core/network/formBody';
-import { NetManager } from '../core/network/netManager';
-import { LoaderSingleton } from '../core/overlays/loader';
 import { platform } from '../core/platform/platform';
 import { Screen } from '../core/screen';
 import { SHOW_RESIDENCE } from '../core/settings';
@@ -276,15 +274,11 @@ export class VitalStatistics extends Screen {
   }
 
   private async send(fields: Fields, done: (data: unknown, sent: Fields) => void): Promise<void> {
-    const loader = LoaderSingleton.getInstance();
-    loader.show();
-    const reply = await NetManager.post({
+    const reply = await this.request({
       ...fields,
       l_cf: currentUser.username,
       l_password: currentUser.password,
     });
-    loader.hide();
-    if (this.isRemoved) return;
     if (!reply) {
       alertBox('Errore', 'Problemi con la connessione. Riprova.');
       return;

@@ -104,7 +104,8 @@ export abstract class Screen {
       : { reply: await NetManager.post(fields, post), latest: true };
     if (loader !== false && (!keepLoader || !reply || this.removed || !current)) overlay.hide();
     if (this.removed || !current) return never;
-    if (!reply && retry) new ErrorManager('noConn', retry, [], cancel);
+    // A reload tapped after the screen went away has nothing left to load.
+    if (!reply && retry) new ErrorManager('noConn', () => !this.removed && retry(), [], cancel);
     return reply;
   }
 

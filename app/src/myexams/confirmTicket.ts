@@ -9,8 +9,6 @@ import { CustDate, longDate } from '../core/custDate';
 import { bookedDateTime, callTimeOf, dayMonthYear, requestDateTime } from './ticketTimes';
 import { listen, toDisposable } from '../core/dispose';
 import { clear, h } from '../core/dom';
-import { NetManager } from '../core/network/netManager';
-import { ErrorManager } from '../core/overlays/errorManager';
 import { LoaderSingleton } from '../core/overlays/loader';
 import { Screen } from '../core/screen';
 import { text } from '../core/read';
@@ -99,21 +97,17 @@ export class ConfirmTicket extends Screen {
   /** Asks the server for the ticket at the chosen call time; also the retry of a failed request. */
   async getTicket(): Promise<void> {
     if (this.isRemoved) return;
-    const loader = LoaderSingleton.getInstance();
-    loader.show();
-    const reply = await NetManager.post({
-      action: 'sendRichiestaAppuntamento',
-      idRichiestaPrenotazione: text(this.dataForReservationConfirmed?.idRichiestaPrenotazione),
-      datetime: this.requestedDateTime(),
-      l_cf: currentUser.username,
-      l_password: currentUser.password,
-    });
-    loader.hide();
-    if (this.isRemoved) return;
-    if (!reply) {
-      new ErrorManager('noConn', () => void this.getTicket());
-      return;
-    }
+    const reply = await this.request(
+      {
+        action: 'sendRichiestaAppuntamento',
+        idRichiestaPrenotazione: text(this.dataForReservationConfirmed?.idRichiestaPrenotazione),
+        datetime: this.requestedDateTime(),
+        l_cf: currentUser.username,
+        l_password: currentUser.password,
+      },
+      { retry: () => void this.getTicket() },
+    );
+    if (!reply) return;
     const data = reply.data;
     if (isServerTicket(data)) {
       data.orario = data.data_appuntamento;

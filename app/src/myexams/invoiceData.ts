@@ -7,8 +7,6 @@ import { currentUser } from '../core/currentUser';
 import { listen } from '../core/dispose';
 import { h } from '../core/dom';
 import { FormChecker, postcodeRules, rules, type Control } from '../core/formChecker';
-import { NetManager } from '../core/network/netManager';
-import { LoaderSingleton } from '../core/overlays/loader';
 import { Screen } from '../core/screen';
 import { SHOW_RESIDENCE } from '../core/settings';
 import { PlaceCascade } from '../core/placeCascade';
@@ -146,23 +144,19 @@ export class InvoiceData extends Screen {
     if (!f || !this.checker || this.isRemoved || this.saving) return;
     if (!this.checker.check()) return;
     this.saving = true;
-    const loader = LoaderSingleton.getInstance();
-    loader.show();
     const sent = {
       comune_residenza: f.comune_residenza.value,
       indirizzo: f.indirizzo.value,
       civico: f.civico.value,
       cap: f.cap.value,
     };
-    const reply = await NetManager.post({
+    const reply = await this.request({
       action: 'ModifyResidence',
       l_cf: currentUser.username,
       l_password: currentUser.password,
       ...sent,
     });
     this.saving = false;
-    loader.hide();
-    if (this.isRemoved) return;
     if (!reply) {
       new Confirm({
         title: 'Errore',

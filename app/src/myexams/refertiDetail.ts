@@ -1,7 +1,5 @@
 import { DisposableStore, listen, MutableDisposable, toDisposable } from '../core/dispose';
 import { h } from '../core/dom';
-import { NetManager } from '../core/network/netManager';
-import { LoaderSingleton } from '../core/overlays/loader';
 import { container } from '../core/container';
 import { trapFocus } from '../core/focusTrap';
 import { Screen } from '../core/screen';
@@ -87,10 +85,8 @@ export class RefertiDetail extends Screen {
 
   /** Asks the server to send the PIN by SMS; on success the PIN dialog opens (or, already open, takes the new id). */
   inviaPin(id: unknown): void {
-    const loader = LoaderSingleton.getInstance().show();
-    void NetManager.post({ action: 'sendVideoPin', id: text(id) }).then((reply) => {
-      loader.hide();
-      if (this.isRemoved || !reply) return;
+    void this.request({ action: 'sendVideoPin', id: text(id) }).then((reply) => {
+      if (!reply) return;
       const d = rec(reply.data);
       // A reply without an id leaves the booking id the PIN was asked for.
       if (succeeded(d.success)) this.showPinDialog(missing(d.id) ? id : d.id, text(d.phone));
@@ -102,12 +98,11 @@ export class RefertiDetail extends Screen {
   getFile(idPrenotazione: unknown, pin: string): void {
     if (this.checking) return;
     this.checking = true;
-    const loader = LoaderSingleton.getInstance().show();
     if (this.pin) this.pin.error.hidden = true;
-    void NetManager.post({ action: 'getVideoFile', id: text(idPrenotazione), pin }).then((reply) => {
+    const sent = this.request({ action: 'getVideoFile', id: text(idPrenotazione), pin });
+    void sent.then((reply) => {
       this.checking = false;
-      loader.hide();
-      if (this.isRemoved || !reply) return;
+      if (!reply) return;
       const d = rec(reply.data);
       if (succeeded(d.success)) {
         this.pinDialog.clear();

@@ -526,15 +526,11 @@ export class ExamDates extends Screen {
   }
 
   private async askMore(): Promise<void> {
-    const loader = LoaderSingleton.getInstance().show();
-    const reply = await this.live(
-      NetManager.post({ action: 'RequestMore', user: currentUser.id, id: this.idRichiesta }),
+    const reply = await this.request(
+      { action: 'RequestMore', user: currentUser.id, id: this.idRichiesta },
+      { keepLoader: true, retry: () => void this.askMore() },
     );
-    if (!reply) {
-      loader.hide();
-      new ErrorManager('noConn', () => !this.isRemoved && void this.askMore());
-      return;
-    }
+    if (!reply) return;
     const count = secondsOf(at(reply.data, 1));
     this.showCount(count);
     this.runWait(count, () => this.loadDate(this.datesType));
@@ -708,9 +704,9 @@ export class ExamDates extends Screen {
 
   /** Re-runs the search under the same id with the applied filters, waits for it, then loads the dates. */
   private async reget(failed: () => void, retry: () => void): Promise<void> {
-    const loader = LoaderSingleton.getInstance().show(SEND_TEXT);
-    const reply = await this.live(
-      NetManager.post({
+    const loader = LoaderSingleton.getInstance();
+    const reply = await this.request(
+      {
         action: 'RegetRequest',
         user: currentUser.id,
         icd9: this.firstIcd9.split(','),
@@ -718,12 +714,11 @@ export class ExamDates extends Screen {
         id: this.idRichiesta,
         doctors: this.selectedDoctors.join(','),
         fondi: this.chosenFund(),
-      }),
+      },
+      { loader: SEND_TEXT, keepLoader: true, retry },
     );
     if (!reply) {
-      loader.hide();
       failed();
-      new ErrorManager('noConn', () => !this.isRemoved && retry());
       return;
     }
     this.runWait(1, () => {
@@ -735,7 +730,7 @@ export class ExamDates extends Screen {
   // Funds
 
   async loadFondiList(): Promise<void> {
-    const reply = await this.live(NetManager.post({ action: 'getFondiList' }));
+    const reply = await this.request({ action: 'getFondiList' }, { loader: false });
     if (!reply) return;
     this.funds.fill(reply.data);
     if (this.fondi !== null) this.columns.fund.title.textContent = this.fundName(this.fondi);

@@ -5,18 +5,14 @@ import {
   DisposableStore,
   listen,
   MutableDisposable,
-  RequestToken,
   timeout,
   toDisposable,
   type Disposable,
 } from '../core/dispose';
 import { h } from '../core/dom';
 import { ChevronLeft, ChevronRight, icon, MapPin, Search, Stethoscope } from '../core/icons';
-import { NetManager } from '../core/network/netManager';
 import { NetStructure } from '../core/network/netStructure';
 import { openInAppPage } from '../core/openInAppPage';
-import { ErrorManager } from '../core/overlays/errorManager';
-import { LoaderSingleton } from '../core/overlays/loader';
 import { MessageSingleton } from '../core/overlays/messages';
 import { platform } from '../core/platform/platform';
 import { Screen } from '../core/screen';
@@ -74,7 +70,6 @@ export class Homepage extends Screen {
   private choosing = false;
 
   private readonly lists: Record<ListKind, SearchList<ExamItem | DoctorItem>>;
-  private readonly tokens: Record<ListKind, MutableDisposable<RequestToken>>;
   private readonly tapsLive: Record<ListKind, MutableDisposable<Disposable>>;
   private readonly tapsOn: Record<ListKind, boolean> = { exams: false, doctors: false };
   private readonly indexLive: Record<ListKind, MutableDisposable<Disposable>>;
@@ -98,10 +93,6 @@ export class Homepage extends Screen {
     this.lists = {
       exams: new SearchList<ExamItem | DoctorItem>('exam-list', (e) => renderExam(e as ExamItem)),
       doctors: new SearchList<ExamItem | DoctorItem>('doctor-list', (d) => renderDoctor(d as DoctorItem)),
-    };
-    this.tokens = {
-      exams: this.own(new MutableDisposable<RequestToken>()),
-      doctors: this.own(new MutableDisposable<RequestToken>()),
     };
     this.tapsLive = {
       exams: this.own(new MutableDisposable<Disposable>()),
@@ -351,21 +342,16 @@ export class Homepage extends Screen {
 
   private async loadList(kind: ListKind): Promise<void> {
     const list = this.lists[kind];
-    const token = new RequestToken();
-    this.tokens[kind].value = token;
     this.tapsLive[kind].clear();
     this.tapsOn[kind] = false;
     this.indexLive[kind].clear();
     this.indexReady[kind] = false;
     list.showSpinner();
-    const reply = await this.live(
-      NetManager.send(
-        { action: LIST_ACTION[kind], user: currentUser.id, reparti: this.repartiSelected },
-        { loader: false },
-      ),
-    );
     // A reply to a superseded request would show the lists of sites no longer chosen.
-    if (!token.live) return;
+    const reply = await this.request(
+      { action: LIST_ACTION[kind], user: currentUser.id, reparti: this.repartiSelected },
+      { loader: false, latest: kind },
+    );
     if (!reply) {
       list.showSingle('Riprova', 'retry', true);
       return;
@@ -557,19 +543,16 @@ export class Homepage extends Screen {
   }
 
   private async chooseDoctor(doctor: DoctorItem, entry: HTMLElement): Promise<void> {
-    const reply = await this.live(
-      NetManager.send({
+    const reply = await this.request(
+      {
         action: 'getExamsListForDoctor',
         user: currentUser.id,
         idms: doctor.idms,
         reparti: this.repartiSelected,
-      }),
+      },
+      { retry: () => void this.chooseDoctor(doctor, entry) },
     );
-    if (!reply) {
-      LoaderSingleton.getInstance().hide();
-      new ErrorManager('noConn', () => void this.chooseDoctor(doctor, entry));
-      return;
-    }
+    if (!reply) return;
     const exams = rowsOf(reply.data)
       .map(examOf)
       .filter((x) => x.icd9 !== '' && x.nomeRemoto !== '');

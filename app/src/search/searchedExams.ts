@@ -2,9 +2,6 @@ import { currentUser } from '../core/currentUser';
 import { listen } from '../core/dispose';
 import { h } from '../core/dom';
 import { ChevronRight, icon } from '../core/icons';
-import { NetManager } from '../core/network/netManager';
-import { ErrorManager } from '../core/overlays/errorManager';
-import { LoaderSingleton } from '../core/overlays/loader';
 import { MessageSingleton } from '../core/overlays/messages';
 import { Screen } from '../core/screen';
 import { screens } from '../core/screens';
@@ -61,18 +58,11 @@ export class SearchedExams extends Screen {
   }
 
   private async load(): Promise<void> {
-    const loader = LoaderSingleton.getInstance().show('Caricamento dati in corso');
-    const reply = await this.live(
-      NetManager.post(
-        { action: 'GetSearchedExams', l_cf: currentUser.username, l_password: currentUser.password },
-        { timeout: false },
-      ),
+    const reply = await this.request(
+      { action: 'GetSearchedExams', l_cf: currentUser.username, l_password: currentUser.password },
+      { loader: 'Caricamento dati in corso', timeout: false, retry: () => void this.load() },
     );
-    loader.hide();
-    if (!reply) {
-      new ErrorManager('noConn', () => !this.isRemoved && void this.load());
-      return;
-    }
+    if (!reply) return;
     MessageSingleton.getInstance().addQueue(reply.messages);
     // A record with neither a name nor an exam code would be a blank row.
     const rows = records(reply.data).filter((r) => text(r.esame1) !== '' || text(r.nomeRemoto) !== '');
