@@ -2,7 +2,6 @@ import { currentUser } from '../core/currentUser';
 import { listen, MutableDisposable, timeout } from '../core/dispose';
 import { h } from '../core/dom';
 import type { Fields } from '../core/network/formBody';
-import { ErrorManager } from '../core/overlays/errorManager';
 import { MessageSingleton } from '../core/overlays/messages';
 import { platform } from '../core/platform/platform';
 import { screens } from '../core/screens';
@@ -279,17 +278,12 @@ export class ReservationReview extends BookingScreen {
 
   private async book(): Promise<void> {
     this.busy = true;
-    const reply = await this.request(this.bookingFields(), { loader: 'Invio dati in corso' });
+    const reply = await this.request(this.bookingFields(), {
+      loader: 'Invio dati in corso',
+      retry: () => this.sendReservationConfirm(),
+    });
     this.busy = false;
-    if (!reply) {
-      new ErrorManager(
-        'noConn',
-        () => this.sendReservationConfirm(),
-        [],
-        () => {},
-      );
-      return;
-    }
+    if (!reply) return;
     const data = rec(reply.data);
     const r = this.reservationData;
     const confirmed = data.confirmed === true || data.confirmed === 'true' || data.confirmed === 'True';

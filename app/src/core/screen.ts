@@ -84,9 +84,9 @@ export abstract class Screen {
   }
 
   /**
-   * Sends a request on behalf of this screen, with the loader up meanwhile, hidden on every outcome
-   * (a reply kept from a removed screen or overtaken by a later request included) unless a reply
-   * with `keepLoader` hands it to the caller. The reply comes only while the screen lives and, with `latest`, while the
+   * Sends a request on behalf of this screen, with the loader up meanwhile, hidden when the answer
+   * is in (a reply kept from a removed screen included) unless a reply with `keepLoader` hands it to
+   * the caller; a request overtaken by a later one of its name leaves the loader to that one. The reply comes only while the screen lives and, with `latest`, while the
    * request is the latest of its name; otherwise the promise never settles. A failure resolves
    * with null, after opening the connection-error screen with `retry` when one is given.
    */
@@ -102,8 +102,13 @@ export abstract class Screen {
     const { reply, latest: current } = call
       ? await call.run(() => NetManager.post(fields, post))
       : { reply: await NetManager.post(fields, post), latest: true };
-    if (loader !== false && (!keepLoader || !reply || this.removed || !current)) overlay.hide();
-    if (this.removed || !current) return never;
+    if (this.removed) {
+      if (loader !== false) overlay.hide();
+      return never;
+    }
+    // An overtaken request leaves the loader to the latest, which is still on its way.
+    if (!current) return never;
+    if (loader !== false && (!keepLoader || !reply)) overlay.hide();
     // A reload tapped after the screen went away has nothing left to load.
     if (!reply && retry) new ErrorManager('noConn', () => !this.removed && retry(), [], cancel);
     return reply;

@@ -80,7 +80,6 @@ export class ExamDates extends Screen {
   /** The one wait at a time. */
   private readonly wait = this.own(new MutableDisposable<DisposableStore>());
   private readonly doctorsLoad = this.own(new MutableDisposable<RequestToken>());
-  private readonly datesLoad = this.own(new MutableDisposable<RequestToken>());
   private readonly sitesPanel = this.own(new MutableDisposable<SiteChoice>());
   private readonly doctors = this.own(new DoctorChoice(() => this.doctorsTouched()));
   private readonly funds = this.own(new FundChoice(() => this.fundTouched()));
@@ -295,9 +294,9 @@ export class ExamDates extends Screen {
   }
 
   private async start(): Promise<void> {
-    const loader = LoaderSingleton.getInstance().show();
-    const reply = await this.live(
-      NetManager.post({
+    const retry = () => void this.start();
+    const reply = await this.request(
+      {
         action: 'RequestStart',
         user: currentUser.id,
         icd9: this.icd9,
@@ -305,14 +304,16 @@ export class ExamDates extends Screen {
         opzioni: '',
         fondi: this.chosenFund(),
         reparti: this.repartiSelected,
-      }),
+      },
+      { keepLoader: true, retry },
     );
-    const id = reply ? at(reply.data, 0) : undefined;
+    if (!reply) return;
+    const id = at(reply.data, 0);
     // Without a search id no status or dates can be asked: a reply without one is a failed start.
-    if (!reply || (typeof id !== 'number' && typeof id !== 'string') || id === '' || id === 0) {
-      if (reply) MessageSingleton.getInstance().addQueueNoNext(reply.messages);
-      loader.hide();
-      new ErrorManager('noConn', () => !this.isRemoved && void this.start());
+    if ((typeof id !== 'number' && typeof id !== 'string') || id === '' || id === 0) {
+      MessageSingleton.getInstance().addQueueNoNext(reply.messages);
+      LoaderSingleton.getInstance().hide();
+      new ErrorManager('noConn', () => !this.isRemoved && retry());
       return;
     }
     MessageSingleton.getInstance().addQueueNoNext(reply.messages);
@@ -384,11 +385,9 @@ export class ExamDates extends Screen {
   }
 
   private async fetchDates(type: number): Promise<void> {
-    const token = new RequestToken();
-    this.datesLoad.value = token;
-    const loader = LoaderSingleton.getInstance().show('Scaricamento dei dati in corso');
-    const reply = await this.live(
-      NetManager.post({
+    const loader = LoaderSingleton.getInstance();
+    const reply = await this.request(
+      {
         action: 'RequestExamDates',
         user: currentUser.id,
         id: this.idRichiesta,
@@ -397,15 +396,16 @@ export class ExamDates extends Screen {
         doctors: this.datesDoctors(),
         fondi: this.chosenFund(),
         reparti: this.repartiSelected,
-      }),
+      },
+      // The dates of filters changed meanwhile would be shown under the new ones.
+      {
+        loader: 'Scaricamento dei dati in corso',
+        keepLoader: true,
+        latest: 'dates',
+        retry: () => this.loadDate(type),
+      },
     );
-    // The dates of filters changed meanwhile would be shown under the new ones.
-    if (!token.live) return;
-    if (!reply) {
-      loader.hide();
-      new ErrorManager('noConn', () => !this.isRemoved && this.loadDate(type));
-      return;
-    }
+    if (!reply) return;
     const data = reply.data;
     const name = isRec(data) ? text(data.nomeRemoto) : '';
     if (name) this.title.textContent = this.nomeRemoto = name;
