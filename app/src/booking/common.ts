@@ -1,32 +1,20 @@
-/** What the booking screens share: requests with the loader, the top bar, reading server values. */
+/**
+ * What the booking screens share: a back that waits for a deciding request, the visit kinds, the facts
+ * and the payment notice.
+ */
 import { currentUser } from '../core/currentUser';
 import { h } from '../core/dom';
 import { Screen } from '../core/screen';
-import type { HeaderApi, HeaderOptions } from '../core/screens';
 import { RESULT_VISIT_TYPE_CON, RESULT_VISIT_TYPE_PRIVATE, RESULT_VISIT_TYPE_SSN } from '../core/settings';
 import { PAYMENT_NOTICE, type BookingType, type FundInfo } from './types';
 
 export abstract class BookingScreen extends Screen {
-  /** The account area of the top bar, when the screen has one. */
-  protected account: HeaderApi | null = null;
   /** A request whose reply decides where the chain goes is under way: back must wait for it. */
   protected busy = false;
-
-  /** Builds (or builds anew) the account area on this screen's top bar. */
-  protected override buildHeader(options: HeaderOptions = {}): HeaderApi | null {
-    this.account = null;
-    this.account = super.buildHeader(options);
-    return this.account;
-  }
 
   override back(): void {
     if (this.busy) return;
     super.back();
-  }
-
-  override remove(): void {
-    this.account = null;
-    super.remove();
   }
 }
 

@@ -158,7 +158,7 @@ export class ReservationConfirmed extends BookingScreen {
     LoaderSingleton.getInstance().hide();
     r.date.setTime(r.ora);
     if (changeDate === false) {
-      this.own(timeout(2000, () => this.account?.setNumEsamiDaFare(currentUser.nEsamiPrenotati)));
+      this.own(timeout(2000, () => this.header?.setNumEsamiDaFare(currentUser.nEsamiPrenotati)));
     }
     if (paidTele) this.payOnline();
   }

@@ -13,13 +13,6 @@ import { screens, type HeaderApi, type HeaderOptions } from './screens';
 import { productMark } from './logos';
 import { ChevronLeft, icon } from './icons';
 
-/** What a screen needs of its top bar's account area (the account subsystem's `Header`). */
-export interface HeaderLike {
-  isOpen(): boolean;
-  closeMenu(): void;
-  remove(): void;
-}
-
 export type Callback<A extends unknown[] = []> = (...args: A) => void;
 
 export interface RequestOptions extends PostOptions {
@@ -52,7 +45,8 @@ export function removeAllScreens(): void {
 export abstract class Screen {
   protected readonly store = new DisposableStore();
   readonly root: HTMLElement;
-  protected header: HeaderLike | null = null;
+  /** The account area of the top bar, when the screen has one. */
+  protected header: HeaderApi | null = null;
   private built = false;
   private removed = false;
   private readonly backFn = () => this.back();
@@ -190,7 +184,7 @@ export abstract class Screen {
   }
 
   /** Replaces the screen's `Header` by a new one (or none). */
-  protected setHeader(header: HeaderLike | null): void {
+  protected setHeader(header: HeaderApi | null): void {
     this.header?.remove();
     this.header = header;
   }
