@@ -96,12 +96,8 @@ export class ExamTimes extends BookingScreen {
     this.own(listen(this.el.prev, 'click', () => this.prevDate && this.loadDay(this.prevDate)));
     this.own(listen(this.el.next, 'click', () => this.nextDate && this.loadDay(this.nextDate)));
     this.mount();
-    this.buildTopBar();
-    this.loadDay(date);
-  }
-
-  private buildTopBar(): void {
     this.buildHeader();
+    this.loadDay(date);
   }
 
   private loadDay(date: string): void {
@@ -305,7 +301,7 @@ export class ExamTimes extends BookingScreen {
       this.callback(value, true);
       this.remove();
     } else if (value === 'back') {
-      this.buildTopBar();
+      this.buildHeader();
       this.show();
     } else {
       this.callback(value, false);

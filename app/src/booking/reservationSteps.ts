@@ -216,7 +216,7 @@ export class ReservationSteps extends BookingScreen {
       e.last.hidden = false;
     }
     this.mount();
-    this.buildTopBar();
+    this.buildHeader();
   }
 
   private readonly sheets: HTMLElement[];
@@ -245,10 +245,6 @@ export class ReservationSteps extends BookingScreen {
     this.own(listen(close, 'click', () => this.closeSheets()));
     this.own(listen(closeButton, 'click', () => this.closeSheets()));
     return root;
-  }
-
-  private buildTopBar(): void {
-    this.buildHeader();
   }
 
   /** Shows or hides the step forms, the indicator, "Continua" and the current notices together. */
@@ -391,7 +387,7 @@ export class ReservationSteps extends BookingScreen {
   readonly returnFromReservationReview: ChainCallback = (value, manageError) => {
     if (this.isRemoved) return;
     if (manageError && PRESCRIPTION_CODES.includes(value)) {
-      this.buildTopBar();
+      this.buildHeader();
       this.el.last.hidden = true;
       this.showEntry(true);
       this.showStep(1);
@@ -400,7 +396,7 @@ export class ReservationSteps extends BookingScreen {
       this.callback(value, true);
       this.remove();
     } else if (value === 'back') {
-      this.buildTopBar();
+      this.buildHeader();
       this.show();
     } else {
       this.callback(value, false);

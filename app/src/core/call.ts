@@ -9,20 +9,17 @@ export type CallState = 'idle' | 'pending' | 'done' | 'failed';
  */
 export class Call implements Disposable {
   private readonly token = new MutableDisposable<RequestToken>();
-  private current: CallState = 'idle';
-
-  get state(): CallState {
-    return this.current;
-  }
+  /** The state of the latest sending. */
+  state: CallState = 'idle';
 
   /** Sends with `send`; `latest` is false when a later sending (or the end of the owner) overtook it. */
   async run(send: () => Promise<Reply | null>): Promise<{ reply: Reply | null; latest: boolean }> {
     const mine = new RequestToken();
     this.token.value = mine;
-    this.current = 'pending';
+    this.state = 'pending';
     const reply = await send();
     if (!mine.live) return { reply, latest: false };
-    this.current = reply ? 'done' : 'failed';
+    this.state = reply ? 'done' : 'failed';
     return { reply, latest: true };
   }
 

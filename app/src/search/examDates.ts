@@ -20,7 +20,7 @@ import {
 import { isRec, num, type Rec, text } from '../core/read';
 import { at, rowsOf, secondsOf, sitesOf } from './replies';
 import { DoctorChoice } from './doctorChoice';
-import { FundChoice, type FundDetails } from './fundChoice';
+import { FundChoice } from './fundChoice';
 import { SiteChoice } from './siteChoice';
 import type { DatesCallback, ExamDatesOptions, Site } from './types';
 import type { BookingType, ChangeDate } from '../booking/types';
@@ -43,7 +43,6 @@ const DAY = /^\d{4}-\d{2}-\d{2}(\s|$)/;
 const countdown = (n: number) => `Attendi ${n} s`;
 const sameList = (a: readonly string[], b: readonly string[]) =>
   a.length === b.length && a.every((x, i) => x === b[i]);
-const idText = (v: unknown) => (v === null || v === undefined ? '' : text(v));
 
 interface Column {
   root: HTMLElement;
@@ -94,15 +93,15 @@ export class ExamDates extends Screen {
 
   constructor(options: ExamDatesOptions = {}) {
     super('exam-dates');
-    this.icd9 = Array.isArray(options.icd9) ? options.icd9.map(idText) : [];
-    this.primaVisita = Array.isArray(options.primaVisita) ? options.primaVisita.map(idText) : [];
+    this.icd9 = Array.isArray(options.icd9) ? options.icd9.map(text) : [];
+    this.primaVisita = Array.isArray(options.primaVisita) ? options.primaVisita.map(text) : [];
     this.searchType = typeof options.searchType === 'number' ? options.searchType : RESULT_VISIT_TYPE_ALL;
     this.changeDate = options.changeDate ?? false;
-    this.fondi = options.fondi === null || options.fondi === undefined ? null : idText(options.fondi);
+    this.fondi = options.fondi === null || options.fondi === undefined ? null : text(options.fondi);
     this.docSelected =
-      options.docSelected === null || options.docSelected === undefined ? null : idText(options.docSelected);
+      options.docSelected === null || options.docSelected === undefined ? null : text(options.docSelected);
     this.hadDoctor = this.docSelected !== null;
-    this.repartiSelected = Array.isArray(options.repartiSelected) ? options.repartiSelected.map(idText) : [];
+    this.repartiSelected = Array.isArray(options.repartiSelected) ? options.repartiSelected.map(text) : [];
     this.televisita = options.televisita ?? false;
     this.callback =
       options.callback ??
@@ -421,7 +420,7 @@ export class ExamDates extends Screen {
     this.fill('private', list('2'));
     if (fund === '') this.fill('ssn', list('1'));
     else {
-      this.columns.fund.title.textContent = this.fundName(fund);
+      this.columns.fund.title.textContent = this.funds.name(fund);
       this.fill('fund', list('4'));
     }
     MessageSingleton.getInstance().addQueueNoNext(reply.messages);
@@ -519,7 +518,7 @@ export class ExamDates extends Screen {
       doctors: kind === 'ssn' ? [] : this.datesDoctors(),
       callback: (value, manageError) => this.returnFromTimes(value, manageError),
       changeDate: this.changeDate,
-      fondo: kind === 'fund' ? this.fundDetails() : '',
+      fondo: kind === 'fund' ? this.funds.details(this.chosenFund()) : '',
       reparti: [...this.repartiAvailable],
       televisita: text(this.televisita),
     });
@@ -733,7 +732,7 @@ export class ExamDates extends Screen {
     const reply = await this.request({ action: 'getFondiList' }, { loader: false });
     if (!reply) return;
     this.funds.fill(reply.data);
-    if (this.fondi !== null) this.columns.fund.title.textContent = this.fundName(this.fondi);
+    if (this.fondi !== null) this.columns.fund.title.textContent = this.funds.name(this.fondi);
   }
 
   private fundTouched(): void {
@@ -745,19 +744,11 @@ export class ExamDates extends Screen {
     return this.fondi ?? this.funds.marked;
   }
 
-  private fundName(id: string): string {
-    return this.funds.name(id);
-  }
-
-  private fundDetails(): FundDetails | '' {
-    return this.funds.details(this.chosenFund());
-  }
-
   byFondiFilter(): void {
     const marked = this.funds.marked;
     if (marked !== this.selectedFondi) {
       const before = { fund: this.selectedFondi, label: this.el.fundB.label.textContent ?? '' };
-      this.el.fundB.label.textContent = marked === '' ? 'Nessuna assicurazione' : this.fundName(marked);
+      this.el.fundB.label.textContent = marked === '' ? 'Nessuna assicurazione' : this.funds.name(marked);
       this.selectedFondi = marked;
       const failed = () => {
         this.selectedFondi = before.fund;

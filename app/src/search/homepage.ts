@@ -106,7 +106,7 @@ export class Homepage extends Screen {
     void this.loadSites();
     this.el = this.build();
     this.root.append(this.topBar({ back: false }), this.el.root);
-    this.makeHeader();
+    this.buildHeader();
     this.mount();
   }
 
@@ -208,10 +208,6 @@ export class Homepage extends Screen {
       }),
     );
     return b;
-  }
-
-  private makeHeader(): void {
-    this.buildHeader();
   }
 
   override show(): void {
@@ -634,7 +630,7 @@ export class Homepage extends Screen {
       }
       screens.ToDoExams(() => {
         this.show();
-        this.makeHeader();
+        this.buildHeader();
       });
     });
   }
