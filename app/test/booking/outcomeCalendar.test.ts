@@ -26,15 +26,15 @@ const SITE = { nomeReparto: 'Poliambulatorio Centro', indirizzoReparto: 'Via Gar
 const LOCATION = 'Poliambulatorio Centro - Via Garibaldi 4, Lorvena';
 
 function open(data: ReservationData, ticket: unknown = '', changeDate: number | false = false) {
-  const screen = screens.ReservationConfirmed(
-    data,
-    LOCATION,
+  const screen = screens.ReservationConfirmed({
+    reservationData: data,
+    location: LOCATION,
     ticket,
-    false,
-    7001,
-    vi.fn(),
+    ticketRemoved: false,
+    idRichiestaPrenotazione: 7001,
+    callback: vi.fn(),
     changeDate,
-  ) as unknown as Screen;
+  }) as unknown as Screen;
   return screen;
 }
 

@@ -47,7 +47,7 @@ const detail = (over: Record<string, unknown> = {}) => ({
 
 async function openDetail(data: unknown, todo = true) {
   server.on('getExamDetail', reply(data, [], { pagamento: {} }));
-  const s = new ExamDetail(501, todo, vi.fn());
+  const s = new ExamDetail({ idRichiestaPrenotazione: 501, todo, callback: vi.fn() });
   await flush();
   return s;
 }
