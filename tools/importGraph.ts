@@ -106,11 +106,8 @@ function tsFiles(root: string, dir: string): string[] {
   });
 }
 
-/**
- * The sources the rules cover. The server joins once its own circle (context ↔ devMarkup) and its
- * data layer's imports of the actions' types are gone.
- */
-export const COVERED = ['app/src'];
+/** The sources the rules cover: the app's and the stand-in server's. */
+export const COVERED = ['app/src', 'server/src'];
 
 export function repoSources(root: string, dirs: readonly string[] = COVERED): Sources {
   return new Map(dirs.flatMap((d) => tsFiles(root, d)).map((f) => [f, readFileSync(join(root, f), 'utf8')]));
