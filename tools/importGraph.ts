@@ -32,9 +32,9 @@ export function edgesOf(sources: Sources): Edge[] {
   const edges: Edge[] = [];
   for (const [file, src] of sources) {
     for (const m of uncomment(src).matchAll(IMPORT)) {
-      const spec = m[3] ?? m[4]!;
-      if (!spec.startsWith('.')) continue;
-      const base = posix.normalize(posix.join(posix.dirname(file), spec));
+      const target = m[3] ?? m[4]!;
+      if (!target.startsWith('.')) continue;
+      const base = posix.normalize(posix.join(posix.dirname(file), target));
       const to = [base, base + '.ts', base.replace(/\.js$/, '.ts'), base + '/index.ts'].find((c) =>
         sources.has(c),
       );
