@@ -1,6 +1,9 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
+/** The app's subsystems: each may reach another only through its types.ts. */
+const SUBSYSTEMS = ['account', 'search', 'booking', 'myexams'];
+
 export default tseslint.config(
   {
     ignores: [
@@ -69,102 +72,20 @@ export default tseslint.config(
     },
   },
   // Layers: the import-graph check (tools/importGraph.ts) keeps the same rules and finds circles.
-  {
-    files: ['app/src/account/**/*.ts'],
+  ...SUBSYSTEMS.map((name) => ({
+    files: [`app/src/${name}/**/*.ts`],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
         {
-          patterns: [
-            {
-              group: ['**/search/*', '!**/search/types'],
-              message: 'Another subsystem only through its types.ts.',
-            },
-            {
-              group: ['**/booking/*', '!**/booking/types'],
-              message: 'Another subsystem only through its types.ts.',
-            },
-            {
-              group: ['**/myexams/*', '!**/myexams/types'],
-              message: 'Another subsystem only through its types.ts.',
-            },
-          ],
+          patterns: SUBSYSTEMS.filter((other) => other !== name).map((other) => ({
+            group: [`**/${other}/*`, `!**/${other}/types`],
+            message: 'Another subsystem only through its types.ts.',
+          })),
         },
       ],
     },
-  },
-  {
-    files: ['app/src/search/**/*.ts'],
-    rules: {
-      '@typescript-eslint/no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['**/account/*', '!**/account/types'],
-              message: 'Another subsystem only through its types.ts.',
-            },
-            {
-              group: ['**/booking/*', '!**/booking/types'],
-              message: 'Another subsystem only through its types.ts.',
-            },
-            {
-              group: ['**/myexams/*', '!**/myexams/types'],
-              message: 'Another subsystem only through its types.ts.',
-            },
-          ],
-        },
-      ],
-    },
-  },
-  {
-    files: ['app/src/booking/**/*.ts'],
-    rules: {
-      '@typescript-eslint/no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['**/account/*', '!**/account/types'],
-              message: 'Another subsystem only through its types.ts.',
-            },
-            {
-              group: ['**/search/*', '!**/search/types'],
-              message: 'Another subsystem only through its types.ts.',
-            },
-            {
-              group: ['**/myexams/*', '!**/myexams/types'],
-              message: 'Another subsystem only through its types.ts.',
-            },
-          ],
-        },
-      ],
-    },
-  },
-  {
-    files: ['app/src/myexams/**/*.ts'],
-    rules: {
-      '@typescript-eslint/no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['**/account/*', '!**/account/types'],
-              message: 'Another subsystem only through its types.ts.',
-            },
-            {
-              group: ['**/search/*', '!**/search/types'],
-              message: 'Another subsystem only through its types.ts.',
-            },
-            {
-              group: ['**/booking/*', '!**/booking/types'],
-              message: 'Another subsystem only through its types.ts.',
-            },
-          ],
-        },
-      ],
-    },
-  },
+  })),
   {
     // The core knows the subsystems only by the types of their screens' options (the registry).
     files: ['app/src/core/**/*.ts'],
