@@ -19,11 +19,23 @@ const EVENTS = `(() => {
 /** The floor Event Timing reports. */
 const FLOOR = 16;
 
+/**
+ * A finger on the middle of `target`, sent straight to the browser's input: a locator's `tap()` first
+ * puts Playwright's own hit-target listeners into the page, and those run inside the measured events.
+ */
+async function touch(page: Page, target: Locator): Promise<void> {
+  await target.waitFor();
+  await target.scrollIntoViewIfNeeded();
+  const box = await target.boundingBox();
+  if (!box) throw new Error('nothing to tap: the target has no box');
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+}
+
 /** Taps `target`, waits for `done`, and gives the longest latency among the new interactions. */
 async function tapLatency(page: Page, target: Locator, done: Locator): Promise<number> {
   await target.waitFor();
   const before = await page.evaluate(() => (window as unknown as { __events: unknown[] }).__events.length);
-  await target.tap();
+  await touch(page, target);
   await done.waitFor({ state: 'attached', timeout: 20_000 });
   // Entries are reported after the frame that follows the handlers: two frames and a task later.
   await page.evaluate(
@@ -68,7 +80,7 @@ async function oneRun(phone: Phone): Promise<Taps> {
 
     // The floor: a tap on the title, which nothing answers, costs the frame that follows it.
     const before = await page.evaluate(() => (window as unknown as { __events: unknown[] }).__events.length);
-    await home.locator('.home-title').tap();
+    await touch(page, home.locator('.home-title'));
     await page.evaluate(
       () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))),
     );
