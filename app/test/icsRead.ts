@@ -16,6 +16,7 @@ export interface ReadEvent {
   /** DTSTAMP as written. */
   stamp: string;
   triggers: string[];
+  alarms: { action: string; trigger: string; description: string }[];
   /** The zones the file defines. */
   definedZones: string[];
 }
@@ -39,6 +40,11 @@ export function readIcs(text: string): ReadEvent[] {
         uid: e.uid,
         stamp: stamp ? stamp.toICALString().split(':').slice(1).join(':') : '',
         triggers: v.getAllSubcomponents('valarm').map((a) => String(a.getFirstPropertyValue('trigger'))),
+        alarms: v.getAllSubcomponents('valarm').map((a) => ({
+          action: String(a.getFirstPropertyValue('action')),
+          trigger: String(a.getFirstPropertyValue('trigger')),
+          description: String(a.getFirstPropertyValue('description')),
+        })),
         definedZones: zones.map((z) => String(z.getFirstPropertyValue('tzid'))),
       };
     });

@@ -141,6 +141,140 @@ describe('the .ics file', () => {
     expect(read!.start.toISOString()).toBe(utc);
   });
 
+  /**
+   * The file's lines as a calendar receives them: each ended by CRLF and at most 75 octets of whole
+   * UTF-8 characters; returned unfolded.
+   */
+  function sentLines(ics: string): string[] {
+    const bytes = new TextEncoder().encode(ics);
+    const strict = new TextDecoder('utf-8', { fatal: true });
+    const physical: string[] = [];
+    let from = 0;
+    for (let i = bytes.indexOf(10); i >= 0; from = i + 1, i = bytes.indexOf(10, from)) {
+      expect(bytes[i - 1], `LF without CR after ${JSON.stringify(physical.at(-1))}`).toBe(13);
+      const line = bytes.subarray(from, i - 1);
+      expect(line.length).toBeLessThanOrEqual(75);
+      physical.push(strict.decode(line));
+    }
+    expect(from, 'the last line is ended by CRLF').toBe(bytes.length);
+    expect(physical.join('')).not.toContain('\r');
+    return physical.reduce<string[]>((lines, l) => {
+      if (l.startsWith(' ')) lines[lines.length - 1] += l.slice(1);
+      else lines.push(l);
+      return lines;
+    }, []);
+  }
+
+  it('is one event in a calendar of version 2.0 that defines its zone', () => {
+    const lines = sentLines(icsText(event(), new Date(Date.UTC(2026, 6, 1, 12, 0, 5))));
+    expect(lines.slice(0, 4)).toEqual([
+      'BEGIN:VCALENDAR',
+      'VERSION:2.0',
+      'PRODID:-//Marendia//Prenota//IT',
+      'BEGIN:VTIMEZONE',
+    ]);
+    expect(lines.at(-1)).toBe('END:VCALENDAR');
+    expect(lines.filter((l) => l === 'BEGIN:VEVENT')).toHaveLength(1);
+    expect(lines).toContain('DTSTAMP:20260701T120005Z');
+  });
+
+  it.each([
+    ['summary', 'Visita; controllo, ECG', 'SUMMARY:Visita\\; controllo\\, ECG'],
+    ['location', 'Sede A\\B, piano 2', 'LOCATION:Sede A\\\\B\\, piano 2'],
+    ['description', 'riga 1\nriga 2\r\nriga 3\rriga 4', 'DESCRIPTION:riga 1\\nriga 2\\nriga 3\\nriga 4'],
+    ['description', 'Con "Vedi preparazione": sì', 'DESCRIPTION:Con "Vedi preparazione": sì'],
+  ] as const)('escapes its %s %j as TEXT and reads back the same', (field, value, written) => {
+    const key = field === 'summary' ? 'title' : field;
+    const ics = icsText({ ...event(), [key]: value });
+    expect(sentLines(ics)).toContain(written);
+    expect(readIcs(ics)[0]![field]).toBe(value.replace(/\r\n?/g, '\n'));
+  });
+
+  // DESCRIPTION: is 12 octets, so the padding puts the character right at the 75th.
+  it.each([
+    ['a 2-octet letter that just fits', 61, 'è', 75],
+    ['a 2-octet letter across the fold', 62, 'è', 74],
+    ['a 3-octet sign across the fold', 62, '€', 74],
+    ['a 4-octet character across the fold', 60, '🙂', 72],
+  ])('folds at 75 octets and keeps %s whole', (_n, pad, ch, firstLine) => {
+    const description = `${'x'.repeat(pad)}${ch} perché è così`;
+    const ics = icsText({ ...event(), description });
+    sentLines(ics);
+    const folded = ics.split('\r\n').find((l) => l.startsWith('DESCRIPTION:'))!;
+    expect(Buffer.byteLength(folded)).toBe(firstLine);
+    expect(readIcs(ics)[0]!.description).toBe(description);
+  });
+
+  it('folds a long Italian preparation into lines a parser joins back', () => {
+    const description =
+      "Preparazione:\nIl giorno prima dell'esame è necessario seguire una dieta priva di scorie; la " +
+      'mattina, a digiuno da almeno 8 ore, bere un litro d’acqua un’ora prima. Più tardi si può mangiare: ' +
+      'è così per ogni città, perché la qualità delle immagini ne dipende. Non sarà necessario altro.';
+    const ics = icsText({ ...event(), description });
+    const folds = ics.split('\r\n').filter((l) => l.startsWith(' '));
+    expect(folds.length).toBeGreaterThan(3);
+    expect(sentLines(ics)).toContain(
+      `DESCRIPTION:${description.replace(/[,;]/g, '\\$&').replace(/\n/g, '\\n')}`,
+    );
+    expect(readIcs(ics)[0]!.description).toBe(description);
+  });
+
+  /** Runs `f` with the machine in `zone`, as a browser elsewhere in the world would be. */
+  function inZone<T>(zone: string, f: () => T): T {
+    const before = process.env.TZ;
+    process.env.TZ = zone;
+    try {
+      return f();
+    } finally {
+      if (before === undefined) delete process.env.TZ;
+      else process.env.TZ = before;
+    }
+  }
+
+  it.each([
+    ['over midnight', '2026-07-15 23:30', 60, '20260716T003000', '2026-07-15T21:30Z'],
+    ['over the end of a year', '2026-12-31 23:30', 60, '20270101T003000', '2026-12-31T22:30Z'],
+    ['over 29 February', '2028-02-29 23:45', 30, '20280301T001500', '2028-02-29T22:45Z'],
+    ['into the spring change', '2026-03-28 23:30', 60, '20260329T003000', '2026-03-28T22:30Z'],
+    ['over the hour skipped in spring', '2026-03-29 01:30', 60, '20260329T033000', '2026-03-29T00:30Z'],
+    ['into the autumn change', '2026-10-24 23:30', 60, '20261025T003000', '2026-10-24T21:30Z'],
+    ['after the hour repeated in autumn', '2026-10-25 03:00', 90, '20261025T043000', '2026-10-25T02:00Z'],
+    // New York's clocks skip this hour, Rome's do not.
+    ['over the hour skipped in New York', '2026-03-08 01:30', 60, '20260308T023000', '2026-03-08T00:30Z'],
+  ])(
+    "ends %s at the wall time and instant of its length, whatever the machine's zone",
+    (_n, at, minutes, end, utc) => {
+      const [day, time] = at.split(' ') as [string, string];
+      const e = { ...event({ day, time }), minutes };
+      const stamp = new Date(Date.UTC(2026, 0, 1));
+      const [rome, newYork] = ['Europe/Rome', 'America/New_York'].map((zone) =>
+        inZone(zone, () => ({ offset: new Date(2026, 0, 1).getTimezoneOffset(), ics: icsText(e, stamp) })),
+      );
+      expect(rome!.offset).not.toBe(newYork!.offset);
+      expect(newYork!.ics).toBe(rome!.ics);
+      expect(sentLines(rome!.ics)).toContain(`DTEND;TZID=Europe/Rome:${end}`);
+      const [read] = readIcs(rome!.ics);
+      expect(read!.start).toEqual(new Date(utc));
+      expect(read!.end.getTime() - read!.start.getTime()).toBe(minutes * 60_000);
+    },
+  );
+
+  it('leaves out what the event does not have, and gives each reminder its alarm', () => {
+    const e = { ...event(), location: '', description: '', reminders: [1440, 120, 90, 0] };
+    const ics = icsText(e);
+    const lines = sentLines(ics);
+    const own = lines.slice(lines.indexOf('BEGIN:VEVENT'), lines.indexOf('BEGIN:VALARM'));
+    expect(own.filter((l) => /^(DESCRIPTION|LOCATION)[:;]/.test(l))).toEqual([]);
+    expect(readIcs(ics)[0]!.alarms).toEqual(
+      ['-P1D', '-PT2H', '-PT1H30M', 'PT0S'].map((trigger) => ({
+        action: 'DISPLAY',
+        trigger,
+        description: 'Visita cardiologica',
+      })),
+    );
+    expect(readIcs(icsText({ ...e, reminders: [] }))[0]!.alarms).toEqual([]);
+  });
+
   it('names the file after the booked day', () => {
     expect(icsFileName(event())).toBe('prenotazione-marendia-20260715.ics');
   });

@@ -6,7 +6,7 @@ import type { CalendarEvent } from './event';
 const KEEP_MS = 60_000;
 
 export async function downloadIcs(event: CalendarEvent): Promise<void> {
-  // The file's library comes only when a patient first asks for it.
+  // The file's writer comes only when a patient first asks for it.
   const { icsText, icsFileName } = await import('./ics');
   const file = new Blob([icsText(event)], { type: 'text/calendar;charset=utf-8' });
   const url = URL.createObjectURL(file);
