@@ -3,6 +3,7 @@
  * after start or on first use (one chunk, since the subsystems share most of their words and compress
  * far better together).
  */
+import './styles/later.css';
 import { registerAccount } from './account';
 import { registerIntro } from './core/intro';
 import { registerBooking } from './booking';
