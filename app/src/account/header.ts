@@ -51,9 +51,8 @@ export class Header implements HeaderApi {
   /** Taps of the account area as last shown; rebound at each showing. */
   private readonly shown = new DisposableStore();
   private readonly o: Required<HeaderOptions>;
-  private readonly menu: HTMLElement;
-  private readonly menuUser: HTMLElement;
-  private readonly menuBadge: HTMLElement;
+  /** Built when a patient is first shown: a screen of a signed-out patient never has one. */
+  private side: { menu: HTMLElement; user: HTMLElement; badge: HTMLElement } | null = null;
   private userBlocks: { root: HTMLElement; badge: HTMLElement }[] = [];
   private menuAdded = false;
   private open = false;
@@ -76,90 +75,6 @@ export class Header implements HeaderApi {
       enableSwipe: true,
       ...options,
     };
-
-    const entry = (label: string, glyph: Parameters<typeof icon>[0], extra?: HTMLElement) =>
-      h('li', [
-        h('button.side-menu-entry', { type: 'button' }, [
-          icon(glyph, 'icon side-menu-icon'),
-          h('span.side-menu-label', [label]),
-          extra ?? null,
-        ]),
-      ]);
-    const badge = h('span.badge.menu-badge', { hidden: true }).root;
-    const entries = {
-      anagrafica: entry('Anagrafica Paziente', IdCard),
-      cercati: entry('Cercati', Search),
-      prenotati: entry('Prenotati', CalendarCheck, badge),
-      fatti: entry('Fatti', History),
-      referti: entry('Referti Televisite', Video),
-      assistenza: entry('Assistenza', LifeBuoy),
-      cambia: entry('Cambia Utente', Users),
-      disconnetti: entry('Disconnetti', LogOut),
-    };
-    const {
-      root: menu,
-      closeArea,
-      closeButton,
-      userName,
-    } = h('div.side-menu', { 'aria-hidden': 'true' }, [
-      h('button.side-menu-close@closeArea', { type: 'button', 'aria-label': 'Chiudi menu', tabindex: '-1' }),
-      h('nav.side-menu-panel', { 'aria-label': 'Menu utente' }, [
-        h('div.side-menu-user', [
-          icon(User, 'icon side-menu-user-icon'),
-          h('span.side-menu-user-name@userName'),
-          h('button.side-menu-x@closeButton', { type: 'button', 'aria-label': 'Chiudi menu' }, [icon(X)]),
-        ]),
-        h(
-          'ul.side-menu-list',
-          Object.values(entries).map((e) => e.root),
-        ),
-      ]),
-    ]);
-    this.menu = menu;
-    this.menu.inert = true;
-    this.menuUser = userName;
-    this.menuBadge = badge;
-
-    const tap = (e: { root: HTMLElement }, fn: () => void) =>
-      this.store.add(listen(e.root.firstElementChild as HTMLElement, 'click', fn));
-    tap(entries.anagrafica, () =>
-      this.openFromMenu('VitalStatistics', () =>
-        screens.VitalStatistics({ callback: this.o.showActivity, freeze: false }),
-      ),
-    );
-    tap(entries.cercati, () =>
-      this.openFromMenu('SearchedExams', () => screens.SearchedExams(this.o.showActivity)),
-    );
-    tap(entries.prenotati, () =>
-      this.openFromMenu('ToDoExams', () =>
-        screens.ToDoExams(() => {
-          this.setNumEsamiDaFare(currentUser.nEsamiPrenotati);
-          this.o.showActivity();
-          this.o.toDoExamsCallback();
-        }),
-      ),
-    );
-    tap(entries.fatti, () => this.openFromMenu('DoneExams', () => screens.DoneExams(this.o.showActivity)));
-    tap(entries.referti, () =>
-      this.openFromMenu('RefertiExams', () => screens.RefertiExams(this.o.showActivity)),
-    );
-    tap(entries.assistenza, () => void openInAppPage(ORVENTO_MAIN_SERVER + ORVENTO_LEGAL_SCRIPT));
-    tap(entries.cambia, () => {
-      this.openLogin();
-      if (this.open) this.closeMenu();
-    });
-    tap(entries.disconnetti, () => this.logoutUser());
-    for (const el of [closeArea, closeButton])
-      this.store.add(listen(el, 'click', () => this.open && this.closeMenu()));
-    this.store.add(onSwipe(menu, (d) => d === 'right' && this.open && this.closeMenu()));
-    this.store.add(
-      listen(menu, 'keydown', (e) => {
-        if (e.key === 'Escape' && this.open) {
-          e.preventDefault();
-          this.closeMenu();
-        }
-      }),
-    );
 
     if (this.o.enableSwipe)
       this.store.add(
@@ -215,7 +130,9 @@ export class Header implements HeaderApi {
 
   setNumEsamiDaFare(n: number): void {
     const count = Number.isFinite(Number(n)) ? Number(n) : 0;
-    for (const badge of [this.menuBadge, ...this.userBlocks.map((b) => b.badge)]) {
+    const badges = this.userBlocks.map((b) => b.badge);
+    if (this.side) badges.push(this.side.badge);
+    for (const badge of badges) {
       badge.textContent = String(count);
       badge.hidden = !(count > 0);
     }
@@ -238,7 +155,99 @@ export class Header implements HeaderApi {
     this.shown.dispose();
     this.store.dispose();
     this.removeUserBlocks();
-    this.menu.remove();
+    this.side?.menu.remove();
+  }
+
+  private get menu(): HTMLElement {
+    return this.sideMenu().menu;
+  }
+
+  private sideMenu(): { menu: HTMLElement; user: HTMLElement; badge: HTMLElement } {
+    return (this.side ??= this.buildMenu());
+  }
+
+  private buildMenu(): { menu: HTMLElement; user: HTMLElement; badge: HTMLElement } {
+    const entry = (label: string, glyph: Parameters<typeof icon>[0], extra?: HTMLElement) =>
+      h('li', [
+        h('button.side-menu-entry', { type: 'button' }, [
+          icon(glyph, 'icon side-menu-icon'),
+          h('span.side-menu-label', [label]),
+          extra ?? null,
+        ]),
+      ]);
+    const badge = h('span.badge.menu-badge', { hidden: true }).root;
+    const entries = {
+      anagrafica: entry('Anagrafica Paziente', IdCard),
+      cercati: entry('Cercati', Search),
+      prenotati: entry('Prenotati', CalendarCheck, badge),
+      fatti: entry('Fatti', History),
+      referti: entry('Referti Televisite', Video),
+      assistenza: entry('Assistenza', LifeBuoy),
+      cambia: entry('Cambia Utente', Users),
+      disconnetti: entry('Disconnetti', LogOut),
+    };
+    const {
+      root: menu,
+      closeArea,
+      closeButton,
+      userName,
+    } = h('div.side-menu', { 'aria-hidden': 'true' }, [
+      h('button.side-menu-close@closeArea', { type: 'button', 'aria-label': 'Chiudi menu', tabindex: '-1' }),
+      h('nav.side-menu-panel', { 'aria-label': 'Menu utente' }, [
+        h('div.side-menu-user', [
+          icon(User, 'icon side-menu-user-icon'),
+          h('span.side-menu-user-name@userName'),
+          h('button.side-menu-x@closeButton', { type: 'button', 'aria-label': 'Chiudi menu' }, [icon(X)]),
+        ]),
+        h(
+          'ul.side-menu-list',
+          Object.values(entries).map((e) => e.root),
+        ),
+      ]),
+    ]);
+    menu.inert = true;
+
+    const tap = (e: { root: HTMLElement }, fn: () => void) =>
+      this.store.add(listen(e.root.firstElementChild as HTMLElement, 'click', fn));
+    tap(entries.anagrafica, () =>
+      this.openFromMenu('VitalStatistics', () =>
+        screens.VitalStatistics({ callback: this.o.showActivity, freeze: false }),
+      ),
+    );
+    tap(entries.cercati, () =>
+      this.openFromMenu('SearchedExams', () => screens.SearchedExams(this.o.showActivity)),
+    );
+    tap(entries.prenotati, () =>
+      this.openFromMenu('ToDoExams', () =>
+        screens.ToDoExams(() => {
+          this.setNumEsamiDaFare(currentUser.nEsamiPrenotati);
+          this.o.showActivity();
+          this.o.toDoExamsCallback();
+        }),
+      ),
+    );
+    tap(entries.fatti, () => this.openFromMenu('DoneExams', () => screens.DoneExams(this.o.showActivity)));
+    tap(entries.referti, () =>
+      this.openFromMenu('RefertiExams', () => screens.RefertiExams(this.o.showActivity)),
+    );
+    tap(entries.assistenza, () => void openInAppPage(ORVENTO_MAIN_SERVER + ORVENTO_LEGAL_SCRIPT));
+    tap(entries.cambia, () => {
+      this.openLogin();
+      if (this.open) this.closeMenu();
+    });
+    tap(entries.disconnetti, () => this.logoutUser());
+    for (const el of [closeArea, closeButton])
+      this.store.add(listen(el, 'click', () => this.open && this.closeMenu()));
+    this.store.add(onSwipe(menu, (d) => d === 'right' && this.open && this.closeMenu()));
+    this.store.add(
+      listen(menu, 'keydown', (e) => {
+        if (e.key === 'Escape' && this.open) {
+          e.preventDefault();
+          this.closeMenu();
+        }
+      }),
+    );
+    return { menu, user: userName, badge };
   }
 
   private slots(): HTMLElement[] {
@@ -252,7 +261,7 @@ export class Header implements HeaderApi {
     currentUser.cognome = user.cognome;
     this.shown.clear();
     this.removeUserBlocks();
-    this.menuUser.textContent = `${user.nome ?? ''} ${user.cognome ?? ''}`.trim();
+    this.sideMenu().user.textContent = `${user.nome ?? ''} ${user.cognome ?? ''}`.trim();
     for (const slot of this.slots()) {
       for (const old of slot.querySelectorAll('.header-login, .header-user')) old.remove();
       const names = `${user.nome ?? ''} ${user.cognome ?? ''}`.trim();
