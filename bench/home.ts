@@ -85,6 +85,13 @@ export interface Phone {
   entry: string;
 }
 
+/**
+ * `BENCH_LATENCY` (ms) adds that round trip to every request of the phone's pages, for the start as a
+ * network nearer a phone's would give it: loopback answers in no time, so there the start's own work
+ * stands between every reply and the next request.
+ */
+export const LATENCY = Number(process.env.BENCH_LATENCY ?? 0);
+
 /** A fresh context of a phone that has started before, CPU ×4 slower, nothing cached. */
 export async function startedPhone(
   phone: Phone,
@@ -108,6 +115,13 @@ export async function startedPhone(
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   const slow = (rate: number) => cdp.send('Emulation.setCPUThrottlingRate', { rate }).then(() => {});
   await slow(slowdown);
+  if (LATENCY > 0)
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: LATENCY,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
   return { context, page, slow };
 }
 

@@ -4,12 +4,13 @@
  * whether the goal is met; a summary closes the run. `npx tsx bench/bytes.ts` shows where the bytes go.
  *
  * BENCH_RUNS sets the runs behind each median (7 unless told); LIGHTHOUSE_RUNS those of Lighthouse
- * (3); BENCH_ONLY picks parts by name (sizes, home, taps, list, lighthouse; comma separated).
+ * (3); BENCH_ONLY picks parts by name (sizes, home, taps, list, lighthouse; comma separated);
+ * BENCH_LATENCY adds a round trip (ms) to every request of the start and the taps.
  */
 import { cpus, loadavg } from 'node:os';
 import { launchBrowser } from '../e2e/harness';
 import { goal, ms, summary } from './figures';
-import { benchHome, benchServer, dropDist, enabledEntry } from './home';
+import { benchHome, benchServer, dropDist, enabledEntry, LATENCY } from './home';
 import { benchTaps, FLOOR_TAP } from './inp';
 import { benchLighthouse } from './lighthouse';
 import { benchSearchList } from './searchList';
@@ -41,7 +42,8 @@ try {
 
   if (wanted('home')) {
     const home = await benchHome(phone, dist, RUNS);
-    console.log(`\nstart, CPU ×4 slower, a device that has started before (median of ${RUNS})`);
+    const over = LATENCY > 0 ? `, ${LATENCY} ms added to every round trip` : '';
+    console.log(`\nstart, CPU ×4 slower, a device that has started before${over} (median of ${RUNS})`);
     for (const line of home.waterfall) console.log(`  ${line}`);
     goal(
       'home screen holding its exam list',
