@@ -29,9 +29,17 @@ export const renderExam = (e: ExamItem) => ({
   key: (e.cod + e.nomeRemoto + e.tags).toLowerCase(),
 });
 
+// A large hospital has two thousand entries: copying a made span is cheaper than making each anew.
+const made = new Map<string, HTMLElement>();
+
 function span(className: string, text: string): HTMLElement {
-  const el = document.createElement('span');
-  el.className = className;
+  let proto = made.get(className);
+  if (!proto) {
+    proto = document.createElement('span');
+    proto.className = className;
+    made.set(className, proto);
+  }
+  const el = proto.cloneNode() as HTMLElement;
   el.textContent = text;
   return el;
 }

@@ -71,33 +71,50 @@ export class SearchList<T> {
   /** Replaces the list and its index as a whole. */
   fill(groups: readonly (readonly [string, readonly T[]])[]): void {
     this.clear();
+    // Built by hand: this runs over two thousand entries for a large hospital, where parsing `h`'s
+    // selectors, making each row anew and appending several nodes in one call (a fragment each) show.
+    const { entries, items } = this;
     const listFrag = document.createDocumentFragment();
     const indexFrag = document.createDocumentFragment();
-    groups.forEach(([title, items], g) => {
-      const rows = h('div.group-rows').root;
-      for (const item of items) {
+    const proto = document.createElement('button');
+    proto.type = 'button';
+    proto.className = 'list-row entry';
+    for (let g = 0; g < groups.length; g++) {
+      const [title, groupItems] = groups[g]!;
+      const rows = document.createElement('div');
+      rows.className = 'group-rows';
+      for (const item of groupItems) {
         const { content, key } = this.render(item);
-        const i = this.entries.length;
-        // Built by hand: this loop runs two thousand times for a large hospital.
-        const el = document.createElement('button');
-        el.type = 'button';
-        el.className = 'list-row entry';
-        el.dataset.i = String(i);
-        el.append(...content);
+        const el = proto.cloneNode() as HTMLButtonElement;
+        // `dataset` goes through a slow named-property path; for two thousand rows it shows.
+        el.setAttribute('data-i', String(entries.length));
+        for (const c of content) el.append(c);
         rows.append(el);
-        this.entries.push({ el, key, group: g, visible: true });
-        this.items.push(item);
+        entries.push({ el, key, group: g, visible: true });
+        items.push(item);
       }
-      const el = h('section.list-group', { 'data-letter': title }, [
-        h('h3.group-title', { 'aria-hidden': 'true' }, [title]),
-        rows,
-      ]).root;
+      const section = document.createElement('section');
+      section.className = 'list-group';
+      section.setAttribute('data-letter', title);
       // The size a group out of view is taken to have until it has been shown once.
-      el.style.containIntrinsicSize = `auto ${32 + items.length * 49}px`;
-      listFrag.append(el);
-      this.groups.push({ title, el, visible: true });
-      indexFrag.append(h('li', [h('span.letter', { 'data-letter': title }, [title])]).root);
-    });
+      section.style.containIntrinsicSize = `auto ${32 + groupItems.length * 49}px`;
+      const head = document.createElement('h3');
+      head.className = 'group-title';
+      head.setAttribute('aria-hidden', 'true');
+      head.textContent = title;
+      section.append(head);
+      section.append(rows);
+      listFrag.append(section);
+      this.groups.push({ title, el: section, visible: true });
+      const letter = document.createElement('span');
+      letter.className = 'letter';
+      letter.setAttribute('data-letter', title);
+      letter.textContent = title;
+      const li = document.createElement('li');
+      li.append(letter);
+      indexFrag.append(li);
+    }
+    // The list is usually in the page already: one insertion for all the groups, not one each.
     this.root.append(listFrag);
     this.index.append(indexFrag);
   }
