@@ -219,11 +219,15 @@ export async function benchHome(phone: Phone, dist: string, runs: number): Promi
   const app: StartRun[] = [];
   const bare: number[] = [];
   const noFonts: number[] = [];
+  const starts = [
+    async () => void app.push(await appStart(phone)),
+    async () => void bare.push(await bareStart(phone)),
+    async () => void noFonts.push((await appStart(phone, true)).fcp),
+  ];
   for (let i = 0; i < runs; i++) {
-    // Alternated, so a busy moment of the machine falls on both.
-    app.push(await appStart(phone));
-    bare.push(await bareStart(phone));
-    noFonts.push((await appStart(phone, true)).fcp);
+    // Interleaved, so a busy moment of the machine falls on all; and each takes every place in turn,
+    // since a start right after another reads slower than the first of a round.
+    for (let k = 0; k < starts.length; k++) await starts[(i + k) % starts.length]!();
   }
   const m = (f: (r: StartRun) => number) => Math.round(median(app.map(f)));
   const at = (action: string, key: 'sent' | 'replied') => (r: StartRun) =>
