@@ -64,7 +64,8 @@ describe('accessibility of the search', () => {
     await page.locator('.site-popup .site-row').first().click();
     await page.locator('.site-popup button', { hasText: 'Conferma' }).click();
     await page.locator('.site-popup').waitFor({ state: 'hidden' });
-    expect(await focused(page)).toContain('site-button');
+    // The focus comes back in the frame after the popup is seen closing.
+    await expect.poll(() => focused(page)).toContain('site-button');
 
     // The exam list: the panel takes the focus, and gives it back when it closes.
     await page.locator('.home-action', { hasText: 'Prenota esame/visita' }).click();

@@ -116,6 +116,18 @@ export async function flush(times = 5): Promise<void> {
   }
 }
 
+/** Lets the next frame be painted, and what a tap left for after it (the screen it opens) run. */
+export async function painted(): Promise<void> {
+  if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(17);
+  else await new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+}
+
+/** A tap on a control that opens something, and the frame that answers it. */
+export async function tap(el: Element | null | undefined): Promise<void> {
+  click(el);
+  await painted();
+}
+
 /** Text of an element with white space folded. */
 export const text = (el: Element | null | undefined): string =>
   (el?.textContent ?? '').replace(/\s+/g, ' ').trim();

@@ -227,7 +227,7 @@ export class ExamTimes extends BookingScreen {
     };
     this.rowStore.add(
       listen(book, 'click', () => {
-        if (!taken) this.choose(choice);
+        if (!taken) this.choose(choice, book);
       }),
     );
     return root;
@@ -245,8 +245,13 @@ export class ExamTimes extends BookingScreen {
     ]).root;
   }
 
-  private choose(slot: SlotChoice): void {
+  private choose(slot: SlotChoice, button: HTMLElement): void {
     if (currentUser.logged === null) return;
+    // The button shows pressed first; the next screen is built in the next task.
+    this.openAfterPaint(button, () => this.openBooking(slot));
+  }
+
+  private openBooking(slot: SlotChoice): void {
     if (currentUser.logged === false) {
       this.hide();
       screens.Login(() => {

@@ -57,7 +57,7 @@ export class Confirm {
       root.classList.add((o.cancelButton ?? 0) === index ? 'is-cancel' : 'is-confirm');
       if (o.danger === index) root.classList.add('is-danger');
       setFormatted(root, label);
-      this.store.add(listen(root, 'click', () => this.answer(fn)));
+      this.store.add(listen(root, 'click', () => this.answer(fn, root)));
       return root;
     };
     const buttons = [
@@ -117,9 +117,11 @@ export class Confirm {
     (buttons.find((b) => !b.hidden) ?? box).focus();
   }
 
-  private answer(fn: (() => void) | undefined): void {
+  private answer(fn: (() => void) | undefined, button: HTMLElement): void {
     if (this.answered) return;
     this.answered = true;
+    // Pressed until the dialog goes: the answer is seen taken even while what it opens is built.
+    button.classList.add('pressed');
     fn?.();
     this.store.add(timeout(50, () => this.close()));
   }

@@ -1,3 +1,4 @@
+import { Opening } from './afterPaint';
 import { backButton } from './backButton';
 import { Call } from './call';
 import { container } from './container';
@@ -52,6 +53,7 @@ export abstract class Screen {
   private readonly backFn = () => this.back();
   /** The latest-call-wins slots of this screen's requests, by name. */
   private readonly calls = new Map<string, Call>();
+  private readonly opening = this.own(new Opening());
 
   protected constructor(
     className: string,
@@ -106,6 +108,20 @@ export abstract class Screen {
     // A reload tapped after the screen went away has nothing left to load.
     if (!reply && retry) new ErrorManager('noConn', () => !this.removed && retry(), [], cancel);
     return reply;
+  }
+
+  /**
+   * Opens what a tap on `control` asks for once the control is painted pressed, so that the tap is
+   * answered within the frame even when the next screen takes longer to build. Meanwhile other taps
+   * open nothing (false), and the back key waits for the screen opened. A removed screen opens nothing.
+   */
+  protected openAfterPaint(control: Element | null, open: () => void): boolean {
+    const started = this.opening.run(() => {
+      control?.classList.remove('pressed');
+      if (!this.removed) open();
+    });
+    if (started) control?.classList.add('pressed');
+    return started;
   }
 
   /**

@@ -509,6 +509,11 @@ export class ExamDates extends Screen {
     const kind = entry.dataset.column as ColumnKind;
     const item = this.entries.get(this.columns[kind].list)?.[Number(entry.dataset.i)];
     if (!item) return;
+    // The card shows pressed first; the day's screen is built in the next task.
+    this.openAfterPaint(entry, () => this.openTimes(kind, item));
+  }
+
+  private openTimes(kind: ColumnKind, item: Rec): void {
     this.hide();
     screens.ExamTimes({
       icd9: this.firstIcd9,

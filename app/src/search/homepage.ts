@@ -1,3 +1,4 @@
+import { afterPaint } from '../core/afterPaint';
 import { container, OPEN_EXAM_SEARCH } from '../core/container';
 import { Confirm } from '../core/confirm';
 import { currentUser } from '../core/currentUser';
@@ -82,6 +83,13 @@ export class Homepage extends Screen {
   private popupReturn: Element | null = null;
   private readonly popupStore = this.own(new DisposableStore());
   private readonly doctorPopup = this.own(new MutableDisposable<Disposable>());
+  /** What a tap leaves for after its answer is painted: the focus, the keyboard's way in. */
+  private readonly panelSettle = this.own(new MutableDisposable<Disposable>());
+  private readonly popupSettle = this.own(new MutableDisposable<Disposable>());
+  /** Lists asked for by a confirmed choice of sites, once the closing popup is painted. */
+  private readonly listsLater = this.own(new MutableDisposable<Disposable>());
+  /** The list laid out in the panel: it stays so while the panel is shut, ready for the next opening. */
+  private shownList: ListKind = 'exams';
 
   readonly ward: HomepageOptions['ward'];
   private readonly openDoctor: number;
@@ -177,8 +185,8 @@ export class Homepage extends Screen {
     ]);
     for (const kind of ['exams', 'doctors'] as const) {
       const list = this.lists[kind];
-      list.root.hidden = true;
-      list.index.classList.add('off');
+      list.root.hidden = kind !== this.shownList;
+      list.index.classList.toggle('off', kind !== this.shownList);
       b.holder.append(list.root);
       b.indexHolder.append(list.index);
       this.own(listen(list.root, 'click', (e) => this.tapEntry(kind, e)));
@@ -301,17 +309,23 @@ export class Homepage extends Screen {
     this.el.hint.hidden = true;
     if (this.el.popup.hidden) this.popupReturn = document.activeElement;
     this.el.popup.hidden = false;
-    this.el.popupSheet.focus();
+    // Focusing needs the sheet laid out: after the frame that shows it, not before.
+    this.popupSettle.value = afterPaint(() => {
+      if (!this.el.popup.hidden) this.el.popupSheet.focus();
+    });
   }
 
   private closePopup(): void {
     this.el.popup.hidden = true;
-    // Back where the patient was, unless the focus has moved on meanwhile (a list panel opened).
     const back = this.popupReturn;
     this.popupReturn = null;
-    const active = document.activeElement;
-    if (active && active !== document.body && !this.el.popup.contains(active)) return;
-    (back instanceof HTMLElement && back.isConnected ? back : this.el.siteButton).focus();
+    // Back where the patient was once the popup is seen gone, unless the focus has moved on
+    // meanwhile (a list panel opened).
+    this.popupSettle.value = afterPaint(() => {
+      const active = document.activeElement;
+      if (active && active !== document.body && !this.el.popup.contains(active)) return;
+      (back instanceof HTMLElement && back.isConnected ? back : this.el.siteButton).focus();
+    });
   }
 
   private confirmPopup(): void {
@@ -321,8 +335,13 @@ export class Homepage extends Screen {
       this.el.hint.hidden = false;
       return;
     }
+    // A choice confirmed before asks for its lists first, in the order confirmed.
+    if (this.listsLater.value) this.loadLists();
     this.repartiSelected = selection;
-    this.loadLists();
+    // Emptying the lists of the sites before waits for the closing popup to be painted; a panel
+    // opening now shows their spinners from its first frame.
+    if (this.pulsanteCliccato) this.loadLists();
+    else this.listsLater.value = afterPaint(() => this.loadLists());
     this.closePopup();
     if (this.pulsanteCliccato) this.openListPanel(this.pulsanteCliccato);
     globals.sediSelezionateGolbal = [...this.repartiSelected];
@@ -332,6 +351,7 @@ export class Homepage extends Screen {
   // Lists
 
   private loadLists(): void {
+    this.listsLater.clear();
     void this.loadList('exams');
     void this.loadList('doctors');
   }
@@ -381,22 +401,31 @@ export class Homepage extends Screen {
     }
     if (this.openList && this.openList !== kind) this.resetSearch();
     this.openList = kind;
-    for (const k of ['exams', 'doctors'] as const) {
-      this.lists[k].root.hidden = k !== kind;
-      this.lists[k].index.classList.toggle('off', k !== kind);
+    // While nothing has changed the layout is clean and scrolling costs nothing: before the changes.
+    this.el.scroll.scrollTop = 0;
+    if (this.shownList !== kind) {
+      this.shownList = kind;
+      for (const k of ['exams', 'doctors'] as const) {
+        this.lists[k].root.hidden = k !== kind;
+        this.lists[k].index.classList.toggle('off', k !== kind);
+      }
     }
     this.el.stage.classList.add('panel-open');
     this.el.panel.setAttribute('aria-hidden', 'false');
-    this.el.panel.removeAttribute('inert');
     this.el.panel.setAttribute('aria-label', kind === 'exams' ? 'Prenota esame/visita' : 'Scegli medico');
-    this.el.scroll.scrollTop = 0;
-    this.el.panel.focus({ preventScroll: true });
-    this.el.page.setAttribute('inert', '');
+    // The slide starts in the tap's frame. Letting the keyboard into the panel, out of the page, and
+    // moving the focus restyle both and lay them out again: in the next task.
+    this.panelSettle.value = afterPaint(() => {
+      this.el.panel.removeAttribute('inert');
+      this.el.page.setAttribute('inert', '');
+      this.el.panel.focus({ preventScroll: true });
+    });
   }
 
   private closePanel(): void {
     if (!this.openList) return;
     const kind = this.openList;
+    this.panelSettle.clear();
     this.resetSearch();
     this.openList = null;
     this.el.stage.classList.remove('panel-open');
@@ -494,19 +523,30 @@ export class Homepage extends Screen {
     if (!this.tapsOn[kind] || this.choosing) return;
     const hit = list.itemAt(e.target);
     if (!hit) return;
-    if (kind === 'exams') this.chooseExam(hit.item as ExamItem, hit.i);
+    if (kind === 'exams') this.chooseExam(hit.item as ExamItem, hit.i, hit.el);
     else void this.chooseDoctor(hit.item as DoctorItem, hit.el);
   }
 
-  private chooseExam(exam: ExamItem, i: number): void {
+  private chooseExam(exam: ExamItem, i: number, entry: HTMLElement): void {
+    this.choosing = true;
+    // The entry shows pressed first; the dialog and the list's changes come in the next task.
+    this.openAfterPaint(entry, () => {
+      // The panel was shut meanwhile: nothing to choose from any more.
+      if (this.openList !== 'exams') this.choosing = false;
+      else this.askVisitKind(exam, i);
+    });
+  }
+
+  private askVisitKind(exam: ExamItem, i: number): void {
     const list = this.lists.exams;
     this.el.field.value = '';
     list.reset();
     list.setAside(i);
     this.el.field.blur();
     MessageSingleton.getInstance().clearQueue();
-    this.choosing = true;
-    const search = (kind: 'True' | 'False') => () => this.startSearch(exam, kind, null);
+    // The tapped button shows pressed first; the search's screen is built in the next task.
+    const search = (kind: 'True' | 'False') => () =>
+      void this.openAfterPaint(null, () => this.startSearch(exam, kind, null));
     const abandon = () => {
       list.restoreAside();
       this.own(timeout(500, () => (this.choosing = false)));

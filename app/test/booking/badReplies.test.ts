@@ -14,6 +14,7 @@ import {
   flush,
   freshPlatform,
   reply,
+  tap,
   text,
   topScreen,
   type Answer,
@@ -264,7 +265,7 @@ describe('bad replies', () => {
         // A slot drawn from a malformed record books like any other.
         const book = q<HTMLButtonElement>('.slot:not(.taken) .slot-book');
         if (book) {
-          click(book);
+          await tap(book);
           await settle();
           expect(next.ReservationSteps).toHaveBeenCalledTimes(1);
           const { reservationData: data } = next.ReservationSteps.mock.calls[0]![0] as {

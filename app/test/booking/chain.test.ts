@@ -4,7 +4,17 @@ import { registerBooking } from '../../src/booking';
 import { RESULT_TEXTS } from '../../src/booking/types';
 import { currentUser } from '../../src/core/currentUser';
 import { screens } from '../../src/core/screens';
-import { click, fakeServer, flush, freshPlatform, reply, text, topScreen, type FakeServer } from '../helpers';
+import {
+  click,
+  fakeServer,
+  flush,
+  freshPlatform,
+  painted,
+  reply,
+  text,
+  topScreen,
+  type FakeServer,
+} from '../helpers';
 import { signIn, stubs, timesOptions, userHeaders } from './fixtures';
 
 const two = (n: number) => String(n).padStart(2, '0');
@@ -49,6 +59,7 @@ describe('the booking chain', () => {
     screens.ExamTimes(timesOptions({ callback, changeDate, reparti: [3] }));
     await flush();
     tap('Prenota');
+    await painted();
     if (changeDate === false) {
       fill('#impegnativa1', '120AB1234567890');
       tap('Continua');
@@ -137,6 +148,7 @@ describe('the booking chain', () => {
     screens.ExamTimes(timesOptions({ idRichiesta: 901, callback: vi.fn(), reparti: [3] }));
     await flush();
     tap('Prenota');
+    await painted();
     expect(text(page().querySelector('.last-prescription'))).toContain('Ricetta n° 120AB1234567890');
     tap('Utilizza ultima ricetta');
     await flush();

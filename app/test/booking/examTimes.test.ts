@@ -8,7 +8,18 @@ import { LoaderSingleton } from '../../src/core/overlays/loader';
 import { MessageSingleton } from '../../src/core/overlays/messages';
 import type { Screen } from '../../src/core/screen';
 import { screens } from '../../src/core/screens';
-import { click, fakeServer, flush, freshPlatform, reply, text, topScreen, type FakeServer } from '../helpers';
+import {
+  click,
+  fakeServer,
+  flush,
+  freshPlatform,
+  painted,
+  reply,
+  tap,
+  text,
+  topScreen,
+  type FakeServer,
+} from '../helpers';
 import { alive, signIn, stubs, timesOptions, userHeaders } from './fixtures';
 
 const slot = (extra: Record<string, unknown> = {}) => ({
@@ -103,7 +114,7 @@ describe('ExamTimes', () => {
     expect(text(own!.querySelector('strong'))).toBe('Ecografia addome');
     expect(own!.querySelector('button')).toBeNull();
 
-    click(prenota(1));
+    await tap(prenota(1));
     expect(next.ReservationSteps).not.toHaveBeenCalled();
     expect(page()).toBeDefined();
   });
@@ -184,7 +195,7 @@ describe('ExamTimes', () => {
     expect(error).not.toBeNull();
     click(error.querySelector('.conn-error-cancel'));
     expect(text(page().querySelector('.day-line'))).toBe('mercoledì 04 marzo 2026');
-    click(prenota());
+    await tap(prenota());
     const rec = next.ReservationSteps.mock.calls[0]![0].reservationData as ReservationData;
     expect(rec.date.italianDate()).toBe('04/03/2026');
   });
@@ -206,7 +217,7 @@ describe('ExamTimes', () => {
     server.on('RequestExamTimetable2', reply(day('2026-03-06', [slot()])));
     open();
     await flush();
-    click(prenota());
+    await tap(prenota());
     expect(
       (next.ReservationSteps.mock.calls[0]![0].reservationData as ReservationData).date.italianDate(),
     ).toBe('06/03/2026');
@@ -220,10 +231,21 @@ describe('ExamTimes', () => {
       ),
     );
 
+    it('two slots tapped before the first is painted pressed book the first alone', async () => {
+      open();
+      await flush();
+      click(prenota(1));
+      click(prenota());
+      expect(prenota(1).classList.contains('pressed')).toBe(true);
+      await painted();
+      expect(next.ReservationSteps).not.toHaveBeenCalled();
+      expect(next.ReservationReview.mock.calls.map(([o]) => o.reservationData.id)).toEqual([13]);
+    });
+
     it('a new national-health-service booking opens the prescription form with the record', async () => {
       const { screen } = open();
       await flush();
-      click(prenota());
+      await tap(prenota());
       expect(page()).toBeUndefined();
       expect(next.ReservationSteps).toHaveBeenCalledTimes(1);
       const { reservationData: rec, callback: cb, changeDate } = next.ReservationSteps.mock.calls[0]![0];
@@ -254,7 +276,7 @@ describe('ExamTimes', () => {
       expect(text(row)).toContain('Tariffa agevolata');
       expect(text(row)).toContain('Prezzo');
       expect(row.classList.contains('stripe-private')).toBe(true);
-      click(prenota(1));
+      await tap(prenota(1));
       expect(next.ReservationSteps).not.toHaveBeenCalled();
       const rec = next.ReservationReview.mock.calls[0]![0].reservationData as ReservationData;
       expect(rec).toMatchObject({ type: 2, id: 13, costo: '50,50 ', doctor: '', fondo: '' });
@@ -263,7 +285,7 @@ describe('ExamTimes', () => {
     it('a move goes straight to the review with its id', async () => {
       open({ changeDate: 4321 });
       await flush();
-      click(prenota());
+      await tap(prenota());
       expect(next.ReservationSteps).not.toHaveBeenCalled();
       expect(next.ReservationReview.mock.calls[0]![0].reservationData).toMatchObject({ type: 1 });
       expect(next.ReservationReview.mock.calls[0]![0].changeDate).toBe(4321);
@@ -273,7 +295,7 @@ describe('ExamTimes', () => {
       const fondo = { name: 'Fondo Salute', show_polizza: 'True', show_scadenza: 'True' };
       open({ type: 4, fondo });
       await flush();
-      click(prenota());
+      await tap(prenota());
       expect(next.ReservationReview.mock.calls[0]![0].reservationData).toMatchObject({
         type: 4,
         doctor: 'Dott. Bianchi',
@@ -286,14 +308,14 @@ describe('ExamTimes', () => {
       await flush();
       expect(text(rows()[0])).toContain('Modalità di erogazione: Visita Online');
       expect(rows()[0]!.querySelector('.pill')).toBeNull();
-      click(prenota());
+      await tap(prenota());
       expect(next.ConfirmDossier).toHaveBeenCalledTimes(1);
       expect(next.ReservationReview).not.toHaveBeenCalled();
       const answer = next.ConfirmDossier.mock.calls[0]![0] as (ok: boolean) => void;
       answer(false);
       expect(page()).toBeDefined();
       expect(next.ReservationReview).not.toHaveBeenCalled();
-      click(prenota());
+      await tap(prenota());
       (next.ConfirmDossier.mock.calls[1]![0] as (ok: boolean) => void)(true);
       expect(next.ReservationReview.mock.calls[0]![0].reservationData).toMatchObject({
         reparto: 'Modalità di erogazione: Visita Online',
@@ -305,12 +327,12 @@ describe('ExamTimes', () => {
       currentUser.consenso_dossier = 'True';
       open({ type: 2, televisita: 'True' });
       await flush();
-      click(prenota());
+      await tap(prenota());
       expect(next.ReservationReview).toHaveBeenCalledTimes(1);
       currentUser.consenso_dossier = 'False';
       open({ type: 1, televisita: 'True' });
       await flush();
-      click(prenota());
+      await tap(prenota());
       expect(next.ReservationSteps).toHaveBeenCalledTimes(1);
       expect(next.ConfirmDossier).not.toHaveBeenCalled();
     });
@@ -319,12 +341,12 @@ describe('ExamTimes', () => {
       currentUser.logged = null;
       open();
       await flush();
-      click(prenota());
+      await tap(prenota());
       expect(next.Login).not.toHaveBeenCalled();
       expect(next.ReservationSteps).not.toHaveBeenCalled();
 
       currentUser.logged = false;
-      click(prenota());
+      await tap(prenota());
       expect(next.Login).toHaveBeenCalledTimes(1);
       expect(page()).toBeUndefined();
       (next.Login.mock.calls[0]![0] as () => void)();
@@ -332,7 +354,7 @@ describe('ExamTimes', () => {
       expect(text(page().querySelector('.day-line'))).toBe('mercoledì 04 marzo 2026');
       expect(next.ReservationSteps).not.toHaveBeenCalled();
 
-      click(prenota());
+      await tap(prenota());
       currentUser.logged = true;
       (next.Login.mock.calls[1]![0] as () => void)();
       expect(next.ReservationSteps).toHaveBeenCalledTimes(1);
@@ -353,7 +375,7 @@ describe('ExamTimes', () => {
       const made = userHeaders();
       const { callback } = open();
       await flush();
-      click(prenota());
+      await tap(prenota());
       const back = next.ReservationSteps.mock.calls[0]![0].callback as (v: string, m: boolean) => void;
       back(value, manage);
       if (passed) expect(callback).toHaveBeenCalledWith(...passed);

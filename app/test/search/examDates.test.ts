@@ -10,7 +10,9 @@ import {
   fakeServer,
   flush,
   freshPlatform,
+  painted,
   reply,
+  tap,
   text,
   type FakeHeader,
   type FakeServer,
@@ -259,7 +261,7 @@ describe('dates', () => {
 
   it('a tapped day opens its times with the column type, the doctors and the fund', async () => {
     const s = await open({ televisita: 'True' });
-    click(entries('private')[0]);
+    await tap(entries('private')[0]);
     expect(s.root.hidden).toBe(true);
     expect(stubs.ExamTimes).toHaveBeenCalledWith({
       icd9: '88.71.4',
@@ -273,8 +275,24 @@ describe('dates', () => {
       reparti: ['1', '14', '3'],
       televisita: 'True',
     });
-    click(entries('ssn')[1]);
+    await tap(entries('ssn')[1]);
     expect(stubs.ExamTimes.mock.calls[1]![0]).toMatchObject({ date: '2027-01-13', type: 1, doctors: [] });
+  });
+
+  it('before the tapped day is painted pressed, other days open nothing, and a screen left opens none', async () => {
+    const s = await open();
+    click(entries('private')[0]);
+    click(entries('ssn')[1]);
+    expect(entries('private')[0]!.classList.contains('pressed')).toBe(true);
+    await painted();
+    expect(stubs.ExamTimes.mock.calls.map(([o]) => o.date)).toEqual(['2026-12-29 00:00']);
+    const back = stubs.ExamTimes.mock.calls[0]![0].callback as (v: string, m: boolean) => void;
+    back('back', false);
+    click(entries('ssn')[1]);
+    s.back();
+    await painted();
+    expect(stubs.ExamTimes).toHaveBeenCalledTimes(1);
+    expect(callback).toHaveBeenCalledWith('back', false);
   });
 
   it('a fixed fund hides the insurance button at once, before the sites arrive', async () => {
@@ -294,7 +312,7 @@ describe('dates', () => {
     expect(column('ssn').hidden).toBe(true);
     expect(text(column('fund').querySelector('.column-title'))).toBe('Cassa Mutua');
     expect(text(entries('fund')[0])).toContain('a partire da: 60');
-    click(entries('fund')[0]);
+    await tap(entries('fund')[0]);
     expect(stubs.ExamTimes.mock.calls[0]![0]).toMatchObject({
       type: 4,
       changeDate: 'R5',
@@ -315,7 +333,7 @@ describe('leaving and coming back', () => {
     '"%s" (manageError %s) shows the screen with a new top bar, reloading %i times',
     async (value, manage, reloads) => {
       const s = await open();
-      click(entries('ssn')[0]);
+      await tap(entries('ssn')[0]);
       const back = stubs.ExamTimes.mock.calls[0]![0].callback as (v: string, m: boolean) => void;
       back(value, manage);
       expect(s.root.hidden).toBe(false);
@@ -330,7 +348,7 @@ describe('leaving and coming back', () => {
 
   it('"end" hands ("back", false) to the opener and ends the screen', async () => {
     const s = await open();
-    click(entries('ssn')[0]);
+    await tap(entries('ssn')[0]);
     (stubs.ExamTimes.mock.calls[0]![0].callback as (v: string, m: boolean) => void)('end', false);
     expect(callback).toHaveBeenCalledWith('back', false);
     expect(s.isRemoved).toBe(true);

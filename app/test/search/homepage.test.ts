@@ -14,7 +14,9 @@ import {
   fakeServer,
   flush,
   freshPlatform,
+  painted,
   reply,
+  tap,
   text,
   type FakeHeader,
   type FakeServer,
@@ -134,7 +136,7 @@ describe('sites', () => {
     click($('.site-button'));
     tick(1);
     expect([box(0).checked, box(2).checked, box(2).disabled]).toEqual([false, true, true]);
-    click($('.site-popup .button'));
+    await tap($('.site-popup .button'));
     expect(server.sent('getIcd9Poli').at(-1)!.all('reparti[]')).toEqual(['1', '14']);
     expect(label()).toBe('2 sedi selezionate');
     expect(globals.sediSelezionateGolbal).toEqual(['1', '14']);
@@ -175,7 +177,7 @@ describe('sites', () => {
   it('confirming an unchanged selection reloads both lists all the same', async () => {
     await home();
     click($('.site-button'));
-    click($('.site-popup .button'));
+    await tap($('.site-popup .button'));
     expect(server.sent('getIcd9Poli')).toHaveLength(2);
     expect(server.sent('getDoctorsList')).toHaveLength(2);
     expect(globals.sediSelezionateGolbal).toEqual(['1', '14', '3']);
@@ -250,8 +252,14 @@ describe('lists', () => {
     click($('.site-popup .button'));
     click($('.site-button'));
     tick(1);
-    click($('.site-popup .button'));
+    await tap($('.site-popup .button'));
     await flush();
+    expect(
+      server
+        .sent('getIcd9Poli')
+        .slice(-2)
+        .map((r) => r.all('reparti[]')),
+    ).toEqual([['3'], ['1', '14', '3']]);
     expect($$('.exam-list .entry-name').map(text)).toEqual(['Colonscopia']);
     await server.release('getIcd9Poli', reply(EXAMS));
     expect($$('.exam-list .entry-name').map(text)).toEqual(['Colonscopia']);
@@ -298,7 +306,7 @@ describe('lists', () => {
     click($$('.exam-list .entry')[0]);
     expect($('.dialog-layer')).toBeNull();
     await vi.advanceTimersByTimeAsync(500);
-    click($$('.exam-list .entry')[0]);
+    await tap($$('.exam-list .entry')[0]);
     expect($('.dialog-layer')).not.toBeNull();
   });
 });
@@ -372,13 +380,13 @@ describe('choosing an exam', () => {
       document.body.innerHTML = '';
       backButton.clear();
       const h = await examsReady();
-      click($('.exam-list .entry'));
+      await tap($('.exam-list .entry'));
       expect(text($('.dialog-title'))).toBe('Stai cercando:');
       expect(text($('.dialog-description'))).toBe('Ecografia tiroidea (88.71.4)');
       expect(text($('.dialog-info'))).toBe('Portare esami');
       expect(buttons().map((b) => b.firstChild!.textContent)).toEqual(labels);
       expect(buttons().at(-1)!.classList.contains('is-cancel')).toBe(true);
-      click(buttons()[i]);
+      await tap(buttons()[i]);
       const kind = outcomes[i];
       if (kind) {
         expect(stubs.ExamDates).toHaveBeenCalledWith(search({ icd9: ['E9'], primaVisita: kind }));
@@ -393,7 +401,7 @@ describe('choosing an exam', () => {
   it('the entry is set aside while the dialog is open; back does nothing until 500 ms after "Annulla"', async () => {
     await examsReady();
     type('bio');
-    click(visible('.exam-list .entry')[0]);
+    await tap(visible('.exam-list .entry')[0]);
     expect($<HTMLInputElement>('.search-field input')!.value).toBe('');
     expect(examNames()).toEqual(['Abdome completo', 'Agoaspirato', 'Ecografia tiroidea']);
     backButton.fire();
@@ -409,10 +417,38 @@ describe('choosing an exam', () => {
     expect($('.home-stage')!.classList.contains('panel-open')).toBe(false);
   });
 
+  it('before the tapped entry is painted pressed, other entries open nothing; a panel shut or a screen gone opens none', async () => {
+    const h = await examsReady();
+    const [first, second] = visible('.exam-list .entry');
+    click(first);
+    click(second);
+    expect(first!.classList.contains('pressed')).toBe(true);
+    await painted();
+    expect($$('.dialog-description').map(text)).toEqual(['Abdome completo (AB12)']);
+    click(visible('.dialog-button').at(-1));
+    await vi.advanceTimersByTimeAsync(500);
+
+    click(second);
+    click($('.panel-back'));
+    await painted();
+    expect($('.dialog-layer')).toBeNull();
+    // Nothing is left waiting: the list answers again.
+    click($('.home-action.primary'));
+    await tap(second);
+    expect($$('.dialog-layer')).toHaveLength(1);
+    click(visible('.dialog-button').at(-1));
+    await vi.advanceTimersByTimeAsync(500);
+
+    click(first);
+    h.remove();
+    await painted();
+    expect($('.dialog-layer')).toBeNull();
+  });
+
   it('the name in the dialog is text, never markup', async () => {
     server.on('getIcd9Poli', reply({ X: [exam({ nomeRemoto: '<img src=x>Raggi', cod: '' })] }));
     await examsReady();
-    click($('.exam-list .entry'));
+    await tap($('.exam-list .entry'));
     expect(text($('.dialog-description'))).toBe('<img src=x>Raggi');
     expect($('.dialog-description img')).toBeNull();
   });
