@@ -95,7 +95,7 @@ export const LATENCY = Number(process.env.BENCH_LATENCY ?? 0);
 /** A fresh context of a phone that has started before, CPU ×4 slower, nothing cached. */
 export async function startedPhone(
   phone: Phone,
-  { marks = true, slowdown = 4 } = {},
+  { marks = true, slowdown = 4, cached = false } = {},
 ): Promise<{ context: BrowserContext; page: Page; slow: (rate: number) => Promise<void> }> {
   const context = await phone.browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -110,9 +110,20 @@ export async function startedPhone(
   }, phone.entry);
   if (marks) await context.addInitScript(MARKS);
   const page = await context.newPage();
+  const slow = await slowPage(context, page, slowdown, cached);
+  return { context, page, slow };
+}
+
+/** A page of `context` made as slow as the phone: CPU, cache, round trips. */
+async function slowPage(
+  context: BrowserContext,
+  page: Page,
+  slowdown: number,
+  cached: boolean,
+): Promise<(rate: number) => Promise<void>> {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: !cached });
   const slow = (rate: number) => cdp.send('Emulation.setCPUThrottlingRate', { rate }).then(() => {});
   await slow(slowdown);
   if (LATENCY > 0)
@@ -122,7 +133,7 @@ export async function startedPhone(
       downloadThroughput: -1,
       uploadThroughput: -1,
     });
-  return { context, page, slow };
+  return slow;
 }
 
 /** Navigates and waits for the mark, then reads it. */
@@ -192,6 +203,33 @@ async function appStart(phone: Phone, blockFonts = false): Promise<StartRun> {
   return { listed, ...rest };
 }
 
+/**
+ * A start as a phone repeats it: two earlier starts in the same context have left the browser's
+ * caches (HTTP, the service worker's, compiled code), and a new page, as a new start of the app,
+ * goes to `path`.
+ */
+export async function warmStart(phone: Phone, path = ''): Promise<number> {
+  const { context, page } = await startedPhone(phone, { cached: true });
+  try {
+    const url = phone.url + path;
+    await goAndMark(page, url, '__listedPainted');
+    await page.waitForLoadState('networkidle');
+    // The second start leaves the compiled code that the third one finds.
+    let last = page;
+    let listed = NaN;
+    for (let i = 0; i < 2; i++) {
+      await last.close();
+      last = await context.newPage();
+      await slowPage(context, last, 4, true);
+      listed = await goAndMark(last, url, '__listedPainted');
+      await last.waitForLoadState('networkidle');
+    }
+    return listed;
+  } finally {
+    await context.close();
+  }
+}
+
 async function bareStart(phone: Phone): Promise<number> {
   const { context, page } = await startedPhone(phone);
   const listed = await goAndMark(page, `${phone.url}bare.html`, '__listedPainted');
@@ -205,6 +243,9 @@ export interface HomeFigures {
   fcp: number;
   fcpNoFonts: number;
   fontsIn: number;
+  /** The same start after two others in the same browser: its caches as a phone keeps them. */
+  warmApp: number;
+  warmBare: number;
   waterfall: string[];
 }
 
@@ -219,10 +260,14 @@ export async function benchHome(phone: Phone, dist: string, runs: number): Promi
   const app: StartRun[] = [];
   const bare: number[] = [];
   const noFonts: number[] = [];
+  const warmApp: number[] = [];
+  const warmBare: number[] = [];
   const starts = [
     async () => void app.push(await appStart(phone)),
     async () => void bare.push(await bareStart(phone)),
     async () => void noFonts.push((await appStart(phone, true)).fcp),
+    async () => void warmApp.push(await warmStart(phone)),
+    async () => void warmBare.push(await warmStart(phone, 'bare.html')),
   ];
   for (let i = 0; i < runs; i++) {
     // Interleaved, so a busy moment of the machine falls on all; and each takes every place in turn,
@@ -246,6 +291,8 @@ export async function benchHome(phone: Phone, dist: string, runs: number): Promi
     fcp: m((r) => r.fcp),
     fcpNoFonts: Math.round(median(noFonts)),
     fontsIn: m((r) => r.fonts),
+    warmApp: Math.round(median(warmApp)),
+    warmBare: Math.round(median(warmBare)),
     waterfall,
   };
 }

@@ -53,6 +53,10 @@ try {
       ms,
       'the bare page',
     );
+    const warm = (home.warmApp / home.warmBare).toFixed(2);
+    console.log(
+      `  (with the caches two earlier starts leave, as a phone keeps them: ${ms(home.warmApp)} against the bare page ${ms(home.warmBare)}, ratio ${warm})`,
+    );
     goal('first contentful paint', home.fcp, home.fcpNoFonts, { atMost: FCP_RATIO }, ms, 'fonts blocked');
     console.log(
       `  (the font files are in at ${ms(home.fontsIn)}: the first paint ${home.fcp < home.fontsIn ? 'comes before them' : 'comes after them'})`,
