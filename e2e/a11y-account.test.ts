@@ -37,8 +37,7 @@ const { CodiceFiscale } = codiceFiscale as unknown as {
  * Runs axe on the page as it stands (or on the parts `only` names, where the screen below is another
  * subsystem's), once slides and fades are over.
  */
-const check = (page: Page, state: string, only?: string[]) =>
-  axeCheck(page, state, { settle: 400, include: only ?? [] });
+const check = (page: Page, state: string, only?: string[]) => axeCheck(page, state, { include: only ?? [] });
 
 /** The account parts of another subsystem's screen: its top bar's account area and the menu. */
 const ACCOUNT_AREA = ['.topbar-account', '.side-menu'];

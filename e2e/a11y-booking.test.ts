@@ -10,12 +10,14 @@ import { axeCheck, focusWithin } from './axe';
 import { fault } from './devApi';
 import {
   confirmBooking,
+  continuePrescription,
   dismissMessages,
   idle,
   italian,
   onScreen,
   openHome,
   prenota,
+  tapUntil,
   toDayTimes,
   topScreen,
 } from './flows';
@@ -57,8 +59,6 @@ async function pictureSheet(page: Page, state: string): Promise<void> {
   await sheet.waitFor({ state: 'detached' }).catch(() => {});
   expect(await steps.locator('.picture-sheet:not([hidden])').count()).toBe(0);
   expect(await focusWithin(page, '.help-box'), `${state}: focus back on the help`).toBe(true);
-  // The closing tap is kept from what lies below for a moment.
-  await page.waitForTimeout(600);
 }
 
 describe('national-health-service booking', () => {
@@ -85,14 +85,13 @@ describe('national-health-service booking', () => {
     await pictureSheet(page, 'number picture sheet');
 
     // Escape, the back button of browser mode, closes an open sheet and leaves the form where it is.
-    await steps.locator('.help-box:visible').click();
-    await steps.locator('.picture-sheet:not([hidden])').waitFor();
+    // The form takes no tap for a moment after a sheet closes: the help is tapped until the sheet shows.
+    await tapUntil(steps.locator('.help-box:visible'), steps.locator('.picture-sheet:not([hidden])'));
     await page.keyboard.press('Escape');
     await expect.poll(() => steps.locator('.picture-sheet:not([hidden])').count()).toBe(0);
     await onScreen(page, 'reservation-steps');
-    await page.waitForTimeout(600);
 
-    await steps.getByRole('button', { name: 'Continua' }).click();
+    await continuePrescription(page);
     await steps.locator('#dataImpegnativa').fill('31/04/2020');
     await steps.getByRole('button', { name: 'Continua' }).click();
     await steps.locator('.field-error').first().waitFor();
@@ -100,7 +99,7 @@ describe('national-health-service booking', () => {
     await steps.locator('#dataImpegnativa').fill(italian(new Date()));
     await check(page, 'prescription date');
     await pictureSheet(page, 'date picture sheet');
-    await steps.getByRole('button', { name: 'Continua' }).click();
+    await continuePrescription(page);
 
     await onScreen(page, 'reservation-review');
     await idle(page);

@@ -16,6 +16,7 @@ import {
   openFromMenu,
   openSitesHome,
   signInFromTopBar,
+  tapUntil,
 } from './flows';
 
 let server: RunningServer;
@@ -28,7 +29,7 @@ beforeAll(async () => {
 afterAll(() => stopJourneys(server, browser));
 
 /** Runs axe on the page as it stands, once slides and fades are over. */
-const check = (page: Page, state: string) => axeCheck(page, state, { settle: 400 });
+const check = (page: Page, state: string) => axeCheck(page, state);
 
 /** The element that has the focus, described by its classes and text (empty for the page itself). */
 const focused = (page: Page) =>
@@ -40,12 +41,14 @@ const focused = (page: Page) =>
 /** A phone that has started before (device enabled, introduction switched off), on the home screen. */
 const openApp = (): Promise<Phone> => openSitesHome(browser, server.url);
 
-/** From the home screen, the exam list typed down to one exam and a tap on it. */
+/**
+ * From the home screen, the exam list typed down to one exam and a tap on it, again until the
+ * visit-kind dialog answers: the list takes taps only a moment after it is built.
+ */
 async function tapCardiology(page: Page): Promise<void> {
   await page.locator('.home-action', { hasText: 'Prenota esame/visita' }).click();
-  await page.waitForTimeout(600);
   await page.locator('.search-field input').fill('Visita cardiologica');
-  await page.locator('.exam-list .entry:visible').first().click();
+  await tapUntil(page.locator('.exam-list .entry:visible').first(), page.locator('.visit-kind'));
 }
 
 describe('accessibility of the search', () => {

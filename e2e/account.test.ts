@@ -16,6 +16,7 @@ import {
   onScreen,
   PASSWORD,
   sendCredentials,
+  settled,
 } from './flows';
 
 let server: RunningServer;
@@ -40,10 +41,8 @@ async function openApp(viewport?: { width: number; height: number }): Promise<Ph
   // The welcome message may cover the introduction's button on a short screen.
   await dismissMessages(page);
   const next = page.locator('.intro-next');
-  for (let i = 0; i < 7 && (await page.locator('.intro').count()) > 0; i++) {
-    await next.click();
-    await page.waitForTimeout(50);
-  }
+  // Each tap moves the introduction on at once; the last one closes it.
+  for (let i = 0; i < 7 && (await page.locator('.intro').count()) > 0; i++) await next.click();
   await page.locator('.intro').waitFor({ state: 'detached' });
   await idle(page);
   await dismissMessages(page);
@@ -96,7 +95,7 @@ describe('a new patient', () => {
     await page.locator('.registration .send').click();
     await idle(page);
     await page.locator('.registration [name=cf]').scrollIntoViewIfNeeded();
-    await page.waitForTimeout(300);
+    await settled(page);
     await shot(page, 'account-registration-errors');
     await page.locator('.registration .page').evaluate((el) => el.scrollTo(0, 0));
 
@@ -139,7 +138,7 @@ describe('a new patient', () => {
     await form.locator('.send').click();
     await idle(page);
     await page.locator('.dialog-title', { hasText: 'Registrazione utente conclusa correttamente' }).waitFor();
-    await page.waitForTimeout(300);
+    await settled(page);
     await shot(page, 'account-registration-done');
     const registration = sent('registration').at(-1)!;
     expect(registration).toMatchObject({
@@ -185,7 +184,7 @@ describe('a new patient', () => {
     await dismissMessages(page);
     await drag(page, page.locator('.homepage .page'), -220);
     await page.locator('.side-menu.open').waitFor();
-    await page.waitForTimeout(300);
+    await settled(page);
     await shot(page, 'account-menu');
     await page.locator('.side-menu-entry', { hasText: 'Anagrafica Paziente' }).click();
     await onScreen(page, 'vital-statistics');
@@ -194,14 +193,14 @@ describe('a new patient', () => {
       .poll(() => vital.locator('[name=comune_residenza]').inputValue(), { timeout: 10_000 })
       .toBe('F205');
     await page.locator('.side-menu.open').waitFor({ state: 'detached' });
-    await page.waitForTimeout(300);
+    await settled(page);
     await shot(page, 'account-personal-data');
 
     await vital.locator('[name=telefono]').fill('3479876543');
     await vital.locator('.contacts-form button[type=submit]').click();
     await idle(page);
     await page.locator('.dialog-title', { hasText: 'Modifica telefono' }).waitFor();
-    await page.waitForTimeout(300);
+    await settled(page);
     await shot(page, 'account-personal-data-phone');
     await answer(page, 'Ok');
     await vital.locator('.password-form').scrollIntoViewIfNeeded();
@@ -232,7 +231,7 @@ describe('a new patient', () => {
     await onScreen(page, 'login');
     await page.locator('.remembered-row', { hasText: "Chiara D'Amico" }).click();
     await page.locator('.password-sheet input[name=password]').waitFor();
-    await page.waitForTimeout(300);
+    await settled(page);
     await shot(page, 'account-password-sheet');
     // The column never scrolls sideways under an open sheet.
     expect(await page.evaluate(() => document.getElementById('app')!.scrollLeft)).toBe(0);
@@ -250,15 +249,16 @@ describe('a new patient', () => {
     await onScreen(page, 'login');
     await page.locator('.add-patient').click();
     await page.locator('.add-sheet').waitFor();
-    await page.waitForTimeout(300);
+    await settled(page);
     await shot(page, 'account-add-patient-sheet');
     await page.locator('.add-sheet .already').click();
-    await page.waitForTimeout(300);
+    await page.locator('.add-sheet input[name=l_cf]').waitFor();
+    await settled(page);
     await shot(page, 'account-add-patient-form');
     await page.locator('.login-sheets').click({ position: { x: 20, y: 20 } });
     await drag(page, page.locator('.remembered-row', { hasText: "Chiara D'Amico" }), -300);
     await page.locator('.dialog-title', { hasText: 'Cancellazione utente' }).waitFor();
-    await page.waitForTimeout(300);
+    await settled(page);
     await shot(page, 'account-remove-patient');
     await answer(page, 'Conferma');
     expect(await page.evaluate(() => localStorage.getItem('users'))).toBeNull();
@@ -273,7 +273,7 @@ describe('demo patients', () => {
     await signInFirstTime(page, 'gbianchi', PASSWORD);
     await onScreen(page, 'accept-condition');
     await idle(page);
-    await page.waitForTimeout(300);
+    await settled(page);
     await shot(page, 'account-terms');
     await page.locator('.accept-page button[type=submit]').click();
     await page.locator('.accept-page .field-error').waitFor();
@@ -293,7 +293,7 @@ describe('demo patients', () => {
     await signInFirstTime(page, 'aneri', PASSWORD);
     await idle(page);
     await page.locator('.dialog-title', { hasText: 'Cambiare il luogo di residenza' }).waitFor();
-    await page.waitForTimeout(300);
+    await settled(page);
     await shot(page, 'account-residence-expired');
     await answer(page, 'Modifica residenza');
     await onScreen(page, 'vital-statistics');
@@ -307,7 +307,7 @@ describe('demo patients', () => {
     await signInFirstTime(page, 'mrossi', 'sbagliata');
     await idle(page);
     await page.locator('.dialog-title', { hasText: "Errore durante l'accesso" }).waitFor();
-    await page.waitForTimeout(300);
+    await settled(page);
     await shot(page, 'account-login-wrong');
     await answer(page, 'Ok');
     await page.locator('.first-form input[name=l_password]').fill('123');
@@ -320,7 +320,7 @@ describe('demo patients', () => {
     await page.locator('.first-form button[type=submit]').click();
     await idle(page);
     await page.locator('.dialog-title', { hasText: 'Utente non è abilitato' }).waitFor();
-    await page.waitForTimeout(300);
+    await settled(page);
     await shot(page, 'account-login-not-active');
     await answer(page, 'Ok');
     expect(await page.evaluate(() => localStorage.getItem('users'))).toBeNull();
@@ -335,7 +335,7 @@ describe('demo patients', () => {
         Math.max(document.documentElement.scrollWidth, document.getElementById('app')!.scrollWidth),
       );
     const fits = async (name: string) => {
-      await page.waitForTimeout(300);
+      await settled(page);
       await shot(page, `account-small-${name}`);
       expect(await widest(), name).toBeLessThanOrEqual(360);
     };

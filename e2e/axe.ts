@@ -4,10 +4,9 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
+import { settled } from './flows';
 
 export interface AxeScope {
-  /** How long slides and fades get to end before the colours are measured. */
-  settle?: number;
   /** Parts left out: pages inside frames are the booking service's, not the app's. */
   exclude?: string[];
   /** The only parts looked at, where the rest of the screen is another subsystem's. */
@@ -53,15 +52,16 @@ export const smallTargets = (page: Page, primary: string) =>
   }, primary);
 
 /**
- * Runs axe on the page as it stands; serious and critical findings fail the test, softly, so that every
+ * Runs axe on the page once its slides and fades are over (colours are measured mid-fade otherwise);
+ * serious and critical findings fail the test, softly, so that every
  * state is reported. Returns them.
  */
 export async function axeCheck(
   page: Page,
   state: string,
-  { settle = 150, exclude = [], include = [] }: AxeScope = {},
+  { exclude = [], include = [] }: AxeScope = {},
 ): Promise<string[]> {
-  await page.waitForTimeout(settle);
+  await settled(page);
   let axe = new AxeBuilder({ page }).withTags(AXE_TAGS);
   for (const s of exclude) axe = axe.exclude(s);
   for (const s of include) axe = axe.include(s);

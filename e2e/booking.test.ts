@@ -9,6 +9,7 @@ import { deviceHash } from '../server/src/security';
 import { startJourneys, stopJourneys, type Phone, type RunningServer } from './harness';
 import {
   confirmBooking,
+  continuePrescription,
   dismissMessages,
   idle,
   italian,
@@ -42,11 +43,8 @@ async function lookAtPictures(page: Page, help: Locator, name: string): Promise<
   const sheet = topScreen(page).locator('.picture-sheet:not([hidden])');
   await help.click();
   await sheet.locator('img').first().waitFor();
-  await page.waitForTimeout(300);
   await shots(page, name);
   await sheet.getByRole('button', { name: 'Chiudi' }).last().click();
-  // The closing tap is kept from what lies below for a moment.
-  await page.waitForTimeout(600);
 }
 
 /** Steps 1 and 2 of the prescription form, then the reason in the review. */
@@ -68,18 +66,18 @@ async function newPrescription(
     await steps.getByRole('button', { name: 'Continua' }).click();
     expect(await steps.locator('.error-box').innerText()).toBe('Codice non valido.');
     await shots(page, 'booking-steps-number-refused');
-    await page.waitForTimeout(3200);
-    expect(await steps.locator('.error-box').isVisible()).toBe(false);
+    // The error gives way to the help by itself after a few seconds.
+    await steps.locator('.error-box').waitFor({ state: 'hidden', timeout: 15_000 });
     await steps.locator('#impegnativa1').fill(code);
     await lookAtPictures(page, steps.locator('.help-box').first(), 'booking-steps-pictures');
   }
-  await steps.getByRole('button', { name: 'Continua' }).click();
+  await continuePrescription(page);
   await steps.locator('#dataImpegnativa').fill(date);
   await shots(page, 'booking-steps-date');
   if (pictures) {
     await lookAtPictures(page, steps.locator('.help-box:visible'), 'booking-steps-date-pictures');
   }
-  await steps.getByRole('button', { name: 'Continua' }).click();
+  await continuePrescription(page);
   await onScreen(page, 'reservation-review');
   await idle(page);
   await topScreen(page).locator('#ipotesi').fill(reason);
@@ -152,8 +150,8 @@ describe('national-health-service bookings', () => {
     expect(await outcome.innerText()).toContain('Mario Rossi');
     const [sent] = phone.sent('StartBooking');
     expect(sent).toMatchObject({ type: '1', codiceRicetta: code, ipotesi: 'Palpitazioni', esente: 'false' });
-    await page.waitForTimeout(2300);
-    expect(await badge(page).textContent()).toBe(String(before + 1));
+    // The outcome gives the badge its new count a couple of seconds after it shows.
+    await expect.poll(() => badge(page).textContent(), { timeout: 15_000 }).toBe(String(before + 1));
     await dismissMessages(page);
     await shots(page, 'booking-confirmed-ssn');
 
@@ -309,7 +307,6 @@ describe('tele-visit', () => {
     await consent.getByRole('button', { name: 'Conferma' }).click();
     expect(await consent.locator('.field-error').count()).toBe(3);
     expect(phone.sent('confirmDossier')).toHaveLength(0);
-    await page.waitForTimeout(300);
     await shots(page, 'booking-dossier-errors');
     for (const box of await consent.locator('input[type=checkbox]').all()) await box.check();
     await shots(page, 'booking-dossier');

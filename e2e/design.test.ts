@@ -31,8 +31,11 @@ import {
   onScreen,
   openFromMenu,
   PASSWORD,
+  resize,
   sendCredentials,
+  settled,
   signInFromTopBar,
+  tapUntil,
   topScreen,
 } from './flows';
 
@@ -191,9 +194,9 @@ class Walk {
       .toBe(`${this.size.fontSize}px`);
   }
 
-  async look(state: string, { settle = 350 } = {}): Promise<void> {
+  async look(state: string): Promise<void> {
     const { page } = this;
-    await page.waitForTimeout(settle);
+    await settled(page);
     const name = `design-${state.replace(/[^a-z0-9]+/gi, '-').toLowerCase()}-${this.size.name}`;
     await shot(page, name);
     const result = await new AxeBuilder({ page }).withTags(AXE_TAGS).exclude('.inapp-frame').analyze();
@@ -204,11 +207,9 @@ class Walk {
     problems.push(...(await underTheBar(page)).map((p) => `under the bar: ${p}`));
     problems.push(...(await chevronProblems(page)), ...(await figureProblems(page)));
     if (this.size.name === '390') {
-      await page.setViewportSize({ width: 320, height: 640 });
-      await page.waitForTimeout(150);
+      await resize(page, { width: 320, height: 640 });
       problems.push(...(await sideways(page)).map((p) => `at 320 px: ${p}`));
-      await page.setViewportSize(this.size.viewport);
-      await page.waitForTimeout(150);
+      await resize(page, this.size.viewport);
     }
     if (this.size.fontSize > 16) problems.push(...(await sideways(page)).map((p) => `at 200 %: ${p}`));
     findings.push({ state: `${state} at ${this.size.name}`, problems });
@@ -224,20 +225,10 @@ class Walk {
 async function searchExam(page: Page, exam: string): Promise<void> {
   await page.locator('.home-action', { hasText: 'Prenota esame/visita' }).click();
   await page.locator('.search-field input').fill(exam);
-  const dialog = page.locator('.visit-kind');
-  await expect
-    .poll(
-      async () => {
-        if (await dialog.isVisible()) return true;
-        await page.locator('.exam-list .entry:visible', { hasText: exam }).first().click();
-        return dialog.waitFor({ timeout: 1500 }).then(
-          () => true,
-          () => false,
-        );
-      },
-      { timeout: 15_000 },
-    )
-    .toBe(true);
+  await tapUntil(
+    page.locator('.exam-list .entry:visible', { hasText: exam }).first(),
+    page.locator('.visit-kind'),
+  );
 }
 
 describe.each(SIZES)('the look at $name', (size) => {
@@ -272,7 +263,12 @@ describe.each(SIZES)('the look at $name', (size) => {
     await page.locator('.visit-kind .dialog-button:visible').first().click();
     await onScreen(page, 'exam-dates');
     await page.locator('.loader-text', { hasText: /^Attendi \d+ s$/ }).waitFor();
-    await walk.look('waiting', { settle: 1200 });
+    // The bar on its way, not empty.
+    await page.waitForFunction(
+      () =>
+        Number(document.querySelector<HTMLElement>('.loader-progress')?.style.getPropertyValue('--done')) > 0,
+    );
+    await walk.look('waiting');
     await datesShown(page);
     await dismissMessages(page);
     await walk.look('dates');

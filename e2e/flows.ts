@@ -67,28 +67,107 @@ export const onScreen = screenWaiter();
 export const idle = (page: Page, timeout = 15_000) =>
   page.locator('.loader').waitFor({ state: 'detached', timeout });
 
-/**
- * Taps the message bar until no message is left (a few at the most). Each tap waits for the bar to
- * move on: its text replaced by the next message, or the bar gone.
- */
-export async function dismissMessages(page: Page, tries = 6): Promise<void> {
-  // The message on display, marked so that its replacement can be told from it.
-  const mark = () =>
-    page.evaluate(() => {
-      const first = document.querySelector('.message-bar .message-text')?.firstChild;
-      if (first) (first as ChildNode & { seen?: true }).seen = true;
-      return !!first;
-    });
-  for (let i = 0; i < tries && (await mark()); i++) {
-    await page
-      .locator('.message-bar')
-      .click({ timeout: 5000 })
-      .catch(() => {});
-    await page.waitForFunction(() => {
-      const first = document.querySelector('.message-bar .message-text')?.firstChild;
-      return !(first as (ChildNode & { seen?: true }) | undefined)?.seen;
-    });
+// Waiting on the app: on what it shows, never on a length of time.
+
+/** Checks `cond` until it holds or `timeout` ms have passed; says whether it held. */
+async function holds(cond: () => Promise<boolean>, timeout: number): Promise<boolean> {
+  const end = Date.now() + timeout;
+  for (;;) {
+    if (await cond()) return true;
+    if (Date.now() >= end) return false;
+    await new Promise((r) => setTimeout(r, 50));
   }
+}
+
+/** Two frames drawn: whatever the last change set off (a resize, a transition) has begun. */
+export const nextFrame = (page: Page): Promise<void> =>
+  page.evaluate(
+    () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))),
+  );
+
+/**
+ * Waits for the slides, pops and fades to end and for a frame after them, so that a screenshot or a
+ * measure shows the screen at rest. Spinners and the loader's bar move for as long as a wait lasts:
+ * they are not waited for.
+ */
+export async function settled(page: Page, timeout = 15_000): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      document.getAnimations().every((a) => {
+        const target = a.effect instanceof KeyframeEffect ? a.effect.target : null;
+        return (
+          (a.playState !== 'running' && !a.pending) ||
+          a.effect?.getTiming().iterations === Infinity ||
+          !!target?.closest('.loader')
+        );
+      }),
+    undefined,
+    { timeout, polling: 'raf' },
+  );
+  await nextFrame(page);
+}
+
+/** Sets the window's size, then waits for the page to have answered it and come to rest. */
+export async function resize(page: Page, size: { width: number; height: number }): Promise<void> {
+  await page.setViewportSize(size);
+  await nextFrame(page);
+  await settled(page);
+}
+
+/**
+ * Taps until the tap shows its effect, for controls the app leaves deaf for a moment (a list just
+ * built, a form whose picture sheet has just closed). Each tap gets `every` ms to show its effect
+ * before the next: a tap must be harmless to repeat until `done` holds, and `done` must hold as soon
+ * as one has taken.
+ */
+export async function tapUntil(
+  tap: Locator | (() => Promise<unknown>),
+  done: Locator | (() => Promise<boolean>),
+  { timeout = 15_000, every = 500 } = {},
+): Promise<void> {
+  const reached = typeof done === 'function' ? done : () => done.isVisible();
+  const send = typeof tap === 'function' ? tap : () => tap.click({ timeout: 4 * every });
+  const end = Date.now() + timeout;
+  let refused: unknown;
+  while (!(await reached())) {
+    if (Date.now() >= end) throw new Error(`no effect of the tap in ${timeout} ms`, { cause: refused });
+    // A tap can be refused for a while too: a layer on its way over the target, a row being redrawn.
+    const sent = await send().then(
+      () => true,
+      (e: unknown) => ((refused = e), false),
+    );
+    if (sent) await holds(reached, every);
+  }
+}
+
+/** The message on display, marked so that its replacement can be told from it; false if none shows. */
+const markMessage = (page: Page) =>
+  page.evaluate(() => {
+    const first = document.querySelector('.message-bar .message-text')?.firstChild;
+    if (first) (first as ChildNode & { seen?: true }).seen = true;
+    return !!first;
+  });
+
+/**
+ * Taps the message bar, if one shows, and waits for it to move on: its text replaced by the next
+ * message, or the bar gone. Says whether there was a message to tap.
+ */
+export async function nextMessage(page: Page): Promise<boolean> {
+  if (!(await markMessage(page))) return false;
+  await page
+    .locator('.message-bar')
+    .click({ timeout: 5000 })
+    .catch(() => {});
+  await page.waitForFunction(() => {
+    const first = document.querySelector('.message-bar .message-text')?.firstChild;
+    return !(first as (ChildNode & { seen?: true }) | undefined)?.seen;
+  });
+  return true;
+}
+
+/** Taps the message bar until no message is left (a few at the most). */
+export async function dismissMessages(page: Page, tries = 6): Promise<void> {
+  for (let i = 0; i < tries; i++) if (!(await nextMessage(page))) return;
 }
 
 /**
@@ -96,10 +175,10 @@ export async function dismissMessages(page: Page, tries = 6): Promise<void> {
  * longer than the small phone is looked at down to its end too (name-360-end).
  */
 export async function shots(page: Page, name: string, { toEnd = false } = {}): Promise<void> {
+  await settled(page);
   await shot(page, name);
   const size = page.viewportSize()!;
-  await page.setViewportSize({ width: 360, height: 640 });
-  await page.waitForTimeout(200);
+  await resize(page, { width: 360, height: 640 });
   await shot(page, `${name}-360`);
   const pageEl = topScreen(page).locator('.page').first();
   if (
@@ -111,8 +190,7 @@ export async function shots(page: Page, name: string, { toEnd = false } = {}): P
     await shot(page, `${name}-360-end`);
     await pageEl.evaluate((e) => (e.scrollTop = 0));
   }
-  await page.setViewportSize(size);
-  await page.waitForTimeout(200);
+  await resize(page, size);
 }
 
 /** The tab hidden and shown again: the app's pause and resume (Cordova's browser platform's too). */
@@ -276,8 +354,8 @@ export async function datesShown(page: Page): Promise<void> {
 
 /**
  * From the home screen's exam list to the first-visit choice: the list filters as the patient types, so
- * the tap comes once it shows only the exam; the rows are redrawn while the list settles, so the patient
- * taps until the visit-kind dialog answers.
+ * the tap comes once it shows only the exam; the list answers taps only a moment after it is built, so
+ * the patient taps until the visit-kind dialog answers.
  */
 export async function chooseFirstVisit(page: Page, exam: string): Promise<void> {
   // A home screen opened by a search's end opens its list by itself once the sites are in.
@@ -288,25 +366,16 @@ export async function chooseFirstVisit(page: Page, exam: string): Promise<void> 
   await page.locator('.search-field input').fill(exam.split(' ').at(-1)!);
   const shown = page.locator('.exam-list .entry:visible');
   await expect
-    .poll(async () => {
-      const texts = await shown.allTextContents();
-      return texts.length > 0 && texts.every((t) => t.includes(exam));
-    })
-    .toBe(true);
-  const first = page.locator('.dialog-button', { hasText: 'Primo Esame/Visita' });
-  await expect
     .poll(
       async () => {
-        if (await first.isVisible()) return true;
-        await shown.filter({ hasText: exam }).first().click();
-        return first.waitFor({ timeout: 1000 }).then(
-          () => true,
-          () => false,
-        );
+        const texts = await shown.allTextContents();
+        return texts.length > 0 && texts.every((t) => t.includes(exam));
       },
       { timeout: 10_000 },
     )
     .toBe(true);
+  const first = page.locator('.dialog-button', { hasText: 'Primo Esame/Visita' });
+  await tapUntil(shown.filter({ hasText: exam }).first(), first);
   await first.click();
 }
 
@@ -316,20 +385,15 @@ export const italian = (d: Date) =>
 
 /**
  * Once the exam is typed in the exam list: taps it until the visit-kind dialog or the dates answer (the
- * list settles after typing; a tap on a row that is being replaced is lost), then "Primo Esame/Visita".
+ * list answers taps only a moment after it is built), then "Primo Esame/Visita".
  */
 export async function tapFirstVisit(page: Page, exam: string): Promise<void> {
-  await page.waitForTimeout(600);
   const first = page.locator('.dialog-button', { hasText: 'Primo Esame/Visita' });
-  const reached = async () =>
-    (await first.isVisible()) || (await page.locator('#app > .screen.exam-dates:not([hidden])').count()) > 0;
-  for (let i = 0; i < 3 && !(await reached()); i++) {
-    await page.locator('.entry', { hasText: exam }).first().click();
-    await expect
-      .poll(reached, { timeout: 3000 })
-      .toBe(true)
-      .catch(() => {});
-  }
+  const dates = page.locator('#app > .screen.exam-dates:not([hidden])');
+  await tapUntil(
+    page.locator('.entry', { hasText: exam }).first(),
+    async () => (await first.isVisible()) || (await dates.count()) > 0,
+  );
   if (await first.isVisible()) await first.click();
 }
 
@@ -361,6 +425,20 @@ export async function toDayTimes(
   await page.locator(`.dates-column.${column} ${entry}`).first().click();
   await onScreen(page, 'exam-times');
   await idle(page);
+}
+
+/**
+ * The prescription form's "Continua", tapped until the form moves on to its next step or to the review:
+ * for a moment after a picture sheet closes, the form keeps the closing tap from what lies below.
+ */
+export async function continuePrescription(page: Page): Promise<void> {
+  const steps = page.locator('#app > .screen.reservation-steps').last();
+  const step = () => steps.locator('.step-dot.current').textContent();
+  const from = await step();
+  await tapUntil(
+    steps.getByRole('button', { name: 'Continua' }),
+    async () => (await steps.isHidden()) || (await step()) !== from,
+  );
 }
 
 /** On the day times, the first free slot's "Prenota" that is not at a reduced rate. */

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { openPhone, shot, startJourneys, stopJourneys, type RunningServer } from './harness';
+import { settled } from './flows';
 import { takeRefused } from './pagePolicy';
 
 let server: RunningServer;
@@ -25,7 +26,7 @@ describe('start-up', () => {
     const entry = await phone.page.evaluate(() => JSON.parse(localStorage.getItem('app') ?? 'null'));
     expect(entry).toEqual({ uuid: phone.sent('enablePhone')[0]!.uuid, intro: 1 });
     // Entrance animations (the message bar's) settle before the picture is taken.
-    await phone.page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+    await settled(phone.page);
     await shot(phone.page, 'foundation-home-first-run');
 
     await phone.page.reload();
@@ -85,7 +86,7 @@ describe('start-up', () => {
     release();
     await phone.page.waitForSelector('.message-bar');
     expect(await phone.page.textContent('.message-bar b')).toBe('Ospedale Marendia');
-    await phone.page.waitForTimeout(400); // the bar's entrance animation
+    await settled(phone.page);
     await shot(phone.page, 'foundation-message-bar');
     await phone.page.setViewportSize({ width: 360, height: 640 });
     await shot(phone.page, 'foundation-message-bar-small');
@@ -111,7 +112,8 @@ describe('start-up', () => {
     const phone = await openPhone(browser, server.url, context);
     const bar = phone.page.locator('.message-bar');
     await bar.waitFor();
-    await phone.page.waitForTimeout(400);
+    // Measured once it has risen into place.
+    await settled(phone.page);
     const box = (await bar.boundingBox())!;
     expect(box.y).toBeGreaterThanOrEqual(0);
     expect(box.y + box.height).toBeLessThanOrEqual(640);

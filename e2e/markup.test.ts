@@ -16,10 +16,12 @@ import {
   freeSlot,
   idle,
   newPhoneContext,
+  nextMessage,
   openFromMenu,
   screenWaiter,
   signInFromTopBar,
   skipIntro,
+  tapUntil,
   topScreen,
 } from './flows';
 
@@ -174,7 +176,9 @@ afterEach(() => {
 /** The checks that hold on every screen of the walk. */
 async function clean(phone: Phone, watch: Watch, where: string): Promise<void> {
   const { page } = phone;
-  // A handler or a loading image would fire within a moment.
+  // A planted image fires its handler as it fails to load.
+  await page.waitForFunction(() => [...document.images].every((i) => i.complete || i.loading === 'lazy'));
+  // Anything else a vector sets off (a timer, a focus) announces nothing: a short look is all there is.
   await page.waitForTimeout(50);
   const f = await findings(page);
   const context = `${where}: ${JSON.stringify(f)} ${JSON.stringify(watch)}`;
@@ -237,10 +241,7 @@ async function walk(name: string, vector: string): Promise<void> {
     await page.locator('.message-bar').waitFor();
     // The server's own messages come first; the injected one follows in the queue.
     const marked = page.locator('.message-bar b', { hasText: 'XSSMARK' });
-    for (let i = 0; i < 5 && (await marked.count()) === 0; i++) {
-      await page.locator('.message-bar').click();
-      await page.waitForTimeout(250);
-    }
+    for (let i = 0; i < 5 && (await marked.count()) === 0; i++) await nextMessage(page);
     await formattedHere(page, '.message-bar .fmt');
     await clean(phone, watch, 'home');
     await shot(page, `markup-${name}-home`);
@@ -268,10 +269,8 @@ async function walk(name: string, vector: string): Promise<void> {
     await asText(page, `.entry:has-text("${EXAM}")`);
     await clean(phone, watch, 'exam list');
     await shot(page, `markup-${name}-exam-list`);
-    await page.waitForTimeout(600);
     const first = page.locator('.dialog-button', { hasText: 'Primo Esame/Visita' });
-    await entry.click();
-    await first.waitFor();
+    await tapUntil(entry, first);
     await clean(phone, watch, 'first-visit dialog');
     await first.click();
     await onScreen(page, 'exam-dates');

@@ -17,6 +17,7 @@ import {
   openWelcomed,
   PASSWORD,
   refuseTickets,
+  settled,
   shots,
   topScreen,
 } from './flows';
@@ -91,7 +92,6 @@ describe('acceptance ticket', () => {
     expect(await page.locator('.confirm-ticket .ticket-call-note').textContent()).toContain(
       `Alle ${callTime} verrai chiamato`,
     );
-    await page.waitForTimeout(300);
     await shots(page, 'payment-confirm-ticket', { toEnd: true });
 
     // Browser-test mode: no payment here, straight to the outcome screen.
@@ -122,7 +122,7 @@ describe('acceptance ticket', () => {
     );
     expect(await page.locator('.confirm-ticket .ticket-box-label').textContent()).toBe(label);
     expect(phone.sent('sendRichiestaAppuntamento')).toHaveLength(1);
-    await page.waitForTimeout(300);
+    await settled(page);
     await shot(page, 'payment-confirm-ticket-held');
     await phone.context.close();
   });
@@ -181,7 +181,6 @@ describe('acceptance ticket, when things go wrong', () => {
     expect(await box.textContent()).toContain(
       "Non è stato possibile prenotare il ticket d'accettazione per questo esame.",
     );
-    await page.waitForTimeout(300);
     await shots(page, 'payment-ticket-refused', { toEnd: true });
     await page.getByRole('button', { name: 'Continua' }).click();
     await onScreen(page, 'reservation-confirmed');
@@ -233,10 +232,13 @@ describe('online payment, leaving early', () => {
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
     let asked = false;
+    let passed!: () => void;
+    const passedOn = new Promise<void>((r) => (passed = r));
     await context.route('**/orvento/setSessionForPayment**', async (route) => {
       asked = true;
       await held;
       await route.continue().catch(() => {});
+      passed();
     });
     const { page } = await openApp(context);
     await bookPrivate(page, 'Teleconsulto dermatologico', 'mrossi', 1);
@@ -249,7 +251,9 @@ describe('online payment, leaving early', () => {
     await onScreen(page, 'reservation-confirmed');
     expect(await page.locator('.loader').count()).toBe(0);
     release();
-    await page.waitForTimeout(500);
+    await passedOn;
+    // Nothing tells that the late page did not bring the window back: a short look is all there is.
+    await page.waitForTimeout(300);
     expect(await page.locator('.inapp').count()).toBe(0);
     await context.close();
   });
@@ -272,7 +276,7 @@ describe('billing data', () => {
 
     await onScreen(page, 'invoice-data');
     const form = topScreen(page);
-    await page.waitForTimeout(300);
+    await settled(page);
     await shot(page, 'payment-invoice-empty');
     await form.getByRole('button', { name: 'Modifica' }).click();
     expect(await form.locator('.field-error').count()).toBe(6);

@@ -14,7 +14,9 @@ import {
   onScreen,
   openFromMenu,
   openSitesHome,
+  settled,
   signInFromTopBar,
+  tapUntil,
 } from './flows';
 
 let server: RunningServer;
@@ -66,7 +68,7 @@ describe('availability search', () => {
 
     await page.locator('.home-action', { hasText: 'Prenota esame/visita' }).click();
     await page.locator('.exam-list .entry').first().waitFor();
-    await page.waitForTimeout(600);
+    await settled(page);
     await shot(page, 'search-panel');
 
     // By typing: the code in capitals, then a word found only in the tags.
@@ -83,11 +85,15 @@ describe('availability search', () => {
     await page.locator('.search-field input').fill('');
     expect(await visibleNames(page)).toEqual(all);
 
-    // By letter: the list jumps to the letter's group.
+    // By letter: the list jumps to the letter's group. The index answers a moment after the list is
+    // built, so the letter is tapped until the index marks it.
     const letters = await page.locator('.letter-index:not(.off) .letter').allTextContents();
     const letter = letters[Math.floor(letters.length / 2)]!;
-    await page.locator(`.letter-index:not(.off) .letter[data-letter="${letter}"]`).tap();
-    await page.waitForTimeout(300);
+    const marker = page.locator('.screen.homepage:not([hidden]) .index-marker');
+    await tapUntil(
+      () => page.locator(`.letter-index:not(.off) .letter[data-letter="${letter}"]`).tap(),
+      async () => (await marker.textContent()) === letter,
+    );
     const offset = await page.evaluate((l) => {
       const group = document.querySelector(`.exam-list .list-group[data-letter="${l}"]`)!;
       const scroll = document.querySelector('.search-scroll')!;
@@ -101,10 +107,11 @@ describe('availability search', () => {
 
     // The visit-kind dialog, first visit.
     await page.locator('.search-field input').fill(target);
-    await page.waitForTimeout(100);
-    await page.locator('.exam-list .entry:visible', { hasText: target }).first().click();
-    await page.locator('.visit-kind').waitFor();
-    await page.waitForTimeout(250);
+    await tapUntil(
+      page.locator('.exam-list .entry:visible', { hasText: target }).first(),
+      page.locator('.visit-kind'),
+    );
+    await settled(page);
     await shot(page, 'search-visit-kind');
     await page.locator('.visit-kind .dialog-button:visible').first().click();
 
@@ -114,7 +121,7 @@ describe('availability search', () => {
     await datesShown(page);
     expect(sent('RequestStatus').length).toBeGreaterThan(0);
     expect(sent('RequestStart')[0]).toMatchObject({ 'primaVisita[]': 'True', fondi: '', opzioni: '' });
-    await page.waitForTimeout(300);
+    await settled(page);
     await shot(page, 'search-dates');
     expect(await page.locator('.dates-column:visible .column-title').allTextContents()).toEqual([
       expect.stringMatching(/^(Servizio Sanitario Nazionale|SSN e Agevolata)$/),
@@ -132,7 +139,8 @@ describe('availability search', () => {
     // Sites: re-reads the dates, no re-run.
     await page.locator('.filter-toggle').click();
     await page.locator('.filter-button').nth(0).click();
-    await page.waitForTimeout(300);
+    await page.locator('.sites-panel .site-row').first().waitFor();
+    await settled(page);
     await shot(page, 'search-filter-sites');
     await page.locator('.sites-panel .site-row', { hasText: 'San Gerardo' }).click();
     await page.locator('.sites-panel .panel-apply').click();
@@ -146,7 +154,7 @@ describe('availability search', () => {
     // A doctor: re-runs the search, waits, loads.
     await page.locator('.filter-button').nth(1).click();
     await page.locator('.doctors-panel .doctor').first().waitFor();
-    await page.waitForTimeout(300);
+    await settled(page);
     await shot(page, 'search-filter-doctors');
     const doctor = (await page.locator('.doctors-panel .doctor .choice-name').first().textContent())!;
     await page.locator('.doctors-panel .doctor').first().click();
@@ -172,7 +180,7 @@ describe('availability search', () => {
     await page.locator('.filter-button').nth(2).click();
     await page.locator('.fund-panel .fund-choice').nth(1).waitFor();
     await page.locator('.fund-panel .fund-choice').nth(1).click();
-    await page.waitForTimeout(300);
+    await settled(page);
     await shot(page, 'search-filter-fund');
     await page.locator('.fund-panel .panel-apply').click();
     await datesShown(page);
@@ -182,7 +190,7 @@ describe('availability search', () => {
     expect(await page.locator('.dates-column.ssn').isVisible()).toBe(false);
     expect(await page.locator('.dates-column.fund').isVisible()).toBe(true);
     await page.locator('.filter-toggle').click();
-    await page.waitForTimeout(300);
+    await settled(page);
     await shot(page, 'search-dates-fund');
 
     // Back home: a new home screen with the two sites remembered, the exam list open.
@@ -190,7 +198,7 @@ describe('availability search', () => {
     await onScreen(page, 'homepage');
     await expect.poll(() => page.locator('.site-label').textContent()).toBe('2 sedi selezionate');
     await page.locator('.home-stage.panel-open').waitFor();
-    await page.waitForTimeout(400);
+    await settled(page);
     await shot(page, 'search-home-again');
     await context.close();
   });
@@ -204,12 +212,11 @@ describe('availability search', () => {
 
     await page.locator('.home-action', { hasText: 'Prenota esame/visita' }).click();
     await page.locator('.exam-list .entry').first().waitFor();
-    await page.waitForTimeout(600);
+    await settled(page);
     expect(await noSideways(page)).toBe(true);
     await page.locator('.search-field input').fill('Visita cardiologica');
-    await page.locator('.exam-list .entry:visible').first().click();
-    await page.locator('.visit-kind').waitFor();
-    await page.waitForTimeout(250);
+    await tapUntil(page.locator('.exam-list .entry:visible').first(), page.locator('.visit-kind'));
+    await settled(page);
     for (const i of [0, 1, 2])
       expect(await inView(page, `.visit-kind .dialog-button:visible >> nth=${i}`)).toBe(true);
     await shot(page, 'search-small-visit-kind');
@@ -217,7 +224,7 @@ describe('availability search', () => {
 
     await onScreen(page, 'exam-dates');
     await datesShown(page);
-    await page.waitForTimeout(300);
+    await settled(page);
     const widths = await page
       .locator('.dates-column:visible')
       .evaluateAll((els) => els.map((e) => e.getBoundingClientRect().width));
@@ -227,9 +234,12 @@ describe('availability search', () => {
     await shot(page, 'search-small-dates');
 
     await page.locator('.filter-toggle').click();
+    // Each panel once its rows are in (the funds follow the panel's own "no fund" row).
+    const content = { sites: '.site-row', doctors: '.doctor', fund: '.fund-choice >> nth=1' };
     for (const [i, kind] of (['sites', 'doctors', 'fund'] as const).entries()) {
       await page.locator('.filter-button').nth(i).click();
-      await page.waitForTimeout(400);
+      await page.locator(`.${kind}-panel ${content[kind]}`).first().waitFor();
+      await settled(page);
       expect(await inView(page, `.${kind}-panel .panel-apply`)).toBe(true);
       expect(await inView(page, `.${kind}-panel .panel-hint`)).toBe(true);
     }
@@ -245,7 +255,7 @@ describe('availability search', () => {
     const name = (await page.locator('.doctor-list .entry').first().textContent())!;
     await page.locator('.doctor-list .entry').first().click();
     await page.locator('.doctor-popup').waitFor();
-    await page.waitForTimeout(250);
+    await settled(page);
     await shot(page, 'search-doctor-exams');
     expect(await page.locator('.doctor-popup .sheet-title').textContent()).toBe(name);
     await page.locator('.doctor-popup .doctor-exam').first().click();
@@ -267,10 +277,10 @@ describe('availability search', () => {
 
     await page.locator('.home-action', { hasText: 'Prenota esame/visita' }).click();
     await page.locator('.exam-list .entry').first().waitFor();
-    await page.waitForTimeout(600);
     const exam = (await page.locator('.exam-list .entry .entry-name').first().textContent())!;
-    await page.locator('.exam-list .entry').first().click();
-    await page.locator('.visit-kind .dialog-button:visible').first().click();
+    const kind = page.locator('.visit-kind .dialog-button:visible').first();
+    await tapUntil(page.locator('.exam-list .entry').first(), kind);
+    await kind.click();
     await onScreen(page, 'exam-dates');
     await datesShown(page);
     const first = sent('RequestStart')[0]!;
@@ -281,7 +291,7 @@ describe('availability search', () => {
 
     await openFromMenu(page, 'Cercati', 'searched-exams');
     await page.locator('.searched-row').first().waitFor();
-    await page.waitForTimeout(400);
+    await settled(page);
     await shot(page, 'search-searched-exams');
     expect(await page.locator('.searched-row').first().textContent()).toContain(exam);
     await page.locator('.searched-row', { hasText: exam }).first().click();
