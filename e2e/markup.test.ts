@@ -398,7 +398,7 @@ describe('the page policy', () => {
     const { page } = phone;
     await onScreen(page, 'homepage');
     const probe = () =>
-      page.evaluate(async () => {
+      page.evaluate(() => {
         const w = window as unknown as { __inline?: number; __handler?: number };
         const s = document.createElement('script');
         s.textContent = 'window.__inline = 1';
@@ -409,15 +409,19 @@ describe('the page policy', () => {
         b.click();
         b.remove();
         s.remove();
-        await new Promise((r) => setTimeout(r, 50));
+        // Both would have run by now: a script element as it is inserted, a handler inside click().
         return { inline: w.__inline, handler: w.__handler };
       });
     expect(await probe()).toEqual({ inline: undefined, handler: undefined });
-    const csp = await page.evaluate(() => (window as unknown as { __csp: string[] }).__csp);
-    expect(csp.some((v) => v.startsWith('script-src'))).toBe(true);
-    expect(watch.cspConsole.length).toBeGreaterThan(0);
+    // The refusals come after, as events of their own: one for the script, one for the handler.
+    const scriptRefusals = (list: string[]) => list.filter((v) => v.startsWith('script-src')).length;
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __csp: string[] }).__csp).then(scriptRefusals))
+      .toBeGreaterThanOrEqual(2);
+    await expect.poll(() => watch.cspConsole.length).toBeGreaterThanOrEqual(2);
     // The probe's refusals are this test's own.
-    expect(takeRefused().some((r) => r.startsWith('script-src'))).toBe(true);
+    const own: string[] = [];
+    await expect.poll(() => (own.push(...takeRefused()), scriptRefusals(own))).toBeGreaterThanOrEqual(2);
 
     // The same probe on a page without any policy does run (every page of the server has one).
     await page.goto('about:blank');
