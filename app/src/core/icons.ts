@@ -44,7 +44,16 @@ export {
   X,
 } from 'lucide';
 
+/** Each icon is drawn once; later uses clone it, a fraction of the cost of building it path by path. */
+const drawn = new WeakMap<IconNode, SVGElement>();
+
 export function icon(node: IconNode, className = 'icon'): SVGElement {
-  const svg = createElement(node, { class: className, 'aria-hidden': 'true', focusable: 'false' });
+  let template = drawn.get(node);
+  if (!template) {
+    template = createElement(node, { class: '', 'aria-hidden': 'true', focusable: 'false' });
+    drawn.set(node, template);
+  }
+  const svg = template.cloneNode(true) as SVGElement;
+  svg.setAttribute('class', className);
   return svg;
 }
