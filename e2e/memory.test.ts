@@ -230,15 +230,18 @@ describe('memory', () => {
     const start = await count(page, cdp);
     expect(start.screens).toEqual(['screen homepage']);
     expect(start.headers).toBe(1);
-    // The timer count sees a timer the page starts.
+    // The timer count sees a timer the page starts (counted around it at once: the page's own short
+    // timers may end between two separate reads).
     expect(
       await page.evaluate(() => {
+        const live = (window as unknown as { __liveTimers: () => number }).__liveTimers;
+        const before = live();
         const id = setTimeout(() => {}, 60_000);
-        const n = (window as unknown as { __liveTimers: () => number }).__liveTimers();
+        const n = live() - before;
         clearTimeout(id);
         return n;
       }),
-    ).toBe(start.timers + 1);
+    ).toBe(1);
 
     const nodes: number[] = [];
     let middle = start;
