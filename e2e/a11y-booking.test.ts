@@ -96,7 +96,7 @@ describe('national-health-service booking', () => {
     await steps.getByRole('button', { name: 'Continua' }).click();
     await steps.locator('.field-error').first().waitFor();
     await check(page, 'prescription date refused');
-    await steps.locator('#dataImpegnativa').fill(italian(new Date()));
+    await steps.locator('#dataImpegnativa').fill(italian(server.clock.now()));
     await check(page, 'prescription date');
     await pictureSheet(page, 'date picture sheet');
     await continuePrescription(page);

@@ -135,7 +135,7 @@ describe('national-health-service bookings', () => {
     await prenota(page, 'mrossi');
 
     const code = '030AB4000000101';
-    await newPrescription(page, code, italian(new Date()), 'Palpitazioni', true);
+    await newPrescription(page, code, italian(server.clock.now()), 'Palpitazioni', true);
     const review = topScreen(page);
     expect(await review.locator('.patient-line').textContent()).toBe('Paziente: Mario Rossi');
     expect(await review.locator('.review-block .mono').first().textContent()).toBe(code);
@@ -257,7 +257,7 @@ describe('refused bookings', () => {
     const { page } = phone;
     await toDayTimes(page, 'Visita geriatrica', 'ssn');
     await prenota(page, 'lverdi');
-    await newPrescription(page, '030AB4000000148', italian(new Date()), 'Controllo');
+    await newPrescription(page, '030AB4000000148', italian(server.clock.now()), 'Controllo');
     await confirmBooking(page);
     await onScreen(page, 'reservation-error');
     const failure = topScreen(page);

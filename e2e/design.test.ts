@@ -290,11 +290,11 @@ describe.each(SIZES)('the look at $name', (size) => {
         );
       expect(shown.length).toBeGreaterThanOrEqual(7);
     }
+    // The suite's day has taken slots on that date (`SUITE_NOW`).
     const taken = topScreen(page).locator('li.slot.taken').first();
-    if (await taken.count()) {
-      await taken.scrollIntoViewIfNeeded();
-      await walk.look('day times, a taken slot');
-    }
+    expect(await taken.count()).toBe(1);
+    await taken.scrollIntoViewIfNeeded();
+    await walk.look('day times, a taken slot');
 
     // A day the server finds nothing on.
     await page.route('**/orvento/r', async (route) => {

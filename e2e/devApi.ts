@@ -1,8 +1,9 @@
 /**
  * The stand-in server's test endpoints (under /dev): faults, clock, lock notice and outbox.
  */
+import type { BrowserContext } from 'playwright-core';
 import { expect } from 'vitest';
-import type { RunningServer } from './harness';
+import { SUITE_NOW, type RunningServer } from './harness';
 
 /** A JSON request to one of the endpoints. */
 export const devPost = (server: RunningServer, path: string, body: object): Promise<Response> =>
@@ -18,9 +19,18 @@ export async function fault(server: RunningServer, action: string, mode: string,
   expect(res.ok).toBe(true);
 }
 
-/** Sets the server's clock (`{ now }`) or puts it back (`{ reset: true }`). */
-export async function setClock(server: RunningServer, body: object): Promise<void> {
-  expect((await devPost(server, 'clock', body)).ok).toBe(true);
+/**
+ * Moves the server's clock to `now` (YYYY-MM-DD keeps the time of day; or YYYY-MM-DD HH:MM[:SS]), and
+ * the pages of `contexts` with it; without `now`, back to the suite's moment. A journey about a day
+ * sets it, and puts it back when done (the server is shared by the file's journeys).
+ */
+export async function setDay(
+  server: RunningServer,
+  now: string = SUITE_NOW,
+  ...contexts: BrowserContext[]
+): Promise<void> {
+  expect((await devPost(server, 'clock', { now })).ok).toBe(true);
+  for (const c of contexts) await c.clock.setSystemTime(server.clock.nowMs());
 }
 
 /** Sets the lock notice of the next start (`{ off: true }` for none). */

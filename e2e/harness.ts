@@ -7,6 +7,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
 import { buildServer, type ServerOptions } from '../server/src/app';
+import { Clock, parseLocal } from '../server/src/clock';
 import { watchPagePolicy } from './pagePolicy';
 
 export const ROOT = resolve(import.meta.dirname, '..');
@@ -26,9 +27,25 @@ export function chromiumPath(): string {
   throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
 }
 
+/**
+ * The day and hour, Rome time, every journey runs on unless it sets its own: on the real clock what a
+ * journey sees would depend on the day it runs. A Friday morning: today still has its slots, and the
+ * first private dates of "Visita cardiologica" (Monday) are open at both its private sites, seven times
+ * and more with a taken one.
+ */
+export const SUITE_NOW = '2026-10-16 09:30';
+
+/** The suite's moment as a date (the journeys' processes keep Rome's time: `vitest.config.ts`). */
+export const suiteNow = (): Date => parseLocal(SUITE_NOW)!;
+
+/** Each running server's clock by its address, for the pages opened on it. */
+const clocks = new Map<string, Clock>();
+
 export interface RunningServer {
   url: string;
   port: number;
+  /** The server's clock: starts at the suite's moment and runs on from there. */
+  clock: Clock;
   stop(): Promise<void>;
   /** Starts again on the same port, with the same database file if any. */
   start(): Promise<void>;
@@ -45,7 +62,10 @@ export interface JourneyServerOptions extends ServerOptions {
 
 export async function startServer(options: JourneyServerOptions = {}): Promise<RunningServer> {
   const { freshConnections = false, ...rest } = options;
+  const clock = new Clock();
+  clock.set(suiteNow());
   const opts: ServerOptions = {
+    clock,
     db: ':memory:',
     dev: true,
     searchMs: 0,
@@ -66,12 +86,16 @@ export async function startServer(options: JourneyServerOptions = {}): Promise<R
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   let running = true;
+  const url = `http://127.0.0.1:${port}/`;
+  clocks.set(url, opts.clock!);
   return {
-    url: `http://127.0.0.1:${port}/`,
+    url,
     port,
+    clock: opts.clock!,
     async stop() {
       if (!running) return;
       running = false;
+      clocks.delete(url);
       // Drop the browser's kept-alive connections too: a stopped server must not wait for them.
       const closing = app.close();
       app.server.closeAllConnections();
@@ -82,6 +106,7 @@ export async function startServer(options: JourneyServerOptions = {}): Promise<R
       app = await build();
       await app.listen({ port, host: '127.0.0.1' });
       running = true;
+      clocks.set(url, opts.clock!);
     },
   };
 }
@@ -129,6 +154,17 @@ export interface Phone {
   sent(action: string): Record<string, string>[];
 }
 
+/**
+ * Sets the clock of a context's pages (Playwright's, which also drives their timers) to the server's
+ * time, running on from there. `openPhone` does it; a journey that adds its own timer wrappers calls it
+ * first, so that they wrap the clock's timers.
+ */
+export async function clockPages(context: BrowserContext, url: string): Promise<void> {
+  const clock = clocks.get(new URL(url).origin + '/');
+  if (!clock) throw new Error(`no journey server at ${url}`);
+  await context.clock.install({ time: clock.nowMs() });
+}
+
 /** A new phone (fresh storage) on the app. */
 export async function openPhone(browser: Browser, url: string, context?: BrowserContext): Promise<Phone> {
   const ctx =
@@ -143,6 +179,7 @@ export async function openPhone(browser: Browser, url: string, context?: Browser
       // Every load meets the server and the routes; the web-app journey lets the worker run.
       serviceWorkers: 'block',
     }));
+  await clockPages(ctx, url);
   const page = await ctx.newPage();
   const actions: Record<string, string>[] = [];
   page.on('request', (req: Request) => {

@@ -3,10 +3,10 @@
  * nothing behind. After each round the page settles and is counted: DOM nodes, screens and `Header`s
  * still alive in the heap after a forced collection, event listeners, pending timers.
  */
-import type { Browser, CDPSession, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startJourneys, stopJourneys, type Phone, type RunningServer } from './harness';
-import { setClock } from './devApi';
+import { clockPages, startJourneys, stopJourneys, suiteNow, type Phone, type RunningServer } from './harness';
+import { setDay } from './devApi';
 import {
   chooseFirstVisit,
   confirmBooking,
@@ -152,11 +152,11 @@ async function settle(page: Page): Promise<void> {
  * Each round books in a week of its own, on the stand-in server's clock: the patient's earlier
  * bookings would otherwise fill the few first dates shown, at the same times.
  */
-async function week(n: number): Promise<void> {
-  const d = new Date();
+async function week(n: number, context: BrowserContext): Promise<void> {
+  const d = suiteNow();
   d.setDate(d.getDate() + 7 * n);
   const day = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-  await setClock(server, { now: day });
+  await setDay(server, day, context);
 }
 
 /** Day and time of every slot booked or tried, and those refused for a booking already at that time. */
@@ -219,6 +219,8 @@ async function bookOnce(page: Page, signIn: boolean): Promise<void> {
 describe('memory', () => {
   it(`${ROUNDS} bookings from the home screen and back leave no screen, node, listener or timer behind`, async () => {
     const context = await newPhoneContext(browser);
+    // The counting wraps the clock's timers, not the browser's the clock replaces.
+    await clockPages(context, server.url);
     await context.addInitScript(countTimers);
     const phone: Phone = await openHome(browser, server.url, context);
     const { page } = phone;
@@ -246,7 +248,7 @@ describe('memory', () => {
     const nodes: number[] = [];
     let middle = start;
     for (let i = 1; i <= ROUNDS; i++) {
-      await week(i);
+      await week(i, context);
       await bookOnce(page, false);
       nodes.push(await page.evaluate(() => document.getElementsByTagName('*').length));
       if (i === Math.ceil(ROUNDS / 2)) middle = await count(page, cdp);

@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startJourneys, stopJourneys, type Phone, type RunningServer } from './harness';
-import { fault, lastPin, setClock } from './devApi';
+import { fault, lastPin, setDay } from './devApi';
 import {
   dismissMessages,
   idle,
@@ -274,7 +274,7 @@ describe('failures', () => {
     );
     const [, dd, mm, yyyy] = /Data: (\d\d)\/(\d\d)\/(\d{4})/.exec((await detail.textContent()) ?? '')!;
     // Meanwhile the day of the visit has come: too late to cancel online.
-    await setClock(server, { now: `${yyyy}-${mm}-${dd} 00:00` });
+    await setDay(server, `${yyyy}-${mm}-${dd} 00:00`, phone.context);
     try {
       await detail.getByRole('button', { name: 'Cancella prenotazione' }).click();
       await page.locator('.dialog-button', { hasText: 'Conferma' }).click();
@@ -290,7 +290,7 @@ describe('failures', () => {
       expect(await detail.isVisible()).toBe(true);
       expect(await detail.getByRole('button', { name: 'Cancella prenotazione' }).count()).toBe(1);
     } finally {
-      await setClock(server, { reset: true });
+      await setDay(server, undefined, phone.context);
     }
     await phone.context.close();
   });
