@@ -1,0 +1,163 @@
+/**
+ * The columns of free dates side by side: the national health service's (or, while a fund is chosen,
+ * the fund's) and the private one, each with its entries, its "+" for more dates and its notice when
+ * there is nothing.
+ */
+import { CustDate } from '../core/custDate';
+import { h } from '../core/dom';
+import { Clock, icon, Plus, Star } from '../core/icons';
+import { isRec, num, type Rec, text } from '../core/read';
+import { RESULT_VISIT_TYPE_CON, RESULT_VISIT_TYPE_PRIVATE, RESULT_VISIT_TYPE_SSN } from '../core/settings';
+import type { BookingType } from '../booking/types';
+import { at, rowsOf } from './replies';
+
+export type ColumnKind = 'ssn' | 'private' | 'fund';
+
+export const VISIT_TYPE: Record<ColumnKind, BookingType> = {
+  ssn: RESULT_VISIT_TYPE_SSN,
+  private: RESULT_VISIT_TYPE_PRIVATE,
+  fund: RESULT_VISIT_TYPE_CON,
+};
+
+const SSN_TITLE = 'Servizio Sanitario Nazionale';
+
+/** The day of a date item: year, month and day, then an optional time. */
+const DAY = /^\d{4}-\d{2}-\d{2}(\s|$)/;
+
+interface Column {
+  root: HTMLElement;
+  title: HTMLElement;
+  notice: HTMLElement;
+  list: HTMLElement;
+}
+
+/** What a tap on the columns hit: the "+" of more dates, or a date entry with its item. */
+export type DateHit = { more: true } | { more: false; kind: ColumnKind; item: Rec; entry: HTMLElement };
+
+/**
+ * The lists of date items of a dates reply's `data[0]`, by visit type ("1", "2", "4"): null where the
+ * reply has none. An item without a day cannot be shown nor its times asked: it is left out.
+ */
+export function datesOf(byType: unknown, key: '1' | '2' | '4'): Rec[] | null {
+  const v = at(byType, Number(key));
+  return Array.isArray(v) || isRec(v) ? rowsOf(v).filter((i) => DAY.test(text(i.Data))) : null;
+}
+
+export class DateColumns {
+  readonly root: HTMLElement;
+  private readonly columns: Record<ColumnKind, Column>;
+  /** The items behind each column's entries. */
+  private readonly items = new Map<ColumnKind, Rec[]>();
+
+  constructor() {
+    const column = (cls: string, title: string): Column => {
+      const c = h(`section.dates-column.${cls}`, [
+        h('h2.column-title@title', [title]),
+        h('div.column-scroll', [h('p.column-notice@notice', { hidden: true }), h('div.column-list@list')]),
+      ]);
+      return { root: c.root, title: c.title, notice: c.notice, list: c.list };
+    };
+    this.columns = {
+      ssn: column('ssn', SSN_TITLE),
+      private: column('private', 'Privata'),
+      fund: column('fund', ''),
+    };
+    const { ssn, fund, private: priv } = this.columns;
+    fund.root.hidden = true;
+    this.root = h('div.dates', [ssn.root, fund.root, priv.root]).root;
+  }
+
+  /** With a fund chosen (its name) the fund column stands in for the national health service's. */
+  showFund(name: string | null): void {
+    this.columns.ssn.root.hidden = name !== null;
+    this.columns.fund.root.hidden = name === null;
+    if (name !== null) this.fundTitle(name);
+  }
+
+  fundTitle(name: string): void {
+    this.columns.fund.title.textContent = name;
+  }
+
+  /**
+   * Replaces a column's entries by one per item and a "+", or, for null, shows its notice:
+   * `doctorsChosen` says why the national health service's column is empty.
+   */
+  fill(kind: ColumnKind, items: Rec[] | null, doctorsChosen: boolean): void {
+    const c = this.columns[kind];
+    c.list.replaceChildren();
+    if (kind === 'ssn') {
+      const reduced = (items ?? []).some((i) => num(i.age) > 0);
+      c.title.replaceChildren(...(reduced ? ['SSN e ', icon(Star, 'icon star'), 'Agevolata'] : [SSN_TITLE]));
+    }
+    if (!items) {
+      c.notice.hidden = false;
+      c.notice.textContent =
+        kind === 'ssn'
+          ? doctorsChosen
+            ? 'In regime SSN non si prevede la scelta del medico.'
+            : 'Nessun risultato.'
+          : 'Nessun risultato';
+      return;
+    }
+    c.notice.hidden = true;
+    const frag = document.createDocumentFragment();
+    items.forEach((item, i) => frag.append(dateEntry(kind, item, i)));
+    frag.append(
+      h('button.date-more', { type: 'button', 'aria-label': 'Altre date' }, [icon(Plus, 'icon'), '+']).root,
+    );
+    c.list.append(frag);
+    this.items.set(kind, items);
+  }
+
+  /** What a tap on `target` asks for, if anything. */
+  hit(target: EventTarget | null): DateHit | null {
+    if (!(target instanceof Element)) return null;
+    if (target.closest('.date-more')) return { more: true };
+    const entry = target.closest<HTMLElement>('.date-entry');
+    if (!entry) return null;
+    const kind = entry.dataset.column as ColumnKind;
+    const item = this.items.get(kind)?.[Number(entry.dataset.i)];
+    return item ? { more: false, kind, item, entry } : null;
+  }
+}
+
+function dateEntry(kind: ColumnKind, item: Rec, i: number): HTMLElement {
+  const d = new CustDate(text(item.Data));
+  const valid = d.isValid() && text(item.Data) !== '';
+  const age = num(item.age);
+  const reduced = kind !== 'private' && age > 0;
+  const cost = text(item.Costo);
+  const price =
+    kind === 'private'
+      ? ['prezzo da: ', cost]
+      : reduced
+        ? ['a partire da', ': ', cost]
+        : kind === 'ssn'
+          ? ['ticket', ': ', cost]
+          : ['prezzo da: ', cost];
+  const { root } = h(`button.date-entry${reduced ? '.reduced' : ''}`, { type: 'button', 'data-i': i }, [
+    h('span.date-day', [
+      h('span.date-dayname', [valid ? d.dayName() : '']),
+      ' ',
+      h('span.date-daynum.num', [valid ? d.day() : '']),
+    ]),
+    ' ',
+    h('span.date-month', [valid ? `${d.monthName()} ${d.year()}` : text(item.Data)]),
+    ' ',
+    h('span.date-time', [
+      num(item.a) > 0 ? icon(Clock, 'icon held') : null,
+      'Dalle ore ',
+      h('span.num', [text(item.Ora).slice(0, 5)]),
+    ]),
+    ' ',
+    h('span.date-price', [price[0]!, ...price.slice(1, -1), h('span.num', [price.at(-1)!])]),
+    ' ',
+    h('span.date-count', [
+      h('span.num', [String(num(item.n))]),
+      ' Disponibilità',
+      reduced ? h('span.age-mark', [' (', h('span.num', [String(age)]), icon(Star, 'icon star'), ')']) : null,
+    ]),
+  ]);
+  root.dataset.column = kind;
+  return root;
+}
