@@ -5,16 +5,18 @@ import { currentUser } from '../core/currentUser';
 import { DisposableStore, listen } from '../core/dispose';
 import { clear, h } from '../core/dom';
 import { Ban, ChevronLeft, ChevronRight, Clock, icon } from '../core/icons';
+import { chainReturn } from '../core/chain';
 import { MessageSingleton } from '../core/overlays/messages';
 import { screens } from '../core/screens';
 import { RESULT_VISIT_TYPE_PRIVATE, RESULT_VISIT_TYPE_SSN } from '../core/settings';
-import type {
-  BookingType,
-  ChainCallback,
-  ChangeDate,
-  ExamTimesOptions,
-  Fondo,
-  ReservationData,
+import {
+  BACK,
+  type BookingType,
+  type ChainReturn,
+  type ChangeDate,
+  type ExamTimesOptions,
+  type Fondo,
+  type ReservationData,
 } from './types';
 
 /** The server's form of a day: yyyy-mm-dd, maybe followed by a time. */
@@ -54,7 +56,7 @@ export class ExamTimes extends BookingScreen {
   private readonly idRichiesta: number | string;
   private readonly type: BookingType;
   private readonly doctors: readonly (number | string)[];
-  private readonly callback: ChainCallback;
+  private readonly callback: ChainReturn;
   private readonly changeDate: ChangeDate;
   private readonly fondo: Fondo;
   private readonly reparti: readonly (number | string)[];
@@ -300,21 +302,17 @@ export class ExamTimes extends BookingScreen {
   }
 
   /** What the booking screens opened from here hand back. */
-  readonly returnFromReservationSteps: ChainCallback = (value, manageError) => {
-    if (this.isRemoved) return;
-    if (manageError) {
-      this.callback(value, true);
-      this.remove();
-    } else if (value === 'back') {
+  readonly returnFromReservationSteps: ChainReturn = chainReturn(
+    this,
+    (r) => this.callback(r),
+    (r) => r.kind === 'back',
+    () => {
       this.buildHeader();
       this.show();
-    } else {
-      this.callback(value, false);
-      this.remove();
-    }
-  };
+    },
+  );
 
   protected override leave(): void {
-    this.callback('back', false);
+    this.callback(BACK);
   }
 }

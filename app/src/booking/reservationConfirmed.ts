@@ -16,7 +16,7 @@ import { BookingScreen, fact, isFund, patientName, paymentNotice } from './commo
 import {
   hasTicket,
   SWAB_TEST,
-  type ChainCallback,
+  type ChainReturn,
   type ChangeDate,
   type ReservationData,
   type ReservationConfirmedOptions,
@@ -34,7 +34,7 @@ export class ReservationConfirmed extends BookingScreen {
 
   private readonly reservationData: ReservationData;
   private readonly idRichiestaPrenotazione: number | string;
-  private readonly callback: ChainCallback;
+  private readonly callback: ChainReturn;
   private readonly changeDate: ChangeDate;
 
   constructor(options: ReservationConfirmedOptions) {
@@ -226,6 +226,6 @@ export class ReservationConfirmed extends BookingScreen {
         ipotesiDiagnostiche: r.ipotesiDiagnostiche ?? null,
       };
     }
-    this.callback('end', false);
+    this.callback({ kind: 'end' });
   }
 }

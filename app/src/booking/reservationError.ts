@@ -3,15 +3,20 @@ import { listen } from '../core/dispose';
 import { h } from '../core/dom';
 import { CircleX, icon } from '../core/icons';
 import { BookingScreen } from './common';
-import { OTHER_CODE_BUTTON, RESULT_TEXTS, type ChainCallback, type ReservationErrorOptions } from './types';
-
-/** Codes that the failure screen hands back as they are, for a screen up the chain to handle. */
-const HANDED_UP = ['1027', '1028', '1029', '1031', '1032', '1033', '1048', '1052'];
+import {
+  BACK,
+  isHandedUp,
+  OTHER_CODE_BUTTON,
+  RESULT_TEXTS,
+  ResultCode,
+  type ChainReturn,
+  type ReservationErrorOptions,
+} from './types';
 
 /** The refused booking: the reason, and the one action that fits it. */
 export class ReservationError extends BookingScreen {
   private readonly errorCode: string;
-  private readonly callback: ChainCallback;
+  private readonly callback: ChainReturn;
   private readonly icd9: string;
   private readonly idRichiesta: number | string;
 
@@ -55,13 +60,13 @@ export class ReservationError extends BookingScreen {
       return;
     }
     const code = this.errorCode;
-    if (code === '1049') {
+    if (code === ResultCode.AGE_OTHER_AVAILABILITY) {
       void this.searchAgain();
       return;
     }
-    if (code === '1020') this.callback(this.icd9, false);
-    else if (HANDED_UP.includes(code)) this.callback(code, true);
-    else this.callback('back', false);
+    if (code === ResultCode.SLOT_TAKEN) this.callback({ kind: 'otherDate' });
+    else if (isHandedUp(code)) this.callback({ kind: 'refused', code });
+    else this.callback(BACK);
     this.remove();
   }
 
@@ -79,7 +84,7 @@ export class ReservationError extends BookingScreen {
     );
     this.busy = false;
     if (!reply) return;
-    this.callback('1049', true);
+    this.callback({ kind: 'refused', code: ResultCode.AGE_OTHER_AVAILABILITY });
     this.remove();
   }
 }

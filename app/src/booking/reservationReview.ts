@@ -2,6 +2,7 @@ import { currentUser } from '../core/currentUser';
 import { listen, MutableDisposable, timeout } from '../core/dispose';
 import { h } from '../core/dom';
 import type { Fields } from '../core/network/formBody';
+import { chainReturn } from '../core/chain';
 import { MessageSingleton } from '../core/overlays/messages';
 import { platform } from '../core/platform/platform';
 import { screens } from '../core/screens';
@@ -11,8 +12,11 @@ import { longDate } from '../core/custDate';
 import { BookingScreen, isFund, kindOf, paymentNotice } from './common';
 import { italian } from './reservationSteps';
 import {
+  BACK,
   hasTicket,
-  type ChainCallback,
+  refusedWith,
+  ResultCode,
+  type ChainReturn,
   type ChangeDate,
   type DataForReservationConfirmed,
   type ReservationData,
@@ -42,7 +46,7 @@ export class ReservationReview extends BookingScreen {
   private readonly notices = this.own(new MutableDisposable());
 
   private readonly reservationData: ReservationData;
-  private readonly callback: ChainCallback;
+  private readonly callback: ChainReturn;
   private readonly changeDate: ChangeDate;
 
   constructor(options: BookingStepOptions) {
@@ -162,7 +166,7 @@ export class ReservationReview extends BookingScreen {
           this.writePatient();
           this.el.confirm.disabled = false;
         } else {
-          this.callback('back', false);
+          this.callback(BACK);
           this.remove();
         }
       },
@@ -330,7 +334,7 @@ export class ReservationReview extends BookingScreen {
       r.date.setTime(r.ora);
       const close = () => {
         if (this.isRemoved) return;
-        this.callback('back', false);
+        this.callback(BACK);
         this.remove();
       };
       if (hasTicket(data.ticket) && !isTrue(data.ticketRemoved)) {
@@ -363,18 +367,18 @@ export class ReservationReview extends BookingScreen {
   }
 
   /** What the outcome, failure and ticket screens hand back. */
-  readonly returnFromReservationResult: ChainCallback = (value, manageError) => {
-    if (this.isRemoved) return;
-    if ((manageError && value === '1027') || (!manageError && value === 'back')) {
+  /** A temporary refusal and "back" find the review as it was, to try again. */
+  readonly returnFromReservationResult: ChainReturn = chainReturn(
+    this,
+    (r) => this.callback(r),
+    (r) => r.kind === 'back' || refusedWith(r, [ResultCode.TEMPORARY]),
+    () => {
       this.buildTopBar();
       this.show();
-    } else {
-      this.callback(value, manageError);
-      this.remove();
-    }
-  };
+    },
+  );
 
   protected override leave(): void {
-    this.callback('back', false);
+    this.callback(BACK);
   }
 }

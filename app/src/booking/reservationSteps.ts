@@ -3,6 +3,7 @@ import { listen, MutableDisposable, timeout } from '../core/dispose';
 import { h } from '../core/dom';
 import { FormChecker, rules, type Rule } from '../core/formChecker';
 import { Calendar, CircleAlert, icon, Info, X } from '../core/icons';
+import { chainReturn } from '../core/chain';
 import { platform } from '../core/platform/platform';
 import { screens } from '../core/screens';
 import electronicDate from '../images/prescription-electronic-date.svg';
@@ -12,8 +13,10 @@ import redNumber from '../images/prescription-red-number.svg';
 import { longDate } from '../core/custDate';
 import { BookingScreen, patientName } from './common';
 import {
+  BACK,
   PRESCRIPTION_CODES,
-  type ChainCallback,
+  refusedWith,
+  type ChainReturn,
   type ChangeDate,
   type ReservationData,
   type BookingStepOptions,
@@ -102,7 +105,7 @@ export class ReservationSteps extends BookingScreen {
   private readonly el;
 
   private readonly dataScelta: ReservationData;
-  private readonly callback: ChainCallback;
+  private readonly callback: ChainReturn;
   private readonly changeDate: ChangeDate;
 
   constructor(options: BookingStepOptions) {
@@ -384,25 +387,21 @@ export class ReservationSteps extends BookingScreen {
     });
   }
 
-  readonly returnFromReservationReview: ChainCallback = (value, manageError) => {
-    if (this.isRemoved) return;
-    if (manageError && PRESCRIPTION_CODES.includes(value)) {
+  /** A refused prescription is entered anew from step 1; "back" finds the form where it was left. */
+  readonly returnFromReservationReview: ChainReturn = chainReturn(
+    this,
+    (r) => this.callback(r),
+    (r) => r.kind === 'back' || refusedWith(r, PRESCRIPTION_CODES),
+    (r) => {
       this.buildHeader();
-      this.el.last.hidden = true;
-      this.showEntry(true);
-      this.showStep(1);
+      if (r.kind === 'refused') {
+        this.el.last.hidden = true;
+        this.showEntry(true);
+        this.showStep(1);
+      }
       this.show();
-    } else if (manageError) {
-      this.callback(value, true);
-      this.remove();
-    } else if (value === 'back') {
-      this.buildHeader();
-      this.show();
-    } else {
-      this.callback(value, false);
-      this.remove();
-    }
-  };
+    },
+  );
 
   override back(): void {
     if (this.isRemoved) return;
@@ -423,6 +422,6 @@ export class ReservationSteps extends BookingScreen {
   }
 
   protected override leave(): void {
-    this.callback('back', false);
+    this.callback(BACK);
   }
 }

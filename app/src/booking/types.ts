@@ -7,8 +7,24 @@ import type { CustDate } from '../core/custDate';
 /** Visit kind of a slot and of a booking: 1 national health service, 2 private, 4 insurance fund. */
 export type BookingType = 1 | 2 | 4;
 
-/** A callback of the booking chain: a value, and whether it is a result code to be handled upstream. */
-export type ChainCallback = (value: string, manageError: boolean) => void;
+/** What a screen of the booking chain hands back to the screen that opened it. */
+export type ChainResult =
+  /** The patient left: the opener shows itself again. */
+  | { kind: 'back' }
+  /** A booking was made and its outcome left: every screen closes, the search too. */
+  | { kind: 'end' }
+  /** The slot was taken meanwhile: every booking screen closes, the dates show again. */
+  | { kind: 'otherDate' }
+  /** A refusal, for the first screen down the chain that knows its code. */
+  | { kind: 'refused'; code: HandedUpCode };
+
+export type ChainReturn = (result: ChainResult) => void;
+
+export const BACK: ChainResult = { kind: 'back' };
+
+/** A refusal with one of `codes`. */
+export const refusedWith = (r: ChainResult, codes: readonly string[]): boolean =>
+  r.kind === 'refused' && codes.includes(r.code);
 
 /** The selected insurance fund of a fund search. */
 export interface FundInfo {
@@ -80,7 +96,7 @@ export interface DataForReservationConfirmed {
   ticket: unknown;
   ticketRemoved: unknown;
   idRichiestaPrenotazione: number | string;
-  returnFromReservationResult: ChainCallback;
+  returnFromReservationResult: ChainReturn;
   changeDate: ChangeDate;
   not_pagabile: unknown;
   attivaSaltaCoda: unknown;
@@ -118,20 +134,34 @@ export const ResultCode = {
 
 export type ResultCodeValue = (typeof ResultCode)[keyof typeof ResultCode];
 
-/** The codes that send the patient back to the prescription form. */
-export const PRESCRIPTION_CODES: readonly string[] = ['1028', '1029', '1031', '1032', '1033'];
+/**
+ * The codes that travel back down the chain, each to the first screen that knows it: 1027 to the
+ * review, the prescription refusals to the form, 1049 (after the search was run again) to the dates.
+ */
+export const HANDED_UP_CODES = [
+  ResultCode.TEMPORARY,
+  ResultCode.PRESCRIPTION_AFTER_BOOKING,
+  ResultCode.PRESCRIPTION_EXPIRED,
+  ResultCode.PRESCRIPTION_OTHER_USER,
+  ResultCode.ALREADY_BOOKED_ON_PRESCRIPTION,
+  ResultCode.PRESCRIPTION_OTHER_SPECIALTY,
+  ResultCode.AGE_INCOMPATIBLE,
+  ResultCode.AGE_OTHER_AVAILABILITY,
+  ResultCode.SEX_INCOMPATIBLE,
+] as const;
 
-/** The codes that travel back along the chain with manageError true. */
-export const MANAGED_CODES: readonly string[] = [
-  '1027',
-  '1028',
-  '1029',
-  '1031',
-  '1032',
-  '1033',
-  '1048',
-  '1049',
-  '1052',
+export type HandedUpCode = (typeof HANDED_UP_CODES)[number];
+
+export const isHandedUp = (code: string): code is HandedUpCode =>
+  (HANDED_UP_CODES as readonly string[]).includes(code);
+
+/** The codes that send the patient back to the prescription form. */
+export const PRESCRIPTION_CODES: readonly HandedUpCode[] = [
+  ResultCode.PRESCRIPTION_AFTER_BOOKING,
+  ResultCode.PRESCRIPTION_EXPIRED,
+  ResultCode.PRESCRIPTION_OTHER_USER,
+  ResultCode.ALREADY_BOOKED_ON_PRESCRIPTION,
+  ResultCode.PRESCRIPTION_OTHER_SPECIALTY,
 ];
 
 /** Reason and button of the failure screen, by result code. */
@@ -190,7 +220,7 @@ export interface ExamTimesOptions {
   type: BookingType;
   /** The doctors the search is narrowed to; none for the national health service. */
   doctors: readonly (number | string)[];
-  callback: ChainCallback;
+  callback: ChainReturn;
   changeDate: ChangeDate;
   fondo: Fondo;
   /** The sites of the search. */
@@ -201,7 +231,7 @@ export interface ExamTimesOptions {
 /** The prescription form and the review: the booking record, the chain's callback, the move. */
 export interface BookingStepOptions {
   reservationData: ReservationData;
-  callback: ChainCallback;
+  callback: ChainReturn;
   changeDate: ChangeDate;
 }
 
@@ -211,14 +241,14 @@ export interface ReservationConfirmedOptions {
   ticket: unknown;
   ticketRemoved: unknown;
   idRichiestaPrenotazione: number | string;
-  callback: ChainCallback;
+  callback: ChainReturn;
   changeDate: ChangeDate;
 }
 
 export interface ReservationErrorOptions {
   errorCode: string;
   message: string;
-  callback: ChainCallback;
+  callback: ChainReturn;
   icd9: string;
   idRichiesta: number | string;
 }

@@ -3,6 +3,7 @@ import { listen, MutableDisposable, RequestToken } from '../core/dispose';
 import { NetDoctors } from '../core/network/netDoctors';
 import { NetManager } from '../core/network/netManager';
 import { NetStructure } from '../core/network/netStructure';
+import { chainReturn } from '../core/chain';
 import { ErrorManager } from '../core/overlays/errorManager';
 import { LoaderSingleton } from '../core/overlays/loader';
 import { MessageSingleton } from '../core/overlays/messages';
@@ -18,6 +19,7 @@ import { at, secondsOf, sitesOf } from './replies';
 import { SearchWait } from './searchWait';
 import { SiteChoice } from './siteChoice';
 import type { DatesCallback, ExamDatesOptions, Site } from './types';
+import { refusedWith, ResultCode, type ChainReturn } from '../booking/types';
 
 const SEND_TEXT = 'Invio dati in corso';
 
@@ -110,7 +112,7 @@ export class ExamDates extends Screen {
   }
 
   protected override leave(): void {
-    this.callback('back', false);
+    this.callback();
   }
 
   override remove(): void {
@@ -260,7 +262,7 @@ export class ExamDates extends Screen {
       date: text(item.Data),
       type: VISIT_TYPE[kind],
       doctors: kind === 'ssn' ? [] : this.datesDoctors(),
-      callback: (value, manageError) => this.returnFromTimes(value, manageError),
+      callback: this.returnFromTimes,
       changeDate: this.move.changeDate,
       fondo: kind === 'fund' ? this.funds.details(this.chosenFund()) : '',
       reparti: [...this.repartiAvailable],
@@ -279,23 +281,22 @@ export class ExamDates extends Screen {
     this.wait.run(count, () => this.loadDate(this.move.datesType));
   }
 
-  /** The day times hand their outcome back here. */
-  returnFromTimes(value: string, manageError: boolean): void {
-    if (this.isRemoved) return;
-    if (value === 'end') {
-      this.callback('back', false);
-      this.remove();
-      return;
-    }
-    this.makeHeader();
-    if (value === '1049' && manageError) {
+  /**
+   * The day times hand their outcome back here: the end of a booking ends the search; anything else
+   * shows it again as it was, after the search was run again for a patient's age (1049).
+   */
+  readonly returnFromTimes: ChainReturn = chainReturn(
+    this,
+    () => this.callback(),
+    (r) => r.kind !== 'end',
+    (r) => {
+      this.makeHeader();
       this.show();
+      if (!refusedWith(r, [ResultCode.AGE_OTHER_AVAILABILITY])) return;
       LoaderSingleton.getInstance().show();
       this.wait.run(1, () => this.loadDate(this.move.datesType));
-      return;
-    }
-    this.show();
-  }
+    },
+  );
 
   // Filter panels
 

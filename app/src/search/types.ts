@@ -18,8 +18,8 @@ export interface HomepageOptions {
   openDoctor: number;
 }
 
-/** What the availability search hands back: "back", "end", or a booking result code to handle. */
-export type DatesCallback = (value?: string, manageError?: boolean) => void;
+/** Runs when the availability search is left, for whatever reason: its opener takes over. */
+export type DatesCallback = () => void;
 
 export interface ExamDatesOptions {
   icd9?: string[];

@@ -454,7 +454,7 @@ describe('bad replies', () => {
         expect(callback).not.toHaveBeenCalled();
         expect(top()?.classList.contains('reservation-error')).toBe(true);
       } else {
-        expect(callback).toHaveBeenCalledWith('1049', true);
+        expect(callback).toHaveBeenCalledWith({ kind: 'refused', code: '1049' });
         expect(document.querySelector('.reservation-error')).toBeNull();
       }
     });

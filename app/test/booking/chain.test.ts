@@ -75,17 +75,18 @@ describe('the booking chain', () => {
 
   const screensLeft = () => document.querySelectorAll('#app > .screen').length;
 
+  const refused = (code: string) => ({ kind: 'refused', code });
   it.each([
-    ['1020', 'dates', ['89.7', false]],
+    ['1020', 'dates', { kind: 'otherDate' }],
     ['1027', 'review', null],
     ['1028', 'steps', null],
     ['1029', 'steps', null],
     ['1031', 'steps', null],
     ['1032', 'steps', null],
     ['1033', 'steps', null],
-    ['1048', 'dates', ['1048', true]],
-    ['1049', 'dates', ['1049', true]],
-    ['1052', 'dates', ['1052', true]],
+    ['1048', 'dates', refused('1048')],
+    ['1049', 'dates', refused('1049')],
+    ['1052', 'dates', refused('1052')],
     ['4242', 'review', null],
   ])('refusal %s ends on the %s screen', async (code, where, handed) => {
     server.on('StartBooking', reply({ confirmed: false, errors: `${code}#Motivo del server` }));
@@ -97,7 +98,7 @@ describe('the booking chain', () => {
     await flush();
     if (code === '1049') expect(server.sent('RegetRequest')).toHaveLength(1);
     if (where === 'dates') {
-      expect(callback).toHaveBeenCalledWith(...handed!);
+      expect(callback).toHaveBeenCalledWith(handed);
       expect(screensLeft()).toBe(0);
     } else {
       expect(callback).not.toHaveBeenCalled();
@@ -122,7 +123,7 @@ describe('the booking chain', () => {
     tap('Concludi prenotazione');
     await flush();
     tap('Modifica ricetta');
-    expect(callback).toHaveBeenCalledWith('1028', true);
+    expect(callback).toHaveBeenCalledWith(refused('1028'));
     expect(screensLeft()).toBe(0);
   });
 
@@ -142,7 +143,7 @@ describe('the booking chain', () => {
     expect(page().classList.contains('reservation-confirmed')).toBe(true);
     expect(currentUser.nEsamiPrenotati).toBe(3);
     tap('Torna alla home');
-    expect(callback).toHaveBeenCalledWith('end', false);
+    expect(callback).toHaveBeenCalledWith({ kind: 'end' });
     expect(screensLeft()).toBe(0);
 
     screens.ExamTimes(timesOptions({ idRichiesta: 901, callback: vi.fn(), reparti: [3] }));

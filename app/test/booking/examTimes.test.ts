@@ -1,7 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerBooking } from '../../src/booking';
 import { completeCost } from '../../src/booking/examTimes';
-import type { BookingType, ChangeDate, Fondo, ReservationData } from '../../src/booking/types';
+import type {
+  BookingType,
+  ChainResult,
+  ChangeDate,
+  Fondo,
+  HandedUpCode,
+  ReservationData,
+} from '../../src/booking/types';
 import { backButton } from '../../src/core/backButton';
 import { currentUser } from '../../src/core/currentUser';
 import { LoaderSingleton } from '../../src/core/overlays/loader';
@@ -364,21 +371,21 @@ describe('ExamTimes', () => {
   describe('hand-backs', () => {
     beforeEach(() => server.on('RequestExamTimetable2', reply(day('2026-03-04', [slot()]))));
 
-    it.each([
-      ['1048', true, ['1048', true], true],
-      ['1049', true, ['1049', true], true],
-      ['1028', true, ['1028', true], true],
-      ['end', false, ['end', false], true],
-      ['89.7', false, ['89.7', false], true],
-      ['back', false, null, false],
-    ])('%s (manageError %s)', async (value, manage, passed, removed) => {
+    const refused = (code: HandedUpCode): ChainResult => ({ kind: 'refused', code });
+    it.each<[string, ChainResult, boolean]>([
+      ['1048', refused('1048'), true],
+      ['1049', refused('1049'), true],
+      ['1028', refused('1028'), true],
+      ['end', { kind: 'end' }, true],
+      ['another date', { kind: 'otherDate' }, true],
+      ['back', { kind: 'back' }, false],
+    ])('%s', async (_name, result, removed) => {
       const made = userHeaders();
       const { callback } = open();
       await flush();
       await tap(prenota());
-      const back = next.ReservationSteps.mock.calls[0]![0].callback as (v: string, m: boolean) => void;
-      back(value, manage);
-      if (passed) expect(callback).toHaveBeenCalledWith(...passed);
+      next.ReservationSteps.mock.calls[0]![0].callback(result);
+      if (removed) expect(callback).toHaveBeenCalledWith(result);
       else expect(callback).not.toHaveBeenCalled();
       expect(page() === undefined).toBe(removed);
       // "back" builds the top bar anew, so a sign-in made meanwhile shows.
@@ -399,7 +406,7 @@ describe('ExamTimes', () => {
     expect(callback).not.toHaveBeenCalled();
     expect(made[0]!.open).toBe(false);
     backButton.fire();
-    expect(callback).toHaveBeenCalledWith('back', false);
+    expect(callback).toHaveBeenCalledWith({ kind: 'back' });
     expect(document.querySelector('#app > .screen')).toBeNull();
     expect(backButton.size).toBe(0);
     expect(alive(made)).toHaveLength(0);

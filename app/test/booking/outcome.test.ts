@@ -118,7 +118,7 @@ describe('ReservationConfirmed', () => {
     it('"Torna alla home" records the prescription, reason included, and hands "end"', () => {
       const { callback } = open();
       click(button('Torna alla home'));
-      expect(callback).toHaveBeenCalledWith('end', false);
+      expect(callback).toHaveBeenCalledWith({ kind: 'end' });
       expect(currentUser.lastPrescription).toEqual({
         exists: true,
         codiceRicetta: '120AB1234567890',
@@ -143,7 +143,7 @@ describe('ReservationConfirmed', () => {
     ] as const)('%s leaves the last prescription unchanged', (_, data, changeDate) => {
       const { callback } = open(data, '', changeDate);
       backButton.fire();
-      expect(callback).toHaveBeenCalledWith('end', false);
+      expect(callback).toHaveBeenCalledWith({ kind: 'end' });
       expect(currentUser.lastPrescription.exists).toBe(false);
     });
 
@@ -153,7 +153,7 @@ describe('ReservationConfirmed', () => {
       backButton.fire();
       expect(callback).not.toHaveBeenCalled();
       headers[0]!.options.toDoExamsCallback!();
-      expect(callback).toHaveBeenCalledWith('end', false);
+      expect(callback).toHaveBeenCalledWith({ kind: 'end' });
     });
   });
 
@@ -305,18 +305,19 @@ describe('ReservationError', () => {
     return callback;
   }
 
+  const refused = (code: string) => ({ kind: 'refused', code });
   it.each([
-    ['1020', '89.7,89.8', false],
-    ['1027', '1027', true],
-    ['1028', '1028', true],
-    ['1029', '1029', true],
-    ['1031', '1031', true],
-    ['1032', '1032', true],
-    ['1033', '1033', true],
-    ['1048', '1048', true],
-    ['1052', '1052', true],
-    ['7777', 'back', false],
-  ])('%s shows its reason and button and hands back %j', (code, value, manage) => {
+    ['1020', { kind: 'otherDate' }],
+    ['1027', refused('1027')],
+    ['1028', refused('1028')],
+    ['1029', refused('1029')],
+    ['1031', refused('1031')],
+    ['1032', refused('1032')],
+    ['1033', refused('1033')],
+    ['1048', refused('1048')],
+    ['1052', refused('1052')],
+    ['7777', { kind: 'back' }],
+  ])('%s shows its reason and button and hands back %j', (code, result) => {
     const callback = open(code);
     expect(text(page().querySelector('.titlebar'))).toBe('Conferma prenotazione');
     expect(text(page().querySelector('.outcome-state'))).toBe('Non Confermata');
@@ -325,7 +326,7 @@ describe('ReservationError', () => {
     expect(text(page().querySelector('.reason-text'))).toBe(known ? known.reason : 'Messaggio del server');
     const action = button(known ? known.button : OTHER_CODE_BUTTON)!;
     click(action);
-    expect(callback).toHaveBeenCalledWith(value, manage);
+    expect(callback).toHaveBeenCalledWith(result);
     expect(document.querySelector('#app > .screen')).toBeNull();
     expect(backButton.size).toBe(0);
   });
@@ -335,7 +336,7 @@ describe('ReservationError', () => {
     if (how === 'button') click(button('Cambiare utente o esame'));
     if (how === 'back') backButton.fire();
     if (how === 'logo') click(page().querySelector('.topbar-logo'));
-    expect(callback).toHaveBeenCalledWith('1048', true);
+    expect(callback).toHaveBeenCalledWith(refused('1048'));
   });
 
   it('1049 runs the search again before handing back; a failure leaves the screen for another try', async () => {
@@ -361,7 +362,7 @@ describe('ReservationError', () => {
     const req = server.sent('RegetRequest')[1]!;
     expect(req.fields).toMatchObject({ user: '77', id: '900' });
     expect(req.all('icd9[]')).toEqual(['89.7', '89.8']);
-    expect(callback).toHaveBeenCalledWith('1049', true);
+    expect(callback).toHaveBeenCalledWith(refused('1049'));
     expect(document.querySelector('#app > .screen')).toBeNull();
     expect(document.querySelector('.message-bar')).toBeNull();
   });

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerBooking } from '../../src/booking';
 import { infoFondo, splitErrors } from '../../src/booking/reservationReview';
-import type { ReservationData } from '../../src/booking/types';
+import type { ChainResult, ChainReturn, HandedUpCode, ReservationData } from '../../src/booking/types';
 import { backButton } from '../../src/core/backButton';
 import { currentUser } from '../../src/core/currentUser';
 import { LoaderSingleton } from '../../src/core/overlays/loader';
@@ -74,7 +74,7 @@ describe('ReservationReview', () => {
   function open(data: ReservationData = ssnRecord(), changeDate: number | false = false) {
     const callback = vi.fn();
     const screen = screens.ReservationReview({ reservationData: data, callback, changeDate }) as unknown as {
-      returnFromReservationResult: (v: string, m: boolean) => void;
+      returnFromReservationResult: ChainReturn;
       remove(): void;
     };
     return { screen, callback, data };
@@ -133,7 +133,7 @@ describe('ReservationReview', () => {
       first.screen.remove();
       currentUser.logged = false;
       const { callback } = open();
-      expect(callback).toHaveBeenCalledWith('back', false);
+      expect(callback).toHaveBeenCalledWith({ kind: 'back' });
       expect(document.querySelector('.reservation-review')).toBeNull();
       expect(alive(headers)).toHaveLength(0);
     });
@@ -424,7 +424,7 @@ describe('ReservationReview', () => {
         ticket: extra.ticket,
       });
       (close as () => void)();
-      expect(callback).toHaveBeenCalledWith('back', false);
+      expect(callback).toHaveBeenCalledWith({ kind: 'back' });
       expect(document.querySelector('.reservation-review')).toBeNull();
     });
 
@@ -491,20 +491,21 @@ describe('ReservationReview', () => {
   });
 
   describe('what the next screens hand back', () => {
-    it.each([
-      ['1027', true, null],
-      ['back', false, null],
-      ['1028', true, ['1028', true]],
-      ['1048', true, ['1048', true]],
-      ['1049', true, ['1049', true]],
-      ['89.7', false, ['89.7', false]],
-      ['end', false, ['end', false]],
-    ])('%s (manageError %s)', async (value, manage, passed) => {
+    const refused = (code: HandedUpCode): ChainResult => ({ kind: 'refused', code });
+    it.each<[string, ChainResult, boolean]>([
+      ['1027', refused('1027'), false],
+      ['back', { kind: 'back' }, false],
+      ['1028', refused('1028'), true],
+      ['1048', refused('1048'), true],
+      ['1049', refused('1049'), true],
+      ['another date', { kind: 'otherDate' }, true],
+      ['end', { kind: 'end' }, true],
+    ])('%s', async (_name, result, passed) => {
       const { screen, callback } = open();
       await flush();
-      screen.returnFromReservationResult(value, manage);
+      screen.returnFromReservationResult(result);
       if (passed) {
-        expect(callback).toHaveBeenCalledWith(...passed);
+        expect(callback).toHaveBeenCalledWith(result);
         expect(document.querySelector('.reservation-review')).toBeNull();
       } else {
         expect(callback).not.toHaveBeenCalled();
@@ -519,7 +520,7 @@ describe('ReservationReview', () => {
     server.on('RequestSingleExamTimetable', { hang: true });
     const { callback } = open();
     backButton.fire();
-    expect(callback).toHaveBeenCalledWith('back', false);
+    expect(callback).toHaveBeenCalledWith({ kind: 'back' });
     await server.release('RequestSingleExamTimetable', reply({ req_payment: 'True', Tipologia: '2' }));
     expect(LoaderSingleton.getInstance().isVisible).toBe(false);
     expect(document.querySelector('#app > .screen')).toBeNull();

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerBooking } from '../../src/booking';
-import type { ReservationData } from '../../src/booking/types';
+import type { ChainResult, ChainReturn, HandedUpCode, ReservationData } from '../../src/booking/types';
 import { backButton } from '../../src/core/backButton';
 import { currentUser } from '../../src/core/currentUser';
 import type { FakePlatform } from '../../src/core/platform/fakePlatform';
@@ -50,7 +50,7 @@ describe('ReservationSteps', () => {
       callback,
       changeDate: false,
     }) as unknown as {
-      returnFromReservationReview: (v: string, m: boolean) => void;
+      returnFromReservationReview: ChainReturn;
       remove(): void;
     };
     return { screen, callback, data };
@@ -217,7 +217,7 @@ describe('ReservationSteps', () => {
       expect(q('form:not([hidden]) #impegnativa1')).not.toBeNull();
       expect(callback).not.toHaveBeenCalled();
       backButton.fire();
-      expect(callback).toHaveBeenCalledWith('back', false);
+      expect(callback).toHaveBeenCalledWith({ kind: 'back' });
       expect(document.querySelector('#app > .screen')).toBeNull();
       expect(alive(headers)).toHaveLength(0);
       expect(backButton.size).toBe(0);
@@ -318,7 +318,7 @@ describe('ReservationSteps', () => {
     it('a prescription refusal after reuse returns to step 1 without the buttons, keeping the reused reason', () => {
       const { data, screen } = open();
       click([...page().querySelectorAll('.big-choice')][0]);
-      screen.returnFromReservationReview('1029', true);
+      screen.returnFromReservationReview({ kind: 'refused', code: '1029' });
       expect(page()).toBeDefined();
       expect(q('.last-prescription').hidden).toBe(true);
       expect(q('.step-dot.current').textContent).toBe('1');
@@ -330,7 +330,7 @@ describe('ReservationSteps', () => {
   });
 
   describe('what the review hands back', () => {
-    it.each(['1028', '1029', '1031', '1032', '1033'])(
+    it.each<HandedUpCode>(['1028', '1029', '1031', '1032', '1033'])(
       '%s brings the form back at step 1 with the fields kept',
       (code) => {
         const { screen, callback } = open();
@@ -338,7 +338,7 @@ describe('ReservationSteps', () => {
         click(continueButton());
         type(dateInput(), daysAgo(1));
         click(continueButton());
-        screen.returnFromReservationReview(code, true);
+        screen.returnFromReservationReview({ kind: 'refused', code });
         expect(callback).not.toHaveBeenCalled();
         expect(q('.step-dot.current').textContent).toBe('1');
         expect(numberInput().value).toBe('120AB1234567890');
@@ -346,15 +346,15 @@ describe('ReservationSteps', () => {
       },
     );
 
-    it.each([
-      ['1048', true, ['1048', true]],
-      ['1049', true, ['1049', true]],
-      ['1020', false, ['1020', false]],
-      ['end', false, ['end', false]],
-    ])('%s is passed on and the form goes', (value, manage, passed) => {
+    it.each<[string, ChainResult]>([
+      ['1048', { kind: 'refused', code: '1048' }],
+      ['1049', { kind: 'refused', code: '1049' }],
+      ['1020', { kind: 'otherDate' }],
+      ['end', { kind: 'end' }],
+    ])('%s is passed on and the form goes', (_name, result) => {
       const { screen, callback } = open();
-      screen.returnFromReservationReview(value, manage);
-      expect(callback).toHaveBeenCalledWith(...passed);
+      screen.returnFromReservationReview(result);
+      expect(callback).toHaveBeenCalledWith(result);
       expect(document.querySelector('#app > .screen')).toBeNull();
     });
 
@@ -364,7 +364,7 @@ describe('ReservationSteps', () => {
       click(continueButton());
       type(dateInput(), daysAgo(1));
       click(continueButton());
-      screen.returnFromReservationReview('back', false);
+      screen.returnFromReservationReview({ kind: 'back' });
       expect(q('.step-dot.current').textContent).toBe('2');
       expect(headers).toHaveLength(2);
     });

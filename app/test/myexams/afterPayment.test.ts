@@ -127,7 +127,7 @@ const openers: Record<string, (viaForm: boolean) => Promise<Opened>> = {
     outcomes.mockClear();
     const root = topScreen()!;
     await pay(root, viaForm);
-    return { root, left, leftWith: ['end', false] };
+    return { root, left, leftWith: [{ kind: 'end' }] };
   },
   async 'the ticket screens'(viaForm) {
     if (viaForm) {

@@ -3,6 +3,7 @@ import { backButton } from '../../src/core/backButton';
 import { LoaderSingleton } from '../../src/core/overlays/loader';
 import { registerScreens } from '../../src/core/screens';
 import { ExamDates } from '../../src/search/examDates';
+import type { ChainResult } from '../../src/booking/types';
 import type { ExamDatesOptions } from '../../src/search/types';
 import {
   click,
@@ -286,13 +287,12 @@ describe('dates', () => {
     expect(entries('private')[0]!.classList.contains('pressed')).toBe(true);
     await painted();
     expect(stubs.ExamTimes.mock.calls.map(([o]) => o.date)).toEqual(['2026-12-29 00:00']);
-    const back = stubs.ExamTimes.mock.calls[0]![0].callback as (v: string, m: boolean) => void;
-    back('back', false);
+    stubs.ExamTimes.mock.calls[0]![0].callback({ kind: 'back' });
     click(entries('ssn')[1]);
     s.back();
     await painted();
     expect(stubs.ExamTimes).toHaveBeenCalledTimes(1);
-    expect(callback).toHaveBeenCalledWith('back', false);
+    expect(callback).toHaveBeenCalledTimes(1);
   });
 
   it('a fixed fund hides the insurance button at once, before the sites arrive', async () => {
@@ -322,39 +322,34 @@ describe('dates', () => {
 });
 
 describe('leaving and coming back', () => {
-  it.each([
-    ['1049', true, 1],
-    ['1048', true, 0],
-    ['1052', true, 0],
-    ['back', false, 0],
-    ['1049', false, 0],
-    ['0', true, 0],
-  ])(
-    '"%s" (manageError %s) shows the screen with a new top bar, reloading %i times',
-    async (value, manage, reloads) => {
-      const s = await open();
-      await tap(entries('ssn')[0]);
-      const back = stubs.ExamTimes.mock.calls[0]![0].callback as (v: string, m: boolean) => void;
-      back(value, manage);
-      expect(s.root.hidden).toBe(false);
-      expect(headers).toHaveLength(2);
-      expect(headers[0]!.removed).toBe(true);
-      await vi.advanceTimersByTimeAsync(1000);
-      expect(server.sent('RequestStatus')).toHaveLength(1 + reloads);
-      expect(server.sent('RequestExamDates')).toHaveLength(1 + reloads);
-      expect(callback).not.toHaveBeenCalled();
-    },
-  );
-
-  it('"end" hands ("back", false) to the opener and ends the screen', async () => {
+  it.each<[string, ChainResult, number]>([
+    ['1049', { kind: 'refused', code: '1049' }, 1],
+    ['1048', { kind: 'refused', code: '1048' }, 0],
+    ['1052', { kind: 'refused', code: '1052' }, 0],
+    ['back', { kind: 'back' }, 0],
+    ['another date', { kind: 'otherDate' }, 0],
+  ])('"%s" shows the screen with a new top bar, reloading %i times', async (_name, result, reloads) => {
     const s = await open();
     await tap(entries('ssn')[0]);
-    (stubs.ExamTimes.mock.calls[0]![0].callback as (v: string, m: boolean) => void)('end', false);
-    expect(callback).toHaveBeenCalledWith('back', false);
+    stubs.ExamTimes.mock.calls[0]![0].callback(result);
+    expect(s.root.hidden).toBe(false);
+    expect(headers).toHaveLength(2);
+    expect(headers[0]!.removed).toBe(true);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(server.sent('RequestStatus')).toHaveLength(1 + reloads);
+    expect(server.sent('RequestExamDates')).toHaveLength(1 + reloads);
+    expect(callback).not.toHaveBeenCalled();
+  });
+
+  it('"end" hands back to the opener and ends the screen', async () => {
+    const s = await open();
+    await tap(entries('ssn')[0]);
+    stubs.ExamTimes.mock.calls[0]![0].callback({ kind: 'end' });
+    expect(callback).toHaveBeenCalledTimes(1);
     expect(s.isRemoved).toBe(true);
   });
 
-  it('back closes an open menu first, then hands ("back", false) back, even with a panel open', async () => {
+  it('back closes an open menu first, then hands back, even with a panel open', async () => {
     const s = await open();
     headers[0]!.open = true;
     backButton.fire();
@@ -362,7 +357,7 @@ describe('leaving and coming back', () => {
     click($('.filter-toggle'));
     click(bar(0));
     backButton.fire();
-    expect(callback).toHaveBeenCalledWith('back', false);
+    expect(callback).toHaveBeenCalledTimes(1);
     expect(s.isRemoved).toBe(true);
   });
 
