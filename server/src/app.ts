@@ -12,6 +12,7 @@ import type { ServerContext } from './context';
 import { isSeeded, migrate, openDatabase, seed, wipe } from './db/database';
 import { Repository } from './db/repository';
 import { registerDev } from './dev';
+import { registerCors } from './cors';
 import { ENDPOINT, parseForm, registerEndpoint } from './endpoint';
 import { Faults } from './faults';
 import { registerSecurityHeaders } from './headers';
@@ -38,6 +39,8 @@ export interface ServerOptions {
   /** Where the log goes (standard output when not given). */
   logStream?: NodeJS.WritableStream;
   families?: Family[];
+  /** Origins of pages not served by this server that may call it (a phone's: https://localhost, app://localhost). */
+  appOrigins?: string[];
 }
 
 declare module 'fastify' {
@@ -108,6 +111,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.decorate('orvento', ctx);
   app.addHook('onClose', async () => db.close());
   registerSecurityHeaders(app);
+  await registerCors(app, options.appOrigins ?? []);
 
   await app.register(formbody, { parser: parseForm, bodyLimit: 64 * 1024 });
   // A body the app cannot have sent still gets the envelope, never an error page. The log keeps the

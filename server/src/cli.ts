@@ -17,6 +17,7 @@ export async function start(argv: string[]): Promise<{ app: FastifyInstance; add
       'public-url': { type: 'string', default: '' },
       dev: { type: 'boolean', default: false },
       quiet: { type: 'boolean', default: false },
+      'app-origin': { type: 'string', multiple: true, default: [] },
     },
   });
 
@@ -41,6 +42,7 @@ export async function start(argv: string[]): Promise<{ app: FastifyInstance; add
     dev: values.dev,
     publicUrl,
     logger: !values.quiet,
+    appOrigins: values['app-origin'],
   });
   const address = await app.listen({ port, host });
   return { app, address };
