@@ -1,13 +1,14 @@
 /**
  * The requests that every start of a device that has started before makes, whatever the patient does:
- * the home screen's sites and the forced-update check. They need only the stored identity, so they
- * leave while the rest of the app's code is still being read; the home screen and the check then take
- * their replies (`Fetcher.prefetch`) instead of asking again. The lists wait for the sites, so the home
- * screen asks for them itself. A first run (no identity yet) sends nothing here: it enables the device
- * first.
+ * the home screen's sites and the forced-update check, then, as soon as the sites reply, the home's two
+ * lists for the sites it will choose. They need only the stored identity, so they leave while the rest
+ * of the app's code is still being read; the home screen and the check then take their replies
+ * (`Fetcher.prefetch`) instead of asking again, and a list asked for with other sites than these drops
+ * the early reply unread. A first run (no identity yet) sends nothing here: it enables the device first.
  */
+import { currentUser } from './currentUser';
 import { deviceHash } from './guidHash';
-import { Fetcher } from './network/fetcher';
+import { asReply, Fetcher } from './network/fetcher';
 import { HASH_SALT } from './settings';
 
 /** The stored identity as the start reads it (an entry that is not an object, or no uuid, is none). */
@@ -22,11 +23,26 @@ function storedUuid(storage: Pick<Storage, 'getItem'>): string {
   }
 }
 
-export function sendStartRequests(storage: Pick<Storage, 'getItem'>): void {
+/** The site ids the home screen asks its lists for, from the sites reply's `data`; none, no lists. */
+export type StartSelection = (sites: unknown) => readonly string[];
+
+export function sendStartRequests(storage: Pick<Storage, 'getItem'>, selection?: StartSelection): void {
   const uuid = storedUuid(storage);
   if (uuid === '') return;
   const guid = deviceHash(uuid, HASH_SALT);
-  // In the start's own order: the home screen asks for its sites before the check runs.
-  Fetcher.prefetch({ action: 'GetReparti', guid });
-  Fetcher.prefetch({ action: 'IsLocked', guid });
+  // In the start's own order: the home screen asks for its sites before the check runs, and for the
+  // exams before the doctors.
+  const sites = Fetcher.prefetch({ action: 'GetReparti', guid });
+  void Fetcher.prefetch({ action: 'IsLocked', guid });
+  if (!selection) return;
+  void sites.then(
+    (raw) => {
+      const reparti = selection(asReply(raw).data);
+      if (reparti.length === 0) return;
+      // The fields in the home's order; the hash comes last, as the request layer adds it.
+      for (const action of ['getIcd9Poli', 'getDoctorsList'])
+        void Fetcher.prefetch({ action, user: currentUser.id, reparti, guid });
+    },
+    () => {}, // no sites, no lists: the home shows its retry
+  );
 }

@@ -1,10 +1,13 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startSelection } from '../../src/early';
 import { Lock } from '../../src/core/lock';
 import { NetStructure } from '../../src/core/network/netStructure';
 import { globals, HASH_SALT } from '../../src/core/settings';
 import { deviceHash } from '../../src/core/guidHash';
 import { sendStartRequests } from '../../src/core/startRequests';
-import { fakeServer, flush, freshPlatform, reply, type FakeServer } from '../helpers';
+import { Homepage } from '../../src/search/homepage';
+import { fakeHeaders, fakeServer, flush, freshPlatform, reply, text, type FakeServer } from '../helpers';
+import { EXAMS, exam, SITES } from '../search/fixtures';
 
 let server: FakeServer;
 const stored = (text: string | null) => ({ getItem: (key: string) => (key === 'app' ? text : null) });
@@ -60,5 +63,89 @@ describe('start requests sent before the app is read', () => {
     globals.UUID = 'dev-2';
     await NetStructure.GetReparti();
     expect(server.sent('GetReparti')).toHaveLength(2);
+  });
+});
+
+describe("the home's lists asked for as soon as the sites reply", () => {
+  const identity = stored(JSON.stringify({ uuid: 'dev-1', intro: 0 }));
+  const examNames = () => [...document.querySelectorAll('.exam-list .entry-name')].map((e) => text(e));
+  const listActions = () =>
+    server.requests.map((r) => r.action).filter((a) => a === 'getIcd9Poli' || a === 'getDoctorsList');
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    fakeHeaders();
+    server.on('IsLocked', { json: false }).on('getDoctorsList', reply({}));
+  });
+  afterEach(() => {
+    document.body.replaceChildren();
+    vi.useRealTimers();
+  });
+
+  /** The start as the app makes it: the early requests, then the identity read and the home built. */
+  async function start(): Promise<Homepage> {
+    sendStartRequests(identity, startSelection);
+    await flush();
+    globals.UUID = 'dev-1';
+    const home = new Homepage({ ward: 0, openDoctor: -1 });
+    await flush();
+    return home;
+  }
+
+  it.each([
+    ['the sites in reply order, "14" beside "1"', SITES, ['1', '14', '3']],
+    ['entries that are no site left out', [SITES[0], 'x', null, SITES[2]], ['1', '3']],
+    ['a site without an id left out', [...SITES, { idnr: '', nomeReparto: 'Senza id' }], ['1', '14', '3']],
+  ])('%s: the home takes both early replies and asks nothing again', async (_case, sites, ids) => {
+    server.on('GetReparti', reply(sites)).on('getIcd9Poli', reply(EXAMS));
+    const home = await start();
+    expect(server.requests.map((r) => r.action)).toEqual([
+      'GetReparti',
+      'IsLocked',
+      'getIcd9Poli',
+      'getDoctorsList',
+    ]);
+    for (const action of ['getIcd9Poli', 'getDoctorsList']) {
+      const [sent] = server.sent(action);
+      expect(sent!.all('reparti[]')).toEqual(ids);
+      expect(sent!.fields).toMatchObject({ action, user: '0', guid: deviceHash('dev-1', HASH_SALT) });
+    }
+    expect(examNames()).toEqual(['Abdome completo', 'Agoaspirato', 'Biopsia cutanea', 'Ecografia tiroidea']);
+    home.remove();
+  });
+
+  it.each([
+    ['no site', reply([])],
+    ['sites that failed', { fail: true } as const],
+  ])('asks for no list with %s', async (_case, answer) => {
+    server.on('GetReparti', answer);
+    (await start()).remove();
+    expect(listActions()).toEqual([]);
+  });
+
+  it('drops the early reply when the home asks with other sites, and never reads it later', async () => {
+    server
+      .on('GetReparti', reply(SITES))
+      .on('getIcd9Poli', (req) =>
+        reply({ A: [exam({ icd9: 'A1', nomeRemoto: `Esame per ${req.all('reparti[]').join('+')}` })] }),
+      );
+    sendStartRequests(identity, startSelection);
+    await flush();
+    // The choice the home reads has changed since the early request left.
+    globals.sediSelezionateGolbal = ['3'];
+    globals.UUID = 'dev-1';
+    const home = new Homepage({ ward: 0, openDoctor: -1 });
+    await flush();
+    expect(server.sent('getIcd9Poli').map((r) => r.all('reparti[]'))).toEqual([['1', '14', '3'], ['3']]);
+    expect(examNames()).toEqual(['Esame per 3']);
+    home.remove();
+
+    // A later home with the early request's sites asks the server afresh.
+    globals.sediSelezionateGolbal = ['1', '14', '3'];
+    const again = new Homepage({ ward: 0, openDoctor: -1 });
+    await flush();
+    expect(server.sent('getIcd9Poli')).toHaveLength(3);
+    expect(examNames()).toEqual(['Esame per 1+14+3']);
+    again.remove();
   });
 });

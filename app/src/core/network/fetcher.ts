@@ -10,8 +10,14 @@ export interface Reply<D = unknown> {
 
 export class RequestFailed extends Error {}
 
-/** Replies asked for before the code that reads them was ready, by request body; each is taken once. */
-const prefetched = new Map<string, Promise<unknown>>();
+/**
+ * Replies asked for before the code that reads them was ready, one per action, each taken once by the
+ * first request of its action: one with other fields (the choice changed meanwhile) drops it and goes
+ * to the network, so a reply nobody asked for in that form is never read.
+ */
+const prefetched = new Map<string, { body: string; reply: Promise<unknown> }>();
+
+const actionOf = (body: string) => new URLSearchParams(body).get('action') ?? '';
 
 /** Posts form fields to the one endpoint and reads a JSON reply. */
 export class Fetcher {
@@ -24,21 +30,23 @@ export class Fetcher {
    */
   static post(data: Fields, timeout: number | null = globals.REQUEST_TIMEOUT): Promise<unknown> {
     const body = formBody(data).toString();
-    const early = prefetched.get(body);
+    const action = actionOf(body);
+    const early = prefetched.get(action);
     if (!early) return Fetcher.send(body, timeout);
-    prefetched.delete(body);
-    return early;
+    prefetched.delete(action);
+    return early.body === body ? early.reply : Fetcher.send(body, timeout);
   }
 
   /**
    * Sends now a request that the app is sure to make a moment later, with the same fields, so that its
    * reply is on the way while the code that makes it is still being read (the start).
    */
-  static prefetch(data: Fields): void {
+  static prefetch(data: Fields): Promise<unknown> {
     const body = formBody(data).toString();
     const reply = Fetcher.send(body, globals.REQUEST_TIMEOUT);
     reply.catch(() => {}); // the failure is read by the request that takes it
-    prefetched.set(body, reply);
+    prefetched.set(actionOf(body), { body, reply });
+    return reply;
   }
 
   private static async send(body: string, timeout: number | null): Promise<unknown> {
