@@ -5,13 +5,11 @@
  */
 import './styles/later.css';
 import { registerAccount } from './account';
-import { registerIntro } from './core/intro';
 import { registerBooking } from './booking';
 import { registerMyExams } from './myexams';
 import { registerSearch } from './search';
 
 export function registerDeferredScreens(): void {
-  registerIntro();
   registerAccount();
   registerSearch();
   registerBooking();

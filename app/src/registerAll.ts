@@ -10,7 +10,6 @@ import { registerHomepage } from './search/homepage';
 
 /** The entries that come later; the compiler sees that none is left out. */
 const DEFERRED: Record<DeferredName, true> = {
-  Intro: true,
   Login: true,
   Registration: true,
   AcceptCondition: true,

@@ -15,7 +15,7 @@ import { LoaderSingleton } from './overlays/loader';
 import { registerScreens, screens, type ScreenRegistry } from './screens';
 
 /** Entries that may come later: all but those the start and the home screen need. */
-export type DeferredName = Exclude<keyof ScreenRegistry, 'Header' | 'Homepage' | 'Lock'>;
+export type DeferredName = Exclude<keyof ScreenRegistry, 'Header' | 'Homepage' | 'Intro' | 'Lock'>;
 type Entry = (...args: unknown[]) => unknown;
 
 const chunks: (() => void)[] = [];

@@ -3,7 +3,7 @@
  * dialogs, calendar).
  */
 import { downloadIcs } from '../calendar/download';
-import { zonedInstant, type CalendarEvent } from '../calendar/event';
+import type { CalendarEvent } from '../calendar/event';
 import { listen, toDisposable, type Disposable } from '../dispose';
 import { APPLE_STORE_ID, LOG, PACKAGE_NAME } from '../settings';
 import type { DatePickerOptions, InAppEvent, InAppWindow, LifecycleEvent, Platform } from './platform';
@@ -186,7 +186,9 @@ function pickDate(
 type CalendarPlugin = NonNullable<NonNullable<CordovaGlobals['plugins']>['calendar']>;
 
 /** The calendar's own new-event screen, filled in: nothing is saved unless the patient saves it there. */
-function newEventScreen(calendar: CalendarPlugin, event: CalendarEvent): Promise<void> {
+async function newEventScreen(calendar: CalendarPlugin, event: CalendarEvent): Promise<void> {
+  // With the screens that offer it, not with the start: they have brought it by the time of the tap.
+  const { zonedInstant } = await import('../calendar/event');
   const start = zonedInstant(event.start);
   const end = new Date(start.getTime() + event.minutes * 60_000);
   const [first = null, second = null] = event.reminders;
