@@ -83,14 +83,13 @@ export interface Phone {
   browser: Browser;
   url: string;
   entry: string;
+  /**
+   * A round trip (ms) added to every request of the phone's pages, for the start as a network nearer
+   * a phone's would give it: loopback answers in no time, so there the start's own work stands
+   * between every reply and the next request. 0 unless told.
+   */
+  latency?: number;
 }
-
-/**
- * `BENCH_LATENCY` (ms) adds that round trip to every request of the phone's pages, for the start as a
- * network nearer a phone's would give it: loopback answers in no time, so there the start's own work
- * stands between every reply and the next request.
- */
-export const LATENCY = Number(process.env.BENCH_LATENCY ?? 0);
 
 /** A fresh context of a phone that has started before, CPU ×4 slower, nothing cached. */
 export async function startedPhone(
@@ -110,7 +109,7 @@ export async function startedPhone(
   }, phone.entry);
   if (marks) await context.addInitScript(MARKS);
   const page = await context.newPage();
-  const slow = await slowPage(context, page, slowdown, cached);
+  const slow = await slowPage(context, page, slowdown, cached, phone.latency ?? 0);
   return { context, page, slow };
 }
 
@@ -120,16 +119,17 @@ async function slowPage(
   page: Page,
   slowdown: number,
   cached: boolean,
+  latency: number,
 ): Promise<(rate: number) => Promise<void>> {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: !cached });
   const slow = (rate: number) => cdp.send('Emulation.setCPUThrottlingRate', { rate }).then(() => {});
   await slow(slowdown);
-  if (LATENCY > 0)
+  if (latency > 0)
     await cdp.send('Network.emulateNetworkConditions', {
       offline: false,
-      latency: LATENCY,
+      latency,
       downloadThroughput: -1,
       uploadThroughput: -1,
     });
@@ -220,7 +220,7 @@ export async function warmStart(phone: Phone, path = ''): Promise<number> {
     for (let i = 0; i < 2; i++) {
       await last.close();
       last = await context.newPage();
-      await slowPage(context, last, 4, true);
+      await slowPage(context, last, 4, true, phone.latency ?? 0);
       listed = await goAndMark(last, url, '__listedPainted');
       await last.waitForLoadState('networkidle');
     }
@@ -249,7 +249,12 @@ export interface HomeFigures {
   waterfall: string[];
 }
 
-export async function benchHome(phone: Phone, dist: string, runs: number): Promise<HomeFigures> {
+export async function benchHome(
+  phone: Phone,
+  dist: string,
+  runs: number,
+  { warm = true } = {},
+): Promise<HomeFigures> {
   // What this device asks at start, for the bare page to ask the same.
   const probe = await appStart(phone);
   const records = probe.requests.filter((r) =>
@@ -266,8 +271,12 @@ export async function benchHome(phone: Phone, dist: string, runs: number): Promi
     async () => void app.push(await appStart(phone)),
     async () => void bare.push(await bareStart(phone)),
     async () => void noFonts.push((await appStart(phone, true)).fcp),
-    async () => void warmApp.push(await warmStart(phone)),
-    async () => void warmBare.push(await warmStart(phone, 'bare.html')),
+    ...(warm
+      ? [
+          async () => void warmApp.push(await warmStart(phone)),
+          async () => void warmBare.push(await warmStart(phone, 'bare.html')),
+        ]
+      : []),
   ];
   for (let i = 0; i < runs; i++) {
     // Interleaved, so a busy moment of the machine falls on all; and each takes every place in turn,

@@ -1,8 +1,13 @@
 /**
- * Lighthouse on the home screen of a phone that has started before (its identity stored, the
- * introduction switched off): mobile form factor, simulated slow 4G and CPU ×4, as Lighthouse's
- * default. Storage is kept between the seeding and the audit (the cache is not), so the audit starts
- * from the stored identity, as a phone does after its first run. The median of the runs.
+ * Lighthouse, mobile form factor, simulated slow 4G and CPU ×4, as Lighthouse's default, on two starts:
+ *
+ * - a first start: storage reset before each audit, so the device is enabled and the introduction
+ *   opens over the home screen;
+ * - a later start, on the home screen of a phone that has started before (its identity stored, the
+ *   introduction switched off): storage is kept between the seeding and the audit (the cache is not),
+ *   as a phone does after its first run.
+ *
+ * The median of the runs of each.
  */
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
@@ -15,65 +20,84 @@ export interface LighthouseFigures {
   accessibility: number;
   bestPractices: number;
   metrics: Record<string, string>;
+  /** What the last run took for its largest contentful paint. */
+  lcpElement: string;
   failing: string[];
 }
 
-export async function benchLighthouse(url: string, entry: string, runs: number): Promise<LighthouseFigures> {
+export async function benchLighthouse(
+  url: string,
+  entry: string,
+  runs: number,
+): Promise<{ first: LighthouseFigures; later: LighthouseFigures }> {
   const chrome = await chromeLauncher.launch({
     chromePath: chromiumPath(),
     chromeFlags: ['--headless=new', '--disable-gpu', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
   });
   try {
+    const first = await audits(url, chrome.port, runs, false);
     const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` });
     const seed = await browser.newPage();
     await seed.goto(url);
     await seed.evaluate((stored) => localStorage.setItem('app', stored), entry);
     await seed.close();
     await browser.disconnect();
-
-    const scores = {
-      performance: [] as number[],
-      accessibility: [] as number[],
-      bestPractices: [] as number[],
-    };
-    let last: Awaited<ReturnType<typeof lighthouse>> | undefined;
-    for (let i = 0; i < runs; i++) {
-      const result = await lighthouse(url, {
-        port: chrome.port,
-        output: 'json',
-        logLevel: 'error',
-        onlyCategories: ['performance', 'accessibility', 'best-practices'],
-        disableStorageReset: true,
-      });
-      if (!result) throw new Error('Lighthouse gave no result');
-      const c = result.lhr.categories;
-      scores.performance.push(Math.round((c.performance?.score ?? 0) * 100));
-      scores.accessibility.push(Math.round((c.accessibility?.score ?? 0) * 100));
-      scores.bestPractices.push(Math.round((c['best-practices']?.score ?? 0) * 100));
-      last = result;
-    }
-    const audits = last!.lhr.audits;
-    const metrics = Object.fromEntries(
-      [
-        'first-contentful-paint',
-        'largest-contentful-paint',
-        'speed-index',
-        'total-blocking-time',
-        'cumulative-layout-shift',
-      ].map((id) => [id, audits[id]?.displayValue ?? '?']),
-    );
-    // What the last run holds against the page, for the README and the next change.
-    const failing = Object.values(audits)
-      .filter((a) => a.score !== null && a.score < 0.9 && a.scoreDisplayMode !== 'informative')
-      .map((a) => `${a.id}${a.displayValue ? ` (${a.displayValue})` : ''}`);
-    return {
-      performance: median(scores.performance),
-      accessibility: median(scores.accessibility),
-      bestPractices: median(scores.bestPractices),
-      metrics,
-      failing,
-    };
+    const later = await audits(url, chrome.port, runs, true);
+    return { first, later };
   } finally {
     chrome.kill();
   }
+}
+
+async function audits(
+  url: string,
+  port: number,
+  runs: number,
+  keepStorage: boolean,
+): Promise<LighthouseFigures> {
+  const scores = {
+    performance: [] as number[],
+    accessibility: [] as number[],
+    bestPractices: [] as number[],
+  };
+  let last: Awaited<ReturnType<typeof lighthouse>> | undefined;
+  for (let i = 0; i < runs; i++) {
+    const result = await lighthouse(url, {
+      port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance', 'accessibility', 'best-practices'],
+      disableStorageReset: keepStorage,
+    });
+    if (!result) throw new Error('Lighthouse gave no result');
+    const c = result.lhr.categories;
+    scores.performance.push(Math.round((c.performance?.score ?? 0) * 100));
+    scores.accessibility.push(Math.round((c.accessibility?.score ?? 0) * 100));
+    scores.bestPractices.push(Math.round((c['best-practices']?.score ?? 0) * 100));
+    last = result;
+  }
+  const audits = last!.lhr.audits;
+  const metrics = Object.fromEntries(
+    [
+      'first-contentful-paint',
+      'largest-contentful-paint',
+      'speed-index',
+      'total-blocking-time',
+      'cumulative-layout-shift',
+    ].map((id) => [id, audits[id]?.displayValue ?? '?']),
+  );
+  const lcp = audits['largest-contentful-paint-element']?.details as
+    { items?: { items?: { node?: { snippet?: string } }[] }[] } | undefined;
+  // What the last run holds against the page, for the README and the next change.
+  const failing = Object.values(audits)
+    .filter((a) => a.score !== null && a.score < 0.9 && a.scoreDisplayMode !== 'informative')
+    .map((a) => `${a.id}${a.displayValue ? ` (${a.displayValue})` : ''}`);
+  return {
+    performance: median(scores.performance),
+    accessibility: median(scores.accessibility),
+    bestPractices: median(scores.bestPractices),
+    metrics,
+    lcpElement: lcp?.items?.[0]?.items?.[0]?.node?.snippet ?? '?',
+    failing,
+  };
 }

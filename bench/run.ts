@@ -5,12 +5,13 @@
  *
  * BENCH_RUNS sets the runs behind each median (7 unless told); LIGHTHOUSE_RUNS those of Lighthouse
  * (3); BENCH_ONLY picks parts by name (sizes, home, taps, list, lighthouse; comma separated);
- * BENCH_LATENCY adds a round trip (ms) to every request of the start and the taps.
+ * BENCH_LATENCY sets the round trip (ms) added to every request of the second start figure (100 unless
+ * told; 0 leaves it out).
  */
 import { cpus, loadavg } from 'node:os';
 import { launchBrowser } from '../e2e/harness';
 import { goal, ms, summary } from './figures';
-import { benchHome, benchServer, dropDist, enabledEntry, LATENCY } from './home';
+import { benchHome, benchServer, dropDist, enabledEntry, type HomeFigures } from './home';
 import { benchTaps, FLOOR_TAP } from './inp';
 import { benchLighthouse } from './lighthouse';
 import { benchSearchList } from './searchList';
@@ -26,6 +27,10 @@ const HOME_RATIO = 1.3;
 /** The first contentful paint against the same start with the font files blocked. */
 const FCP_RATIO = 1.05;
 const INP_BUDGET_MS = 50;
+/** From the finger down to the frame that shows the next screen. */
+const SHOWN_BUDGET_MS = 100;
+/** The start again with this round trip added to every request, as a phone's network gives it. */
+const LATENCY = Number(process.env.BENCH_LATENCY ?? 100);
 const LIST_RATIO = 1.1;
 
 // Timings move with what else the machine runs: say how busy it was.
@@ -42,17 +47,8 @@ try {
 
   if (wanted('home')) {
     const home = await benchHome(phone, dist, RUNS);
-    const over = LATENCY > 0 ? `, ${LATENCY} ms added to every round trip` : '';
-    console.log(`\nstart, CPU ×4 slower, a device that has started before${over} (median of ${RUNS})`);
-    for (const line of home.waterfall) console.log(`  ${line}`);
-    goal(
-      'home screen holding its exam list',
-      home.app,
-      home.bare,
-      { atMost: HOME_RATIO },
-      ms,
-      'the bare page',
-    );
+    console.log(`\nstart, CPU ×4 slower, a device that has started before (median of ${RUNS})`);
+    homeGoals(home, '');
     const warm = (home.warmApp / home.warmBare).toFixed(2);
     console.log(
       `  (with the caches two earlier starts leave, as a phone keeps them: ${ms(home.warmApp)} against the bare page ${ms(home.warmBare)}, ratio ${warm})`,
@@ -61,14 +57,29 @@ try {
     console.log(
       `  (the font files are in at ${ms(home.fontsIn)}: the first paint ${home.fcp < home.fontsIn ? 'comes before them' : 'comes after them'})`,
     );
+    if (LATENCY > 0) {
+      const far = await benchHome({ ...phone, latency: LATENCY }, dist, RUNS, { warm: false });
+      console.log(`\nthe same start with ${LATENCY} ms added to every round trip (median of ${RUNS})`);
+      homeGoals(far, `, ${LATENCY} ms round trips`);
+    }
   }
 
   if (wanted('taps')) {
     const taps = await benchTaps(phone, RUNS);
-    console.log(`\ntaps that open a screen, CPU ×4 slower: Event Timing latency (median of ${RUNS})`);
-    console.log(`  ${FLOOR_TAP}: ${ms(taps[FLOOR_TAP] ?? NaN)}`);
-    for (const [name, v] of Object.entries(taps))
-      if (name !== FLOOR_TAP) goal(`INP ${name}`, v, INP_BUDGET_MS, { atMost: 1 }, ms, 'the budget');
+    console.log(`\ntaps that open a screen, CPU ×4 slower (median of ${RUNS})`);
+    console.log(`  ${FLOOR_TAP}: Event Timing ${ms(taps[FLOOR_TAP]?.inp ?? NaN)}`);
+    for (const [name, v] of Object.entries(taps)) {
+      if (name === FLOOR_TAP) continue;
+      goal(
+        `${name}, touch to the next screen shown`,
+        v.shown,
+        SHOWN_BUDGET_MS,
+        { atMost: 1 },
+        ms,
+        'the budget',
+      );
+      goal(`${name}, Event Timing`, v.inp, INP_BUDGET_MS, { atMost: 1 }, ms, 'the budget');
+    }
   }
 
   if (wanted('list')) {
@@ -102,16 +113,23 @@ try {
   if (wanted('lighthouse')) {
     console.log(`\nmachine load average ${loadavg()[0]!.toFixed(1)} before Lighthouse`);
     const lh = await benchLighthouse(server.url, entry, LIGHTHOUSE_RUNS);
-    console.log(`\nLighthouse on the home screen, mobile (median of ${LIGHTHOUSE_RUNS})`);
-    console.log(
-      `  ${Object.entries(lh.metrics)
-        .map(([k, v]) => `${k} ${v}`)
-        .join(', ')}`,
-    );
-    goal('Lighthouse performance', lh.performance, 98, { atLeast: 1 }, String, 'the goal');
-    goal('Lighthouse accessibility', lh.accessibility, 100, { atLeast: 1 }, String, 'the goal');
-    goal('Lighthouse best practices', lh.bestPractices, 100, { atLeast: 1 }, String, 'the goal');
-    if (lh.failing.length) console.log(`  audits below 0.9: ${lh.failing.join('; ')}`);
+    for (const [start, f] of [
+      ['a first start (the introduction over the home screen)', lh.first],
+      ['a later start (the home screen)', lh.later],
+    ] as const) {
+      console.log(`\nLighthouse, mobile, ${start} (median of ${LIGHTHOUSE_RUNS})`);
+      console.log(
+        `  ${Object.entries(f.metrics)
+          .map(([k, v]) => `${k} ${v}`)
+          .join(', ')}`,
+      );
+      console.log(`  largest contentful paint: ${f.lcpElement}`);
+      const which = start.split(' (')[0];
+      goal(`Lighthouse performance, ${which}`, f.performance, 98, { atLeast: 1 }, String, 'the goal');
+      goal(`Lighthouse accessibility, ${which}`, f.accessibility, 100, { atLeast: 1 }, String, 'the goal');
+      goal(`Lighthouse best practices, ${which}`, f.bestPractices, 100, { atLeast: 1 }, String, 'the goal');
+      if (f.failing.length) console.log(`  audits below 0.9: ${f.failing.join('; ')}`);
+    }
   }
 } finally {
   await browser.close();
@@ -119,3 +137,15 @@ try {
   dropDist(dist);
 }
 summary();
+
+function homeGoals(home: HomeFigures, over: string): void {
+  for (const line of home.waterfall) console.log(`  ${line}`);
+  goal(
+    `home screen holding its exam list${over}`,
+    home.app,
+    home.bare,
+    { atMost: HOME_RATIO },
+    ms,
+    'the bare page',
+  );
+}
