@@ -22,7 +22,6 @@ import {
 } from '../core/settings';
 import { examLines } from './detailExams';
 import type { DetailCallback, ExamDetailOptions } from './types';
-import type { ChangeDate } from '../booking/types';
 
 const present = (...els: (HTMLElement | null)[]): HTMLElement[] =>
   els.filter((e): e is HTMLElement => e !== null);
@@ -30,8 +29,8 @@ const present = (...els: (HTMLElement | null)[]): HTMLElement[] =>
 /** The booking's id as the server sent it, a number or a text. */
 const idOf = (id: unknown): number | string => (typeof id === 'number' ? id : text(id));
 
-/** The booking a move replaces, as the search and the booking chain name it; none reads as a new booking. */
-const movedId = (id: unknown): ChangeDate => (idOf(id) === '' ? false : idOf(id));
+/** The booking a move replaces; without an id there is nothing to move (false would book anew). */
+const movedId = (id: unknown): number | string | null => (idOf(id) === '' ? null : idOf(id));
 
 const flag = (v: unknown): number => (v === 1 || v === '1' || v === true ? 1 : 0);
 const cancelled = (data: unknown): boolean => {
@@ -186,7 +185,8 @@ export class ExamDetail extends Screen {
       this.actions.append(calendar.root);
     }
     if (payOnline) button('Paga online', 'primary.pay', () => this.pay());
-    if (flag(d.Changeble)) button('Cambia data', 'secondary', () => this.changeReservation(this.record));
+    if (flag(d.Changeble) && movedId(this.idRichiestaPrenotazione) !== null)
+      button('Cambia data', 'secondary', () => this.changeReservation(this.record));
     if (tele) button('Inizia visita online', 'primary', () => this.startVisit());
     if (flag(d.Deletable)) button('Cancella prenotazione', 'danger', () => this.askForDeleteReservation());
   }
@@ -237,12 +237,14 @@ export class ExamDetail extends Screen {
 
   /** Opens the availability search in move mode; whatever happens there, the patient lands on the list. */
   changeReservation(data: Rec): void {
+    const changeDate = movedId(this.idRichiestaPrenotazione);
+    if (changeDate === null) return;
     this.hide();
     const fondi = text(data.fondi);
     screens.ExamDates({
       icd9: text(data.icd9).split('#'),
       primaVisita: text(data.firstAccess).split('#'),
-      changeDate: movedId(this.idRichiestaPrenotazione),
+      changeDate,
       // A type sent as text ("2") is read as its number; one that is no number searches every type.
       searchType: typeOf(data.Tipologia) || undefined,
       fondi: isNullish(data.fondi) || fondi === '' ? null : fondi,

@@ -381,6 +381,15 @@ describe('moving, preparation and payment', () => {
     expect(s.isRemoved).toBe(true);
   });
 
+  // False would reach the booking chain as "not a move": a second booking beside the first.
+  it.each([[''], [null]])('a booking without an id (%j) offers no move', async (id) => {
+    const { s } = await openDetail(record({ id: '' }), { id });
+    expect(labels()).toEqual(['Aggiungi al calendario', 'Paga online', 'Cancella prenotazione']);
+    s.changeReservation(record());
+    expect(opened.ExamDates).not.toHaveBeenCalled();
+    expect(s.root.hidden).toBe(false);
+  });
+
   it.each([
     ['a number', 4],
     ['a text', '4'],
