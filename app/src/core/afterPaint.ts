@@ -26,14 +26,14 @@ export function afterPaint(fn: () => void): Disposable {
 
 /**
  * The one screen a tap opens, built after the tap's answer is painted. Until then a second tap opens
- * nothing, and the back key waits: it is pressed again once the screen is there, so it acts on what
- * the tap opened, as it would have without the wait. Disposing (the screen that opens it removed)
- * drops the opening and the waiting back key alike.
+ * nothing, and back (the key, or the top bar's logo) waits: each press is pressed again, in order, once
+ * the screen is there, so it acts on what the tap opened, as it would have without the wait. Disposing
+ * (the screen that opens it removed) drops the opening and the waiting presses alike.
  */
 export class Opening implements Disposable {
   private waiting: Disposable | null = null;
   private held: Disposable | null = null;
-  private backPressed = false;
+  private presses = 0;
 
   get pending(): boolean {
     return this.waiting !== null;
@@ -42,14 +42,22 @@ export class Opening implements Disposable {
   /** Builds with `open` after the next paint; while an opening is pending, does nothing and says false. */
   run(open: () => void): boolean {
     if (this.waiting) return false;
-    this.backPressed = false;
-    this.held = backButton.hold(() => (this.backPressed = true));
+    this.presses = 0;
+    this.held = backButton.hold(() => this.press());
     this.waiting = afterPaint(() => {
-      const back = this.backPressed;
+      const presses = this.presses;
       this.release();
       open();
-      if (back) backButton.fire();
+      // One at a time: a press that opens or closes a screen changes where the next one goes.
+      for (let i = 0; i < presses; i++) backButton.fire();
     });
+    return true;
+  }
+
+  /** A back asked for while the screen is pending waits for it; says whether it did. */
+  press(): boolean {
+    if (!this.waiting) return false;
+    this.presses++;
     return true;
   }
 
@@ -62,6 +70,6 @@ export class Opening implements Disposable {
     this.waiting = null;
     this.held?.dispose();
     this.held = null;
-    this.backPressed = false;
+    this.presses = 0;
   }
 }

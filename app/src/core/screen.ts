@@ -179,7 +179,8 @@ export abstract class Screen {
             [back ? icon(ChevronLeft, 'icon topbar-back') : null, productMark('topbar-mark'), words()],
           ).root;
     const { root } = h('header.topbar', [logo, options.account === false ? null : h('div.topbar-account')]);
-    if (back !== 'none') this.own(listen(logo, 'click', () => this.back()));
+    // A tap on the logo before a tapped screen is built is a back for that screen, as the key is.
+    if (back !== 'none') this.own(listen(logo, 'click', () => this.opening.press() || this.back()));
     return root;
   }
 

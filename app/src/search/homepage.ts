@@ -201,6 +201,9 @@ export class Homepage extends Screen {
       this.popup.open();
       return;
     }
+    // Lists of sites just confirmed, still waiting for the popup's paint: now, before the panel shows
+    // the lists of the sites before.
+    if (this.listsLater.value) this.loadLists();
     this.panel.open(kind);
   }
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { backButton } from '../../src/core/backButton';
 import { h } from '../../src/core/dom';
 import { Screen } from '../../src/core/screen';
-import { fakeHeaders, freshPlatform, painted } from '../helpers';
+import { click, fakeHeaders, freshPlatform, painted } from '../helpers';
 
 const built: Child[] = [];
 
@@ -25,6 +25,9 @@ class Opener extends Screen {
     this.button = h('button', { type: 'button' }, ['Prenota']).root;
     this.root.append(this.button);
     this.mount();
+  }
+  bar(): HTMLElement {
+    return this.topBar({ account: false });
   }
   tap(name: string): boolean {
     return this.openAfterPaint(this.button, () => {
@@ -78,6 +81,32 @@ describe('a tap that opens a screen', () => {
     expect([s.isRemoved, s.root.hidden, leave.mock.calls.length]).toEqual([false, false, 0]);
     // The key is the screen's own again.
     backButton.fire();
+    expect([s.isRemoved, leave.mock.calls.length]).toEqual([true, 1]);
+  });
+
+  it('each press before the screen is built acts once, in order, on the screens as they then are', async () => {
+    const leave = vi.fn();
+    const s = new Opener(leave);
+    s.tap('a');
+    backButton.fire();
+    backButton.fire();
+    await painted();
+    // The first closed what the tap opened, the second the opener.
+    expect([built[0]!.isRemoved, s.isRemoved, leave.mock.calls.length]).toEqual([true, true, 1]);
+  });
+
+  it("a tap on the top bar's logo before the screen is built waits as the back key does", async () => {
+    const leave = vi.fn();
+    const s = new Opener(leave);
+    s.root.prepend(s.bar());
+    s.tap('a');
+    click(s.root.querySelector('.topbar-logo'));
+    expect([s.isRemoved, built.length]).toEqual([false, 0]);
+    await painted();
+    expect(built[0]!.isRemoved).toBe(true);
+    expect([s.isRemoved, s.root.hidden, leave.mock.calls.length]).toEqual([false, false, 0]);
+    // Once nothing waits, the logo is the opener's back again.
+    click(s.root.querySelector('.topbar-logo'));
     expect([s.isRemoved, leave.mock.calls.length]).toEqual([true, 1]);
   });
 
