@@ -7,7 +7,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { shot, startJourneys, stopJourneys, type RunningServer } from './harness';
-import { datesShown, onScreen, openSitesHome, tapFirstVisit, topScreen } from './flows';
+import { datesShown, onScreen, openSitesHome, settled, tapFirstVisit, topScreen } from './flows';
 
 let server: RunningServer;
 let browser: Browser;
@@ -103,6 +103,7 @@ describe('a list panel opened in the frame after "Conferma"', () => {
     expect(sent('getIcd9Poli').length).toBe(loads + 1);
     expect(sent('getIcd9Poli').at(-1)!['reparti[]']).toBe('14');
     expect(await page.locator('.site-label').textContent()).toBe('2 sedi selezionate');
+    await settled(page);
     await shot(page, 'edges-panel-after-confirm');
     await context.close();
   });
