@@ -1,3 +1,4 @@
+import { postForm } from '../platform/transport';
 import { globals, ORVENTO_MAIN_SCRIPT, ORVENTO_MAIN_SERVER } from '../settings';
 import { formBody, type Fields } from './formBody';
 
@@ -55,13 +56,8 @@ export class Fetcher {
     // eslint-disable-next-line no-restricted-globals
     const timer = timeout === null ? undefined : setTimeout(() => abort.abort(), timeout);
     try {
-      const res = await fetch(Fetcher.MAIN_URL, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
-        body,
-        signal: abort.signal,
-      });
-      const text = await res.text();
+      // The platform chooses how the request goes (fetch, or a phone's native request).
+      const text = await postForm(Fetcher.MAIN_URL, body, { signal: abort.signal, timeout });
       return JSON.parse(text) as unknown;
     } catch (e) {
       throw new RequestFailed(e instanceof Error ? e.message : 'request failed');
