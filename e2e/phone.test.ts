@@ -93,11 +93,13 @@ describe('first start on the phone platform', () => {
       w.ready = false;
       w.enabledEarly = null;
       document.addEventListener('deviceready', () => (w.ready = true));
-      const fetch = window.fetch.bind(window);
-      window.fetch = (input, init) => {
-        if (String(init?.body ?? '').includes('action=enablePhone')) w.enabledEarly = !w.ready;
-        return fetch(input, init);
+      // The HTTP plugin's browser side sends with XMLHttpRequest; fetch must not be used at all.
+      const send = XMLHttpRequest.prototype.send;
+      XMLHttpRequest.prototype.send = function (body) {
+        if (String(body ?? '').includes('action=enablePhone')) w.enabledEarly = !w.ready;
+        return send.call(this, body);
       };
+      window.fetch = () => Promise.reject(new Error('fetch under Cordova'));
     });
     const phone = await openPhone(browser, APP, context);
     const { page } = phone;

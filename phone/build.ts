@@ -4,8 +4,8 @@
  * from the root node_modules at the versions pinned in package.json, so nothing is fetched.
  */
 import { execFileSync } from 'node:child_process';
-import { copyFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { copyFileSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { basename, resolve } from 'node:path';
 import { build, type Plugin } from 'vite';
 import {
   configXml,
@@ -18,8 +18,13 @@ import {
 } from './config.ts';
 import { phoneImages, ROOT, writeImages } from './icons.ts';
 
-/** The plugins the platform layer uses, by npm name (each one's Cordova id is its package's name too). */
+/**
+ * The plugins the platform layer uses, by npm name (each one's Cordova id is its package's name too),
+ * in the order they are added: cordova-plugin-file before the HTTP plugin, which needs it.
+ */
 export const PLUGINS = [
+  'cordova-plugin-file',
+  'cordova-plugin-advanced-http',
   'cordova-plugin-device',
   'cordova-plugin-inappbrowser',
   'cordova-plugin-dialogs',
@@ -32,6 +37,9 @@ export const PLUGINS = [
 const VARIABLES: Partial<Record<(typeof PLUGINS)[number], Record<string, string>>> = {
   'cordova-plugin-calendar': {
     CALENDAR_USAGE_DESCRIPTION: 'Per aggiungere al calendario le visite prenotate.',
+    // Asked by older iOS when the new-event screen offers invitees and places from the contacts.
+    CONTACTS_USAGE_DESCRIPTION:
+      'Per scegliere dai tuoi contatti invitati e luoghi della visita che aggiungi al calendario.',
   },
 };
 
@@ -64,6 +72,25 @@ function phoneHtml(csp: (web: string) => string, target: PhonePlatform): Plugin 
   };
 }
 
+/** The plugins Cordova has installed into one platform's project, with their variables, by its own record. */
+function installedPlugins(target: PhonePlatform): Map<string, Record<string, string>> {
+  const file = resolve(PHONE, 'plugins', `${target}.json`);
+  if (!existsSync(file)) return new Map();
+  const record = JSON.parse(readFileSync(file, 'utf8')) as {
+    installed_plugins?: Record<string, Record<string, string>>;
+    dependent_plugins?: Record<string, Record<string, string>>;
+  };
+  return new Map(Object.entries({ ...record.dependent_plugins, ...record.installed_plugins }));
+}
+
+/**
+ * A plugin added with other texts than VARIABLES has now (they are fixed when it is added). A platform
+ * records only the variables its part of the plugin declares.
+ */
+const staleVariables = (p: (typeof PLUGINS)[number], recorded: Record<string, string> | undefined) =>
+  recorded !== undefined &&
+  Object.entries(VARIABLES[p] ?? {}).some(([k, v]) => k in recorded && recorded[k] !== v);
+
 function cordova(args: string[]): void {
   execFileSync(resolve(ROOT, 'node_modules/.bin/cordova'), [...args, '--no-telemetry'], {
     cwd: PHONE,
@@ -84,23 +111,47 @@ export async function preparePhone(target: PhonePlatform, environment = process.
     logLevel: 'warn',
     build: { outDir: resolve(PHONE, 'www'), emptyOutDir: true },
     plugins: [phoneHtml((web) => phoneCsp(web, s), target)],
+    // The platform layer pins the booking server's certificates when the bundle has them.
+    define: { __PINNED_SERVER__: JSON.stringify(s.certificates.length > 0) },
   });
   if (target === 'browser') copyFileSync(resolve(PHONE, 'browser.css'), resolve(PHONE, 'www/browser.css'));
+  // Where the HTTP plugin reads the pinned certificates from, on both platforms.
+  if (s.certificates.length) mkdirSync(resolve(PHONE, 'www/certificates'));
+  for (const c of s.certificates) copyFileSync(c, resolve(PHONE, 'www/certificates', basename(c)));
 
   // The platforms' own scripts are CommonJS, and the repository's package.json says "module".
   mkdirSync(resolve(PHONE, 'platforms'), { recursive: true });
   writeFileSync(resolve(PHONE, 'platforms/package.json'), '{ "type": "commonjs" }\n');
-  if (!existsSync(resolve(PHONE, 'platforms', target)))
+  if (!existsSync(resolve(PHONE, 'platforms', target))) {
+    // Cordova's record of what it installed into a platform lives in plugins/, not in the platform's
+    // folder: after the folder was removed by hand it would skip every plugin as already there.
+    rmSync(resolve(PHONE, 'plugins', `${target}.json`), { force: true });
     cordova(['platform', 'add', `${target}@${pinned(`cordova-${target}`)}`, '--nosave']);
-  const missing = PLUGINS.filter((p) => !existsSync(resolve(PHONE, 'plugins', p, 'plugin.xml')));
+  }
+  const installed = installedPlugins(target);
+  // `cordova plugin rm` would run npm in the repository and strip its node_modules: never called.
+  const stale = PLUGINS.filter((p) => staleVariables(p, installed.get(p)));
+  if (stale.length)
+    throw new SettingError(
+      `${stale.join(', ')} ${stale.length > 1 ? 'were' : 'was'} added with other texts than phone/build.ts gives now; ` +
+        'remove phone/platforms and phone/plugins, then run npm run phone again for each platform',
+    );
+  const missing = PLUGINS.filter(
+    (p) => !existsSync(resolve(PHONE, 'plugins', p, 'plugin.xml')) || !installed.has(p),
+  );
   const variables = missing.flatMap((p) =>
     Object.entries(VARIABLES[p] ?? {}).flatMap(([k, v]) => ['--variable', `${k}=${v}`]),
   );
   if (missing.length)
     cordova(['plugin', 'add', ...missing.map((p) => `${p}@${pinned(p)}`), ...variables, '--nosave']);
+  const still = PLUGINS.filter((p) => !installedPlugins(target).has(p));
+  if (still.length)
+    throw new SettingError(
+      `phone/platforms/${target} lacks ${still.join(', ')}; remove phone/platforms/${target} and phone/plugins, then run npm run phone -- ${target} again`,
+    );
   cordova(['prepare', target]);
   console.log(
-    `phone/platforms/${target}: version ${s.version}, booking server ${s.bookingOrigin}, push server ${s.pushOrigin}`,
+    `phone/platforms/${target}: version ${s.version} (build ${s.buildNumber ?? 'from the version'}), booking server ${s.bookingOrigin}${s.certificates.length ? ` pinned to ${s.certificates.map((c) => basename(c)).join(', ')}` : ''}, push server ${s.pushOrigin}`,
   );
 }
 

@@ -2,8 +2,9 @@
  * What a phone build is made of: its settings, checked before anything is built; the page's
  * Content-Security-Policy; the Cordova config.xml.
  */
+import { X509Certificate } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
-import { relative, resolve } from 'node:path';
+import { basename, relative, resolve } from 'node:path';
 import { buildSettings } from '../app/build-env.ts';
 import { ANDROID, IOS, ROOT } from './icons.ts';
 
@@ -23,6 +24,10 @@ export interface PhoneSettings {
   /** Firebase's files for push, copied into the native projects when given. */
   googleServicesJson: string | null;
   googleServiceInfoPlist: string | null;
+  /** The store's build number (Android version code, iOS CFBundleVersion); null: derived from the version. */
+  buildNumber: string | null;
+  /** The booking server's certificates to pin (DER files); empty: the system's trust. */
+  certificates: string[];
 }
 
 const LOOPBACK = ['127.0.0.1', 'localhost', '[::1]'];
@@ -75,6 +80,49 @@ function checkSenderId(file: string | null, senderId: string): void {
     );
 }
 
+/** Google Play takes version codes up to 2100000000; each upload needs a higher one than the last. */
+function buildNumber(value: string | undefined): string | null {
+  if (value === undefined || value === '') return null;
+  if (!/^[1-9]\d{0,9}$/.test(value) || Number(value) > 2_100_000_000)
+    throw new SettingError(
+      `BUILD_NUMBER must be a whole number from 1 to 2100000000 (the store's build number), not ${JSON.stringify(value)}`,
+    );
+  return value;
+}
+
+/** The pinned certificates: DER X.509 files, each still valid, with distinct names in the bundle. */
+function certificates(value: string | undefined, now = new Date()): string[] {
+  if (value === undefined || value.trim() === '') return [];
+  const files = value.split(',').map((v) => v.trim());
+  const names = new Set<string>();
+  for (const f of files) {
+    const file = existingFile('ORVENTO_CERTIFICATES', f);
+    if (!file || !file.endsWith('.cer'))
+      throw new SettingError(
+        `ORVENTO_CERTIFICATES must name .cer files (DER), as the HTTP plugin reads them, not ${f}`,
+      );
+    const der = readFileSync(file);
+    let cert: X509Certificate;
+    try {
+      // PEM would parse too, but the plugin reads DER only.
+      if (der[0] !== 0x30) throw new Error('not DER');
+      cert = new X509Certificate(der);
+    } catch {
+      throw new SettingError(
+        `ORVENTO_CERTIFICATES names ${file}, which is not a DER-encoded X.509 certificate`,
+      );
+    }
+    if (new Date(cert.validTo) <= now)
+      throw new SettingError(`ORVENTO_CERTIFICATES names ${file}, which expired on ${cert.validTo}`);
+    if (names.has(basename(file)))
+      throw new SettingError(
+        `ORVENTO_CERTIFICATES names two files called ${basename(file)}: in the bundle one would replace the other`,
+      );
+    names.add(basename(file));
+  }
+  return files.map((f) => resolve(f));
+}
+
 export function phoneSettings(environment: NodeJS.ProcessEnv = process.env): PhoneSettings {
   const prod = environment.ORVENTO_MAIN_PROD_SERVER ?? '';
   const prodOrigin = httpsOrigin('ORVENTO_MAIN_PROD_SERVER', prod);
@@ -100,6 +148,8 @@ export function phoneSettings(environment: NodeJS.ProcessEnv = process.env): Pho
     pushOrigin,
     googleServicesJson,
     googleServiceInfoPlist: existingFile('GOOGLE_SERVICE_INFO_PLIST', environment.GOOGLE_SERVICE_INFO_PLIST),
+    buildNumber: buildNumber(environment.BUILD_NUMBER),
+    certificates: certificates(environment.ORVENTO_CERTIFICATES),
   };
 }
 
@@ -153,6 +203,72 @@ function iosResources(s: PhoneSettings): string[] {
   return lines;
 }
 
+/**
+ * What the app sends its server, all for the app's own working and tied to the patient, never for
+ * tracking: names, contacts and address, the tax code and birth data (other), bookings, prescriptions
+ * and reports (health), the patient's id and the device's hash.
+ */
+const COLLECTED = [
+  'Name',
+  'EmailAddress',
+  'PhoneNumber',
+  'PhysicalAddress',
+  'Health',
+  'UserID',
+  'DeviceID',
+  'OtherDataTypes',
+];
+
+/**
+ * Required-reason APIs of the plugins as installed: UserDefaults (Cordova, the device and push
+ * plugins, for their own settings); file timestamps and disk space (cordova-plugin-file, which the
+ * HTTP plugin needs), inside the app's own container.
+ */
+const ACCESSED: [string, string][] = [
+  ['UserDefaults', 'CA92.1'],
+  ['FileTimestamp', 'C617.1'],
+  ['DiskSpace', 'E174.1'],
+];
+
+export function iosPrivacyManifest(): string[] {
+  return [
+    '<key>NSPrivacyTracking</key>',
+    '<false />',
+    '<key>NSPrivacyTrackingDomains</key>',
+    '<array />',
+    '<key>NSPrivacyCollectedDataTypes</key>',
+    '<array>',
+    ...COLLECTED.flatMap((type) => [
+      '    <dict>',
+      '        <key>NSPrivacyCollectedDataType</key>',
+      `        <string>NSPrivacyCollectedDataType${type}</string>`,
+      '        <key>NSPrivacyCollectedDataTypeLinked</key>',
+      '        <true />',
+      '        <key>NSPrivacyCollectedDataTypeTracking</key>',
+      '        <false />',
+      '        <key>NSPrivacyCollectedDataTypePurposes</key>',
+      '        <array>',
+      '            <string>NSPrivacyCollectedDataTypePurposeAppFunctionality</string>',
+      '        </array>',
+      '    </dict>',
+    ]),
+    '</array>',
+    '<key>NSPrivacyAccessedAPITypes</key>',
+    '<array>',
+    ...ACCESSED.flatMap(([type, reason]) => [
+      '    <dict>',
+      '        <key>NSPrivacyAccessedAPIType</key>',
+      `        <string>NSPrivacyAccessedAPICategory${type}</string>`,
+      '        <key>NSPrivacyAccessedAPITypeReasons</key>',
+      '        <array>',
+      `            <string>${reason}</string>`,
+      '        </array>',
+      '    </dict>',
+    ]),
+    '</array>',
+  ];
+}
+
 export function configXml(
   s: PhoneSettings,
   template = readFileSync(resolve(PHONE, 'config.template.xml'), 'utf8'),
@@ -160,6 +276,9 @@ export function configXml(
   const indent = (lines: string[]) => lines.map((l) => `        ${l}`).join('\n');
   const values: Record<string, string> = {
     VERSION_NAME: s.version,
+    BUILD_NUMBER: s.buildNumber
+      ? ` android-versionCode="${s.buildNumber}" ios-CFBundleVersion="${s.buildNumber}"`
+      : '',
     BOOKING_ORIGIN: attr(s.bookingOrigin),
     SERVERS: [...new Set([s.bookingOrigin, s.pushOrigin])]
       .flatMap((o) => [`<access origin="${attr(o)}" />`, `<allow-navigation href="${attr(o)}/*" />`])
@@ -168,6 +287,9 @@ export function configXml(
     ANDROID_SPLASH: res(ANDROID.splash.file),
     ANDROID_RESOURCES: indent(androidResources(s)),
     IOS_RESOURCES: indent(iosResources(s)),
+    IOS_PRIVACY: iosPrivacyManifest()
+      .map((l) => `            ${l}`)
+      .join('\n'),
   };
   return template.replace(/@([A-Z_]+)@/g, (whole, name: string) => {
     const v = values[name];

@@ -9,6 +9,7 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { Resvg } from '@resvg/resvg-js';
+import { PNG } from 'pngjs';
 
 export const ROOT = resolve(import.meta.dirname, '..');
 export const LOGO = resolve(ROOT, 'app/src/images/product-logo.svg');
@@ -165,8 +166,22 @@ export function imageSvg(image: Image, mark = logoMark()): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${ground}${body}</svg>`;
 }
 
+/** Looks drawn on the brand colour from edge to edge: written without an alpha channel. */
+const OPAQUE: readonly Look[] = ['icon', 'background', 'splash'];
+
+/**
+ * The image as PNG. An opaque look is written as RGB: Apple refuses an app icon with an alpha channel,
+ * even one that is everywhere opaque.
+ */
 export function renderPng(image: Image, mark = logoMark()): Buffer {
-  return new Resvg(imageSvg(image, mark), { font: { loadSystemFonts: false } }).render().asPng();
+  const rendered = new Resvg(imageSvg(image, mark), { font: { loadSystemFonts: false } }).render();
+  if (!OPAQUE.includes(image.look)) return rendered.asPng();
+  const rgba = rendered.pixels;
+  for (let i = 3; i < rgba.length; i += 4)
+    if (rgba[i] !== 255) throw new Error(`${image.file}: not opaque at pixel ${(i - 3) / 4}`);
+  const png = new PNG({ width: rendered.width, height: rendered.height });
+  rgba.copy(png.data);
+  return PNG.sync.write(png, { colorType: 2, inputHasAlpha: true });
 }
 
 export function writeImages(outDir: string, images: readonly Image[]): string[] {

@@ -1,10 +1,18 @@
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { X509Certificate } from 'node:crypto';
+import { copyFileSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { configXml, phoneCsp, phoneSettings, SettingError } from '../config';
 import { ANDROID, IOS, phoneImages, renderPng, ROOT, WEB } from '../icons';
 
 const GOOD = { ORVENTO_MAIN_PROD_SERVER: 'https://prenota.example.it/orvento/' };
+const CERTIFICATE = resolve(import.meta.dirname, 'fixtures/prenota.example.it.cer');
+const scratch = mkdtempSync(join(tmpdir(), 'phone-config-'));
+const PEM = join(scratch, 'pem.cer');
+writeFileSync(PEM, new X509Certificate(readFileSync(CERTIFICATE)).toString());
+const DER_AS_CRT = join(scratch, 'server.crt');
+copyFileSync(CERTIFICATE, DER_AS_CRT);
 const version = JSON.parse(readFileSync(resolve(ROOT, 'package.json'), 'utf8')).version;
 
 const refusal = (env: NodeJS.ProcessEnv): string => {
@@ -49,6 +57,17 @@ describe('phone build settings', () => {
       { ...GOOD, GOOGLE_SERVICES_JSON: '/nowhere/google-services.json' },
       'GOOGLE_SERVICES_JSON',
     ],
+    ['build number that is no number', { ...GOOD, BUILD_NUMBER: '31a' }, 'BUILD_NUMBER'],
+    ['build number of 0', { ...GOOD, BUILD_NUMBER: '0' }, 'BUILD_NUMBER'],
+    ["build number past Google Play's", { ...GOOD, BUILD_NUMBER: '2100000001' }, 'BUILD_NUMBER'],
+    ['missing certificate', { ...GOOD, ORVENTO_CERTIFICATES: '/nowhere/a.cer' }, 'ORVENTO_CERTIFICATES'],
+    ['certificate in PEM', { ...GOOD, ORVENTO_CERTIFICATES: PEM }, 'ORVENTO_CERTIFICATES'],
+    ['certificate not named .cer', { ...GOOD, ORVENTO_CERTIFICATES: DER_AS_CRT }, 'ORVENTO_CERTIFICATES'],
+    [
+      'certificate given twice',
+      { ...GOOD, ORVENTO_CERTIFICATES: `${CERTIFICATE},${CERTIFICATE}` },
+      'ORVENTO_CERTIFICATES',
+    ],
   ])('stops on a %s address, naming the setting', (_case, env, name) => {
     expect(refusal(env)).toMatch(new RegExp(`^${name} `));
   });
@@ -72,6 +91,12 @@ describe('phone build settings', () => {
       ORVENTO_MAIN_TEST_SERVER: 'https://t.example.it:8443/',
     });
     expect(test.bookingOrigin).toBe('https://t.example.it:8443');
+  });
+
+  it('takes a build number and certificates to pin, and neither by default', () => {
+    expect([phoneSettings(GOOD).buildNumber, phoneSettings(GOOD).certificates]).toEqual([null, []]);
+    const s = phoneSettings({ ...GOOD, BUILD_NUMBER: '4207', ORVENTO_CERTIFICATES: ` ${CERTIFICATE} ` });
+    expect([s.buildNumber, s.certificates]).toEqual(['4207', [CERTIFICATE]]);
   });
 });
 
@@ -114,6 +139,13 @@ describe('config.xml', () => {
     );
   });
 
+  it('gives both stores the build number, only when there is one', () => {
+    expect(configXml(phoneSettings({ ...GOOD, BUILD_NUMBER: '4207' }))).toContain(
+      `version="${version}" android-versionCode="4207" ios-CFBundleVersion="4207"`,
+    );
+    expect(xml).not.toMatch(/versionCode|CFBundleVersion/);
+  });
+
   it('names every generated image once, and only those', () => {
     const named = [...xml.matchAll(/"res\/([^"]+\.png)"/g)].map((m) => m[1]).sort();
     expect(named).toEqual(
@@ -139,5 +171,13 @@ describe('generated images', () => {
       expect(size(renderPng(image))).toEqual([image.width, image.height]);
     expect(ANDROID.icons.map((i) => i.src.width)).toEqual([36, 48, 72, 96, 144, 192]);
     expect(phoneImages().every((i) => Number.isInteger(i.width) && Number.isInteger(i.height))).toBe(true);
+  });
+
+  it('are opaque RGB where drawn on the brand colour, RGBA where they must be cut out', () => {
+    const colourType = (png: Buffer) => png[25];
+    expect(colourType(renderPng(IOS.icons.at(-1)!))).toBe(2);
+    expect(colourType(renderPng(IOS.splash[0]!))).toBe(2);
+    expect(colourType(renderPng(ANDROID.icons[1]!.foreground))).toBe(6);
+    expect(colourType(renderPng(ANDROID.icons[1]!.notification))).toBe(6);
   });
 });

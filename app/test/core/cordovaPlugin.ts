@@ -32,7 +32,9 @@ export function loadPlugin<T>(npmName: string, platform?: string): LoadedPlugin<
     : '';
   const common = xml.replace(/<platform\b[\s\S]*?<\/platform>/g, '');
   const modules = new Map<string, { src: string; clobbers: boolean }>();
-  for (const m of (common + section).matchAll(/<js-module\s+src="([^"]+)"\s+name="([^"]+)"\s*(\/>|>([\s\S]*?)<\/js-module>)/g))
+  for (const m of (common + section).matchAll(
+    /<js-module\s+src="([^"]+)"\s+name="([^"]+)"\s*(\/>|>([\s\S]*?)<\/js-module>)/g,
+  ))
     modules.set(`${id}.${m[2]}`, { src: m[1]!, clobbers: /<clobbers|<merges/.test(m[4] ?? '') });
 
   const calls: ExecCall[] = [];
@@ -55,7 +57,6 @@ export function loadPlugin<T>(npmName: string, platform?: string): LoadedPlugin<
     loaded.set(moduleId, module.exports);
     const code = readFileSync(resolve(dir, m.src), 'utf8');
     // The same wrapper cordova.js gives each module; `cordova` is the global the plugins call.
-    // eslint-disable-next-line @typescript-eslint/no-implied-eval
     new Function('require', 'exports', 'module', 'cordova', code)(load, module.exports, module, { exec });
     loaded.set(moduleId, module.exports);
     return module.exports;

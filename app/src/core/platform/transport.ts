@@ -84,7 +84,8 @@ export function pluginTransport(http: CordovaHttp, trust: Promise<void>): Transp
           // A reply with an HTTP error status still has its body, read as `fetch`'s would be;
           // negative statuses are the plugin's own (no connection, TLS refused, time-out).
           if ((r.status ?? 0) >= 100 && typeof r.error === 'string') resolve(r.error);
-          else reject(new TransportError(typeof r.error === 'string' ? r.error : `status ${r.status ?? '?'}`));
+          else
+            reject(new TransportError(typeof r.error === 'string' ? r.error : `status ${r.status ?? '?'}`));
         },
       );
       const aborted = listen(
