@@ -2,7 +2,6 @@ import { app } from '../core/app';
 import { listen } from '../core/dispose';
 import { h } from '../core/dom';
 import { FormChecker, postcodeRules, rules, type FieldSpec, type Rule } from '../core/formChecker';
-import { ErrorManager } from '../core/overlays/errorManager';
 import { LoaderSingleton } from '../core/overlays/loader';
 import { MessageSingleton } from '../core/overlays/messages';
 import { openInAppPage } from '../core/openInAppPage';
@@ -316,18 +315,15 @@ export class Registration extends Screen {
   }
 
   private async presetBirthPlace(town: string): Promise<void> {
-    const found = await this.live(this.birth.lookup(town));
     const f = this.f;
-    if (!found) {
-      new ErrorManager(
-        'noConn',
-        () => void this.presetBirthPlace(town),
-        [],
+    const found = await this.live(
+      this.birth.lookup(town, {
+        retry: () => void this.presetBirthPlace(town),
         // Annulla: the place is chosen by hand.
-        () => (f.regione.disabled = false),
-      );
-      return;
-    }
+        cancel: () => (f.regione.disabled = false),
+      }),
+    );
+    if (!found) return;
     f.regione.disabled = false;
     if (!this.birth.hasRegion(found.regione)) {
       // The reply names no region of the list: the place is chosen by hand.

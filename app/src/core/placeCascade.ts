@@ -4,8 +4,8 @@
  */
 import { DisposableStore, listen, type Disposable } from './dispose';
 import { h } from './dom';
-import { NetManager } from './network/netManager';
 import { rec, text } from './read';
+import { Requests, type RequestOptions } from './request';
 
 /** A list of [code, name] pairs; malformed entries are skipped. */
 const pairs = (v: unknown): [string, string][] =>
@@ -102,6 +102,7 @@ export class PlaceCascade implements Disposable {
   readonly province: HTMLSelectElement;
   readonly town: HTMLSelectElement;
   private readonly store = new DisposableStore();
+  private readonly requests = this.store.add(new Requests());
   private readonly o: PlaceCascadeOptions;
   // The latest request of a level wins: an earlier reply that arrives late fills nothing.
   private provinceSeq = 0;
@@ -162,7 +163,7 @@ export class PlaceCascade implements Disposable {
     if (code === '') return true;
     const seq = this.provinceSeq;
     const reply = await this.request({ action: 'getProvinces', regione: code }, this.o.timeout?.lists);
-    if (this.store.isDisposed || seq !== this.provinceSeq) return true;
+    if (seq !== this.provinceSeq) return true;
     if (!reply) return false;
     this.fill('province', pairs(reply.data));
     return true;
@@ -177,18 +178,24 @@ export class PlaceCascade implements Disposable {
     const fields: Record<string, string> = { action: 'getTowns', provincia: code };
     if (this.o.birthDate) fields.data = this.o.birthDate();
     const reply = await this.request(fields, this.o.timeout?.lists);
-    if (this.store.isDisposed || seq !== this.townSeq) return true;
+    if (seq !== this.townSeq) return true;
     if (!reply) return false;
     this.fill('town', pairs(reply.data));
     return true;
   }
 
-  /** Asks where a town lies; null when the request failed (or the cascade is gone). */
-  async lookup(town: string): Promise<TownLookup | null> {
+  /**
+   * Asks where a town lies; null when the request failed, after the connection-error screen when
+   * `onFailure` gives its reload (and what its "Annulla" does).
+   */
+  async lookup(
+    town: string,
+    onFailure: Pick<RequestOptions, 'retry' | 'cancel'> = {},
+  ): Promise<TownLookup | null> {
     const fields: Record<string, string> = { action: 'autoSelectTown', comune: town };
     if (this.o.birthDate) fields.data = this.o.birthDate();
-    const reply = await this.request(fields, this.o.timeout?.lookup);
-    if (!reply || this.store.isDisposed) return null;
+    const reply = await this.request(fields, this.o.timeout?.lookup, onFailure);
+    if (!reply) return null;
     const d = rec(reply.data);
     return {
       regione: text(d.regione),
@@ -232,8 +239,9 @@ export class PlaceCascade implements Disposable {
     this.store.dispose();
   }
 
-  private request(fields: Record<string, string>, timeout = true) {
+  /** A reply for a cascade gone never comes. */
+  private request(fields: Record<string, string>, timeout = true, options: RequestOptions = {}) {
     // The place lists are public: no device hash, no patient.
-    return NetManager.post(fields, { guid: false, timeout });
+    return this.requests.send(fields, { ...options, guid: false, timeout, loader: false });
   }
 }

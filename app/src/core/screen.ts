@@ -1,35 +1,17 @@
 import { Opening } from './afterPaint';
 import { backButton } from './backButton';
-import { Call } from './call';
 import { container } from './container';
 import { DisposableStore, listen, type Disposable } from './dispose';
 import { h } from './dom';
 import type { Reply } from './network/fetcher';
 import type { Fields } from './network/formBody';
-import { NetManager, type PostOptions } from './network/netManager';
-import { ErrorManager } from './overlays/errorManager';
-import { LoaderSingleton } from './overlays/loader';
 import { MessageSingleton } from './overlays/messages';
+import { never, Requests, type RequestOptions } from './request';
 import { screens, type HeaderApi, type HeaderOptions } from './screens';
 import { productMark } from './logos';
 import { ChevronLeft, icon } from './icons';
 
 export type Callback<A extends unknown[] = []> = (...args: A) => void;
-
-export interface RequestOptions extends PostOptions {
-  /** The loader's text while the request runs; true (the default) shows it without a text, false not at all. */
-  loader?: string | boolean;
-  /** After a reply the loader stays up: the caller hides it when its next step is done. */
-  keepLoader?: boolean;
-  /** On failure the connection-error screen opens, and its reload runs this. */
-  retry?: () => void;
-  /** What "Annulla" of that connection-error screen does besides closing it. */
-  cancel?: () => void;
-  /** Requests of one name: only the reply to the latest counts (a list reloaded meanwhile). */
-  latest?: string;
-}
-
-const never = new Promise<never>(() => {});
 
 /** The screens on the container now, in the order they were added. */
 const mounted = new Set<Screen>();
@@ -51,8 +33,7 @@ export abstract class Screen {
   private built = false;
   private removed = false;
   private readonly backFn = () => this.back();
-  /** The latest-call-wins slots of this screen's requests, by name. */
-  private readonly calls = new Map<string, Call>();
+  private readonly requests = this.own(new Requests());
   private readonly opening = this.own(new Opening());
 
   protected constructor(
@@ -79,35 +60,9 @@ export abstract class Screen {
     return p.then((v) => (this.removed ? never : v));
   }
 
-  /**
-   * Sends a request on behalf of this screen, with the loader up meanwhile, hidden when the answer
-   * is in (a reply kept from a removed screen included) unless a reply with `keepLoader` hands it to
-   * the caller; a request overtaken by a later one of its name leaves the loader to that one. The reply comes only while the screen lives and, with `latest`, while the
-   * request is the latest of its name; otherwise the promise never settles. A failure resolves
-   * with null, after opening the connection-error screen with `retry` when one is given.
-   */
-  protected async request(fields: Fields, options: RequestOptions = {}): Promise<Reply | null> {
-    const { loader = true, keepLoader = false, retry, cancel, latest, ...post } = options;
-    const overlay = LoaderSingleton.getInstance();
-    if (loader !== false) overlay.show(typeof loader === 'string' ? loader : undefined);
-    let call: Call | undefined;
-    if (latest !== undefined) {
-      call = this.calls.get(latest);
-      if (!call) this.calls.set(latest, (call = this.own(new Call())));
-    }
-    const { reply, latest: current } = call
-      ? await call.run(() => NetManager.post(fields, post))
-      : { reply: await NetManager.post(fields, post), latest: true };
-    if (this.removed) {
-      if (loader !== false) overlay.hide();
-      return never;
-    }
-    // An overtaken request leaves the loader to the latest, which is still on its way.
-    if (!current) return never;
-    if (loader !== false && (!keepLoader || !reply)) overlay.hide();
-    // A reload tapped after the screen went away has nothing left to load.
-    if (!reply && retry) new ErrorManager('noConn', () => !this.removed && retry(), [], cancel);
-    return reply;
+  /** Sends a request on behalf of this screen: see `Requests.send`; nothing comes once it is removed. */
+  protected request(fields: Fields, options: RequestOptions = {}): Promise<Reply | null> {
+    return this.requests.send(fields, options);
   }
 
   /**

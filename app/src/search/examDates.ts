@@ -1,8 +1,5 @@
 import { currentUser } from '../core/currentUser';
-import { listen, MutableDisposable, RequestToken } from '../core/dispose';
-import { NetDoctors } from '../core/network/netDoctors';
-import { NetManager } from '../core/network/netManager';
-import { NetStructure } from '../core/network/netStructure';
+import { listen, MutableDisposable } from '../core/dispose';
 import { chainReturn } from '../core/chain';
 import { ErrorManager } from '../core/overlays/errorManager';
 import { LoaderSingleton } from '../core/overlays/loader';
@@ -49,7 +46,6 @@ export class ExamDates extends Screen {
   private readonly hadDoctor: boolean;
 
   private readonly wait: SearchWait;
-  private readonly doctorsLoad = this.own(new MutableDisposable<RequestToken>());
   private readonly sitesPanel = this.own(new MutableDisposable<SiteChoice>());
   private readonly doctors = this.own(new DoctorChoice(() => this.doctorsTouched()));
   private readonly funds = this.own(new FundChoice(() => this.filters.touched('fund')));
@@ -76,7 +72,10 @@ export class ExamDates extends Screen {
     this.wait = this.own(
       new SearchWait(
         () =>
-          this.live(NetManager.post({ action: 'RequestStatus', user: currentUser.id, id: this.idRichiesta })),
+          this.request(
+            { action: 'RequestStatus', user: currentUser.id, id: this.idRichiesta },
+            { loader: false },
+          ),
         () => this.nomeRemoto,
       ),
     );
@@ -134,19 +133,20 @@ export class ExamDates extends Screen {
 
   /** The sites that offer the exam, then the sites panel built from them. */
   async loadWards(): Promise<void> {
-    const reply = await this.live(NetStructure.GetReparti(this.firstIcd9));
-    if (!reply) {
-      LoaderSingleton.getInstance().hide();
-      new ErrorManager(
-        'noConn',
-        () => void this.loadWards(),
-        [],
-        () => {
+    const reply = await this.request(
+      { action: 'GetReparti', icd9: this.firstIcd9 },
+      {
+        loader: false,
+        retry: () => void this.loadWards(),
+        cancel: () => {
           if (this.isRemoved) return;
           this.callback();
           this.remove();
         },
-      );
+      },
+    );
+    if (!reply) {
+      LoaderSingleton.getInstance().hide();
       return;
     }
     MessageSingleton.getInstance().addQueueNoNext(reply.messages);
@@ -351,12 +351,18 @@ export class ExamDates extends Screen {
   // Doctors
 
   async loadDoctorsList(): Promise<void> {
-    const token = new RequestToken();
-    this.doctorsLoad.value = token;
-    const reply = await this.live(
-      NetDoctors.RequestExamDoctorsByWards(this.idRichiesta, this.firstIcd9, this.repartiSelected),
+    // The doctors of sites chosen since then would be shown for the old ones.
+    const reply = await this.request(
+      {
+        action: 'RequestExamDoctorsByWards',
+        id: this.idRichiesta,
+        icd9: this.firstIcd9,
+        reparti: this.repartiSelected,
+        type: 2,
+      },
+      { loader: false, latest: 'doctors' },
     );
-    if (!token.live || !reply) return;
+    if (!reply) return;
     MessageSingleton.getInstance().addQueueNoNext(reply.messages);
     this.doctors.fill(reply.data, this.docSelected);
     // The preselected doctor may have been applied before his row arrived.

@@ -4,7 +4,6 @@ import { listen, MutableDisposable, toDisposable, type Disposable } from '../cor
 import { h } from '../core/dom';
 import { ChevronRight, icon, MapPin, Search, Stethoscope } from '../core/icons';
 import { afterPaint } from '../core/afterPaint';
-import { NetStructure } from '../core/network/netStructure';
 import { openInAppPage } from '../core/openInAppPage';
 import { MessageSingleton } from '../core/overlays/messages';
 import { platform } from '../core/platform/platform';
@@ -136,7 +135,7 @@ export class Homepage extends Screen {
   // Sites
 
   private async loadSites(): Promise<void> {
-    const reply = await this.live(NetStructure.GetReparti());
+    const reply = await this.request({ action: 'GetReparti' }, { loader: false });
     if (reply) MessageSingleton.getInstance().addQueueNoNext(reply.messages);
     const sites = reply ? sitesOf(reply.data) : [];
     // A reply without a single site leaves nothing to choose: as good as no reply.

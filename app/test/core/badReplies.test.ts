@@ -12,6 +12,7 @@ import { CustDate } from '../../src/core/custDate';
 import { Lock } from '../../src/core/lock';
 import { Fetcher, RequestFailed } from '../../src/core/network/fetcher';
 import { NetManager } from '../../src/core/network/netManager';
+import { Requests } from '../../src/core/request';
 import { LoaderSingleton } from '../../src/core/overlays/loader';
 import { MessageSingleton } from '../../src/core/overlays/messages';
 import type { FakePlatform } from '../../src/core/platform/fakePlatform';
@@ -80,17 +81,17 @@ const ODD: [string, Answer, unknown, string[]][] = [
 ];
 
 describe('the envelope of every request', () => {
-  it.each(FAILING)('%s: post completes with no reply, send hides its loader', async (_n, answer) => {
+  it.each(FAILING)('%s: post completes with no reply, a request hides its loader', async (_n, answer) => {
     fakeServer().on('GetX', answer);
     await expect(Fetcher.post({ action: 'GetX' })).rejects.toBeInstanceOf(RequestFailed);
     expect(await NetManager.post({ action: 'GetX' })).toBeNull();
-    expect(await NetManager.send({ action: 'GetX' })).toBeNull();
+    expect(await new Requests().send({ action: 'GetX' })).toBeNull();
     expect(LoaderSingleton.getInstance().isVisible).toBe(false);
   });
 
   it.each(ODD)('%s reads as an envelope', async (_n, answer, data, messages) => {
     fakeServer().on('GetX', answer);
-    const r = await NetManager.send({ action: 'GetX' });
+    const r = await new Requests().send({ action: 'GetX' });
     expect(r).not.toBeNull();
     expect(r!.data).toEqual(data);
     expect(r!.messages).toEqual(messages);
@@ -106,7 +107,7 @@ describe('the envelope of every request', () => {
     ['a text with status 500', 500, 'Internal Server Error'],
   ])('%s fails like any reply that is not JSON', async (_n, status, body) => {
     vi.stubGlobal('fetch', async () => new Response(status === 204 ? null : body, { status }));
-    expect(await NetManager.send({ action: 'GetX' })).toBeNull();
+    expect(await new Requests().send({ action: 'GetX' })).toBeNull();
     expect(LoaderSingleton.getInstance().isVisible).toBe(false);
   });
 
@@ -120,14 +121,14 @@ describe('the envelope of every request', () => {
       });
       return new Response(body, { status: 200 });
     });
-    expect(await NetManager.send({ action: 'GetX' })).toBeNull();
+    expect(await new Requests().send({ action: 'GetX' })).toBeNull();
     expect(LoaderSingleton.getInstance().isVisible).toBe(false);
   });
 
   it('a reply that never ends gives up at the time-out, and the loader goes', async () => {
     vi.useFakeTimers();
     fakeServer().on('GetX', { hang: true });
-    const pending = NetManager.send({ action: 'GetX' });
+    const pending = new Requests().send({ action: 'GetX' });
     expect(LoaderSingleton.getInstance().isVisible).toBe(true);
     await vi.advanceTimersByTimeAsync(globals.REQUEST_TIMEOUT);
     expect(await pending).toBeNull();
@@ -141,7 +142,7 @@ describe('the envelope of every request', () => {
     ['every naughty string as a message', reply(naughty, naughty)],
   ])('%s is read whole, and the queue shows the first message', async (_n, answer) => {
     fakeServer().on('GetX', answer);
-    const r = await NetManager.send({ action: 'GetX' });
+    const r = await new Requests().send({ action: 'GetX' });
     expect(r).not.toBeNull();
     expect(LoaderSingleton.getInstance().isVisible).toBe(false);
     const shown = r!.messages.filter((m) => m.trim() !== '');

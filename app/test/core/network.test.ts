@@ -2,10 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { app } from '../../src/core/app';
 import { formBody } from '../../src/core/network/formBody';
 import { Logger } from '../../src/core/network/logger';
-import { NetDoctors } from '../../src/core/network/netDoctors';
 import { NetManager } from '../../src/core/network/netManager';
-import { NetStructure } from '../../src/core/network/netStructure';
-import { LoaderSingleton } from '../../src/core/overlays/loader';
 import { globals } from '../../src/core/settings';
 import { fakeServer, freshPlatform, reply } from '../helpers';
 
@@ -41,34 +38,19 @@ describe('form body', () => {
 });
 
 describe('NetManager', () => {
-  it('send adds the device hash and shows then hides the loader', async () => {
-    const server = fakeServer().on('GetX', () => {
-      expect(LoaderSingleton.getInstance().isVisible).toBe(true);
-      return reply([1, 2], ['ciao']);
-    });
-    const r = await NetManager.send({ action: 'GetX' });
+  it('post adds the device hash', async () => {
+    const server = fakeServer().on('GetX', reply([1, 2], ['ciao']));
+    const r = await NetManager.post({ action: 'GetX' });
     expect(r).toMatchObject({ data: [1, 2], messages: ['ciao'] });
     expect(server.sent('GetX')[0]!.fields.guid).toBe(app.GUIDHash());
-    expect(LoaderSingleton.getInstance().isVisible).toBe(false);
   });
 
   it.each([
     ['unreachable', { fail: true } as const],
     ['not JSON', { text: '<html>oops</html>' }],
-  ])('send with the server %s completes with no reply and hides its loader', async (_name, answer) => {
+  ])('post with the server %s completes with no reply', async (_name, answer) => {
     fakeServer().on('GetX', answer);
-    expect(await NetManager.send({ action: 'GetX' })).toBeNull();
-    expect(LoaderSingleton.getInstance().isVisible).toBe(false);
-  });
-
-  it('with loader false neither shows nor hides the loader', async () => {
-    fakeServer().on('GetX', () => {
-      expect(LoaderSingleton.getInstance().isVisible).toBe(true);
-      return reply(1);
-    });
-    LoaderSingleton.getInstance().show('Attendere');
-    await NetManager.send({ action: 'GetX' }, { loader: false });
-    expect(LoaderSingleton.getInstance().isVisible).toBe(true);
+    expect(await NetManager.post({ action: 'GetX' })).toBeNull();
   });
 
   it('gives up after REQUEST_TIMEOUT read when the request is built', async () => {
@@ -98,28 +80,6 @@ describe('NetManager', () => {
       .on('GetY', { json: [1] });
     expect(await NetManager.post({ action: 'GetX' })).toMatchObject({ data: 3, messages: [] });
     expect(await NetManager.post({ action: 'GetY' })).toMatchObject({ data: undefined, messages: [] });
-  });
-});
-
-describe('request families', () => {
-  it('GetReparti sends icd9 only when given a text, without the loader', async () => {
-    const server = fakeServer().on('GetReparti', reply([]));
-    await NetStructure.GetReparti();
-    await NetStructure.GetReparti(7);
-    await NetStructure.GetReparti('89.7');
-    const sent = server.sent('GetReparti').map((r) => r.fields);
-    expect('icd9' in sent[0]!).toBe(false);
-    expect('icd9' in sent[1]!).toBe(false);
-    expect(sent[2]!.icd9).toBe('89.7');
-    expect(LoaderSingleton.getInstance().isVisible).toBe(false);
-  });
-
-  it('RequestExamDoctorsByWards sends the search, the exam, the sites as a list and type 2', async () => {
-    const server = fakeServer().on('RequestExamDoctorsByWards', reply([]));
-    await NetDoctors.RequestExamDoctorsByWards(55, '89.7', ['1', '14']);
-    const r = server.sent('RequestExamDoctorsByWards')[0]!;
-    expect(r.fields).toMatchObject({ id: '55', icd9: '89.7', type: '2', guid: app.GUIDHash() });
-    expect(r.all('reparti[]')).toEqual(['1', '14']);
   });
 });
 

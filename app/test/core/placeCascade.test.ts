@@ -79,10 +79,13 @@ describe('PlaceCascade', () => {
     expect(values(c.town)).toEqual(['', 'F205']);
     server.on('autoSelectTown', { hang: true });
     const d = cascade();
-    const late = d.preset('F205');
+    let settled = false;
+    void d.preset('F205').then(() => (settled = true));
     d.dispose();
     await server.release('autoSelectTown', reply(found));
-    expect(await late).toBe(false);
+    await flush();
+    // Like any reply for an owner gone: it never comes.
+    expect(settled).toBe(false);
     expect(d.region.value).toBe('');
   });
 });

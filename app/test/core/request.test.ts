@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Reply } from '../../src/core/network/fetcher';
 import { LoaderSingleton } from '../../src/core/overlays/loader';
-import { Screen, type RequestOptions } from '../../src/core/screen';
+import type { RequestOptions } from '../../src/core/request';
+import { Screen } from '../../src/core/screen';
 import { fakeServer, flush, freshPlatform, reply, type FakeServer } from '../helpers';
 
 /** A screen that records what its requests give back. */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startSelection } from '../../src/early';
 import { Lock } from '../../src/core/lock';
-import { NetStructure } from '../../src/core/network/netStructure';
+import { NetManager } from '../../src/core/network/netManager';
 import { globals, HASH_SALT } from '../../src/core/settings';
 import { deviceHash } from '../../src/core/guidHash';
 import { sendStartRequests } from '../../src/core/startRequests';
@@ -30,13 +30,13 @@ describe('start requests sent before the app is read', () => {
 
     // The start, once the identity is read, asks for the same: no second request leaves.
     globals.UUID = 'dev-1';
-    const sites = await NetStructure.GetReparti();
+    const sites = await NetManager.post({ action: 'GetReparti' });
     await new Lock().done;
     expect(sites?.data).toEqual([{ idnr: '1', nomeReparto: 'Centro', indirizzoReparto: '' }]);
     expect(server.requests.map((r) => r.action)).toEqual(['GetReparti', 'IsLocked']);
 
     // Each reply is taken once: a later ask goes to the server.
-    await NetStructure.GetReparti();
+    await NetManager.post({ action: 'GetReparti' });
     expect(server.sent('GetReparti')).toHaveLength(2);
   });
 
@@ -45,7 +45,7 @@ describe('start requests sent before the app is read', () => {
     sendStartRequests(stored(JSON.stringify({ uuid: 'dev-1', intro: 1 })));
     await flush();
     globals.UUID = 'dev-1';
-    expect(await NetStructure.GetReparti()).toBeNull();
+    expect(await NetManager.post({ action: 'GetReparti' })).toBeNull();
     expect(server.sent('GetReparti')).toHaveLength(1);
   });
 
@@ -61,7 +61,7 @@ describe('start requests sent before the app is read', () => {
     server.on('GetReparti', reply([]));
     sendStartRequests(stored(JSON.stringify({ uuid: 'dev-1' })));
     globals.UUID = 'dev-2';
-    await NetStructure.GetReparti();
+    await NetManager.post({ action: 'GetReparti' });
     expect(server.sent('GetReparti')).toHaveLength(2);
   });
 });

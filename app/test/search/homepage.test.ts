@@ -76,6 +76,8 @@ async function examsReady(openDoctor = -1) {
 describe('sites', () => {
   it('first start: "Tutte le sedi" ticked, both lists for every site, no list opens by itself', async () => {
     await home(2);
+    // Every site of the hospital: no exam named.
+    expect(Object.keys(server.sent('GetReparti')[0]!.fields).sort()).toEqual(['action', 'guid']);
     expect(box(0).checked).toBe(true);
     expect(
       rows()

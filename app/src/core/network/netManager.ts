@@ -1,13 +1,7 @@
 import { guid } from '../guidHash';
-import { LoaderSingleton } from '../overlays/loader';
 import { asReply, Fetcher, type Reply } from './fetcher';
 import type { Fields } from './formBody';
 import { Logger } from './logger';
-
-export interface SendOptions {
-  /** Cover the screen with the loader while the request runs. */
-  loader?: boolean;
-}
 
 export interface PostOptions {
   /** Adds the device hash (every action but four carries it). */
@@ -18,7 +12,7 @@ export interface PostOptions {
 
 const actionOf = (data: Fields) => String(data.action ?? 'request');
 
-/** The request layer: every exchange with the booking server goes through `post` or `send`. */
+/** The request layer: every exchange with the booking server goes through `post`. */
 export class NetManager {
   static setGUID(data: Fields): Fields {
     data.guid = guid();
@@ -41,14 +35,5 @@ export class NetManager {
       Logger.ajaxResponse(id, { failed: e instanceof Error ? e.message : String(e) });
       return null;
     }
-  }
-
-  /** Like `post` with the device hash, showing the loader meanwhile unless `loader` is false. */
-  static async send(data: Fields, options?: SendOptions): Promise<Reply | null> {
-    const loader = options === undefined ? true : options.loader === true;
-    if (loader) LoaderSingleton.getInstance().show();
-    const reply = await NetManager.post(data);
-    if (loader) LoaderSingleton.getInstance().hide();
-    return reply;
   }
 }
