@@ -40,7 +40,8 @@ export function fact(label: string, valueClass = ''): { root: HTMLElement; value
   return { root, value };
 }
 
-export function paymentNotice() {
+/** The notice of the review and the outcome over a booking that must be paid online. */
+export function paymentNoticeBox() {
   return h('div.booking-notice.payment-notice@paymentNotice', { role: 'note' }, [
     h('strong', ['Attenzione:']),
     h('p', [PAYMENT_NOTICE]),

@@ -1,4 +1,4 @@
-import { rec, text } from '../core/read';
+import { isTrueText, rec, text } from '../core/read';
 import { CustDate, longDate } from '../core/custDate';
 import { asBookingType, BookingScreen, type Kind, kindOf } from './common';
 import { currentUser } from '../core/currentUser';
@@ -196,7 +196,7 @@ export class ExamTimes extends BookingScreen {
     const ora = text(slot.Ora).slice(0, 5);
     const withDoctor = this.kind !== 'ssn';
     const doctor = withDoctor ? text(slot.Medico) : '';
-    const tele = this.televisita === 'True';
+    const tele = isTrueText(this.televisita);
     const reparto = tele ? ONLINE_VISIT : text(slot.nomeReparto);
     const stripe: Kind = this.kind === 'private' || reduced ? 'private' : this.kind;
     const priceLabel = this.kind === 'ssn' && !reduced ? 'Ticket' : 'Prezzo';
@@ -289,7 +289,7 @@ export class ExamTimes extends BookingScreen {
     record.doctor = slot.doctor;
     record.fondo = this.fondo;
     record.type = slot.reduced ? RESULT_VISIT_TYPE_PRIVATE : asBookingType(this.type);
-    if (this.televisita === 'True' && currentUser.consenso_dossier !== 'True') {
+    if (isTrueText(this.televisita) && !isTrueText(currentUser.consenso_dossier)) {
       screens.ConfirmDossier((consented: boolean) => {
         if (this.isRemoved) return;
         if (consented)

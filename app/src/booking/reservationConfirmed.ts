@@ -9,12 +9,13 @@ import { h } from '../core/dom';
 import { CircleCheck, icon } from '../core/icons';
 import { LoaderSingleton } from '../core/overlays/loader';
 import { screens } from '../core/screens';
-import { RESULT_VISIT_TYPE_CON, RESULT_VISIT_TYPE_PRIVATE, RESULT_VISIT_TYPE_SSN } from '../core/settings';
+import { RESULT_VISIT_TYPE_CON, RESULT_VISIT_TYPE_SSN } from '../core/settings';
 import { longDate } from '../core/custDate';
-import { text } from '../core/read';
-import { BookingScreen, fact, isFund, patientName, paymentNotice } from './common';
+import { isTrueText, text } from '../core/read';
+import { BookingScreen, fact, isFund, patientName, paymentNoticeBox } from './common';
 import {
   hasTicket,
+  mustPayOnline,
   SWAB_TEST,
   type ChainReturn,
   type ChangeDate,
@@ -56,7 +57,7 @@ export class ReservationConfirmed extends BookingScreen {
     const r = reservationData;
     const ssn = r.type === RESULT_VISIT_TYPE_SSN;
     const driveIn = text(r.icd9) === SWAB_TEST;
-    const tele = r.televisita === 'True';
+    const tele = isTrueText(r.televisita);
     const paidTele = tele && r.costo !== FREE;
 
     const per = fact('per:');
@@ -110,7 +111,7 @@ export class ReservationConfirmed extends BookingScreen {
     this.own(calendar.tap);
 
     this.el = h('main.page.outcome-page', [
-      r.req_payment === 'True' && r.type === RESULT_VISIT_TYPE_PRIVATE ? paymentNotice() : null,
+      mustPayOnline(r.req_payment, r.type) ? paymentNoticeBox() : null,
       h('div.outcome-card.confirmed', [
         h('div.outcome-head', [
           icon(CircleCheck, 'icon outcome-icon'),

@@ -7,13 +7,14 @@ import { MessageSingleton } from '../core/overlays/messages';
 import { platform } from '../core/platform/platform';
 import { screens } from '../core/screens';
 import { RESULT_VISIT_TYPE_CON, RESULT_VISIT_TYPE_PRIVATE, RESULT_VISIT_TYPE_SSN } from '../core/settings';
-import { isTrue, rec, text } from '../core/read';
+import { isTrue, isTrueText, rec, text } from '../core/read';
 import { longDate } from '../core/custDate';
-import { BookingScreen, isFund, kindOf, paymentNotice } from './common';
+import { BookingScreen, isFund, kindOf, paymentNoticeBox } from './common';
 import { italian } from './reservationSteps';
 import {
   BACK,
   hasTicket,
+  mustPayOnline,
   refusedWith,
   ResultCode,
   type ChainReturn,
@@ -27,8 +28,8 @@ import {
 export function infoFondo(fondo: unknown, scadenza: string, polizza: string): string {
   if (!isFund(fondo)) return '';
   return (
-    (fondo.show_scadenza === 'True' ? `SCADENZA: ${scadenza}` : '') +
-    (fondo.show_polizza === 'True' ? `N: ${polizza}` : '')
+    (isTrueText(fondo.show_scadenza) ? `SCADENZA: ${scadenza}` : '') +
+    (isTrueText(fondo.show_polizza) ? `N: ${polizza}` : '')
   );
 }
 
@@ -62,7 +63,7 @@ export class ReservationReview extends BookingScreen {
     const picker = platform().datePicker;
     const doctor = text(r.doctor);
     this.el = h(`main.page.review-page.kind-${kind}`, [
-      h('div@paymentSlot', { hidden: true }, [paymentNotice()]),
+      h('div@paymentSlot', { hidden: true }, [paymentNoticeBox()]),
       h(`div.summary.stripe-${kind}`, [
         h('div.summary-main', [
           h('p.summary-day', [longDate(r.date)]),
@@ -187,7 +188,7 @@ export class ReservationReview extends BookingScreen {
     if (!reply) return;
     const data = rec(reply.data);
     if (data.req_payment === 'True' || data.req_payment === 'False') r.req_payment = data.req_payment;
-    this.el.paymentSlot.hidden = !(text(data.Tipologia) === '2' && r.req_payment === 'True');
+    this.el.paymentSlot.hidden = !mustPayOnline(r.req_payment, data.Tipologia);
   }
 
   private async pickExpiry(): Promise<void> {
@@ -229,11 +230,11 @@ export class ReservationReview extends BookingScreen {
         return;
       }
       if (r.type === RESULT_VISIT_TYPE_CON && fondo) {
-        if (fondo.show_scadenza === 'True' && e.expiry.value.trim() === '') {
+        if (isTrueText(fondo.show_scadenza) && e.expiry.value.trim() === '') {
           this.notice(e.expiry, e.expiryNotice, 'Compilare la data di scadenza della polizza');
           return;
         }
-        if (fondo.show_polizza === 'True' && e.policy.value.trim() === '') {
+        if (isTrueText(fondo.show_polizza) && e.policy.value.trim() === '') {
           this.notice(e.policy, e.policyNotice, 'Compilare il numero della polizza');
           return;
         }
@@ -290,7 +291,7 @@ export class ReservationReview extends BookingScreen {
     if (!reply) return;
     const data = rec(reply.data);
     const r = this.reservationData;
-    const confirmed = data.confirmed === true || data.confirmed === 'true' || data.confirmed === 'True';
+    const confirmed = isTrue(data.confirmed);
     if (!confirmed) {
       MessageSingleton.getInstance().addQueue(reply.messages);
       this.hide();
@@ -330,7 +331,7 @@ export class ReservationReview extends BookingScreen {
     if (!move) currentUser.nEsamiPrenotati = (Number(currentUser.nEsamiPrenotati) || 0) + 1;
     r.sede = { nomeReparto: text(data.nomeReparto), indirizzoReparto: text(data.indirizzoReparto) };
 
-    if (r.type === RESULT_VISIT_TYPE_PRIVATE && r.televisita !== 'True') {
+    if (r.type === RESULT_VISIT_TYPE_PRIVATE && !isTrueText(r.televisita)) {
       r.date.setTime(r.ora);
       const close = () => {
         if (this.isRemoved) return;

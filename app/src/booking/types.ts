@@ -3,6 +3,8 @@
  * payment). They are passed by reference: each screen adds its fields to the same object.
  */
 import type { CustDate } from '../core/custDate';
+import { isTrueText, text } from '../core/read';
+import { RESULT_VISIT_TYPE_PRIVATE } from '../core/settings';
 
 /** Visit kind of a slot and of a booking: 1 national health service, 2 private, 4 insurance fund. */
 export type BookingType = 1 | 2 | 4;
@@ -205,6 +207,10 @@ export const OTHER_CODE_BUTTON = 'Scegli una data diversa';
  * data without a dialog, and its outcome has no way home but Back.
  */
 export const SWAB_TEST = '2581';
+
+/** A booking that must be paid online: a private one whose `req_payment` is "True". */
+export const mustPayOnline = (reqPayment: unknown, type: unknown): boolean =>
+  isTrueText(reqPayment) && text(type) === String(RESULT_VISIT_TYPE_PRIVATE);
 
 /** The payment notice of a service that must be paid online. */
 export const PAYMENT_NOTICE =

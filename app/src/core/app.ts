@@ -24,8 +24,8 @@ export const analytics = {
 
 export type AppState = 'starting' | 'enabling' | 'running';
 
-/** A true value of the enabling reply: an empty list or object is as empty as an empty text. */
-function isTrue(data: unknown): boolean {
+/** The enabling reply says yes with any value but an empty one: an empty list or object is as empty as an empty text. */
+function enabledBy(data: unknown): boolean {
   if (Array.isArray(data)) return data.length > 0;
   if (typeof data === 'object' && data !== null) return Object.keys(data).length > 0;
   return Boolean(data);
@@ -98,7 +98,7 @@ export class Application {
       new ErrorManager('noConn', () => void this.enableDevice(uuid));
       return;
     }
-    if (isTrue(reply.data)) {
+    if (enabledBy(reply.data)) {
       this.state = 'running';
       globals.UUID = uuid;
       DbSingleton.getInstance().query('INSERT INTO app (uuid,intro) VALUES (?,?)', [uuid, 1], () => {});

@@ -26,8 +26,18 @@ export const num = (v: unknown): number => {
 /** The records of a list field; elements that are not objects are left out. */
 export const records = (v: unknown): Rec[] => (Array.isArray(v) ? v.filter(isRec) : []);
 
-/** Server flags are the texts "True" and "False"; booleans, "true" and 1 read the same way. */
+/**
+ * The readers of the server's flags, the one place their rules live. A yes the server may write as a
+ * boolean, a text or a number (`confirmed`, `success`, `ticketRemoved`, `Deletable`): true, "True",
+ * "true", 1 and "1" read as yes.
+ */
 export const isTrue = (v: unknown): boolean =>
   v === true || v === 'True' || v === 'true' || v === 1 || v === '1';
+
+/** A flag the server writes as the texts "True" and "False" (`televisita`, `req_payment`, `fa`): compared as a text. */
+export const isTrueText = (v: unknown): boolean => v === 'True';
+
+/** A switch the server writes as "1" when on (`attivaPagamento`, `attivaSaltaCoda`). */
+export const isOne = (v: unknown): boolean => v === '1' || v === 1;
 
 export const isNullish = (v: unknown): boolean => v === null || v === undefined;

@@ -3,8 +3,8 @@
  * on without a ticket (to the payment when it is due, else to the outcome screen).
  */
 import { billingDataMissing } from '../core/currentUser';
-import { paymentNotice } from './paymentNotice';
-import { askBillingData, flag, openInvoiceData, openOutcome, openPayment, TICKET_TITLE } from './ticketFlow';
+import { ticketPaymentNotice } from './paymentNotice';
+import { askBillingData, openInvoiceData, openOutcome, openPayment, TICKET_TITLE } from './ticketFlow';
 import { type ReservationData, SWAB_TEST } from '../booking/types';
 import { CustDate, longDate } from '../core/custDate';
 import { bookedDateTime, CallTime, shortTime } from './ticketTimes';
@@ -13,7 +13,7 @@ import { listen, toDisposable } from '../core/dispose';
 import { h } from '../core/dom';
 import { ChevronDown, icon } from '../core/icons';
 import { Screen } from '../core/screen';
-import { text } from '../core/read';
+import { isOne, isTrue, isTrueText, text } from '../core/read';
 import { screens } from '../core/screens';
 import { globals } from '../core/settings';
 import type { ChooseTicketOptions, HandOver } from './types';
@@ -48,7 +48,7 @@ export class ChooseTicket extends Screen {
     const row = (label: string, value: string) =>
       h('div.ticket-row', [h('dt.ticket-label', [label]), h('dd.ticket-value', [value])]);
     const { root, hours, minutes, up, down, ask, skip } = h('main.page.ticket-page', [
-      paymentNotice(data),
+      ticketPaymentNotice(data),
       h('section.card.ticket-confirmed', [
         h('h2.ticket-heading', ['Prenotazione confermata!']),
         h('p', ['Congratulazioni, la tua prenotazione è avvenuta con successo']),
@@ -104,23 +104,22 @@ export class ChooseTicket extends Screen {
 
     // The alert outlives the screen: the patient must learn of the removed ticket even when the
     // screen moves on at once.
-    if (['True', 'true', '1'].includes(flag(hand?.ticketRemoved)))
+    if (isTrue(hand?.ticketRemoved))
       new Confirm({
         title: 'Biglietto accettazione eliminato',
         description: REMOVED_TEXT,
         alertInstead: true,
         confirmText: 'Ok',
       });
-    if (flag(hand?.attivaSaltaCoda) !== '1' || String(data?.icd9 ?? '').trim() === SWAB_TEST) this.skip();
+    if (!isOne(hand?.attivaSaltaCoda) || String(data?.icd9 ?? '').trim() === SWAB_TEST) this.skip();
   }
 
   /** Goes on without a ticket: to the payment when it is due, otherwise to the outcome screen. */
   skip(): void {
     if (this.isRemoved) return;
     const hand = this.dataForReservationConfirmed;
-    if (globals.BROWSER_TEST || flag(hand?.attivaPagamento) !== '1')
-      return this.closeThen(() => openOutcome(hand));
-    if (flag(hand.not_pagabile) === 'True') return this.closeThen(() => openOutcome(hand));
+    if (globals.BROWSER_TEST || !isOne(hand?.attivaPagamento)) return this.closeThen(() => openOutcome(hand));
+    if (isTrueText(hand.not_pagabile)) return this.closeThen(() => openOutcome(hand));
     if (!billingDataMissing()) return this.closeThen(() => openPayment(hand));
     if (String(this.data?.icd9 ?? '').trim() === SWAB_TEST)
       return this.closeThen(() => openInvoiceData(hand));

@@ -4,14 +4,14 @@
  */
 import type { ReservationData } from '../booking/types';
 import { billingDataMissing, currentUser } from '../core/currentUser';
-import { askBillingData, flag, openInvoiceData, openOutcome, openPayment, TICKET_TITLE } from './ticketFlow';
+import { askBillingData, openInvoiceData, openOutcome, openPayment, TICKET_TITLE } from './ticketFlow';
 import { CustDate, longDate } from '../core/custDate';
 import { bookedDateTime, callTimeOf, dayMonthYear, requestDateTime } from './ticketTimes';
 import { listen, toDisposable } from '../core/dispose';
 import { clear, h } from '../core/dom';
 import { LoaderSingleton } from '../core/overlays/loader';
 import { Screen } from '../core/screen';
-import { text } from '../core/read';
+import { isTrueText, text } from '../core/read';
 import { hasTicket } from '../booking/types';
 import { globals } from '../core/settings';
 import hospitalLogo from '../images/hospital-logo.svg';
@@ -189,7 +189,7 @@ export class ConfirmTicket extends Screen {
   private continua(): void {
     if (this.isRemoved) return;
     const hand = this.dataForReservationConfirmed;
-    if (globals.BROWSER_TEST || flag(hand?.not_pagabile) === 'True')
+    if (globals.BROWSER_TEST || isTrueText(hand?.not_pagabile))
       return this.closeThen(() => openOutcome(hand));
     if (!billingDataMissing()) return this.closeThen(() => openPayment(hand));
     const d = askBillingData(() => this.closeThen(() => openInvoiceData(hand)));

@@ -6,7 +6,7 @@ import { billingDataMissing, currentUser } from '../core/currentUser';
 import { expireData } from './paymentDeadline';
 import { bold } from './examRow';
 import { dropSeconds, ticketOf, ticketTime, typeBand, typeOf } from './bookingRecord';
-import { isNullish, rec, type Rec, recOrNull, text } from '../core/read';
+import { isNullish, isTrue, isTrueText, rec, type Rec, recOrNull, text } from '../core/read';
 import { DisposableStore, listen, MutableDisposable, toDisposable } from '../core/dispose';
 import { directionsButton } from '../core/directions';
 import { h, type Child } from '../core/dom';
@@ -22,6 +22,7 @@ import {
 } from '../core/settings';
 import { examLines } from './detailExams';
 import type { DetailCallback, ExamDetailOptions } from './types';
+import { mustPayOnline } from '../booking/types';
 
 const present = (...els: (HTMLElement | null)[]): HTMLElement[] =>
   els.filter((e): e is HTMLElement => e !== null);
@@ -31,12 +32,6 @@ const idOf = (id: unknown): number | string => (typeof id === 'number' ? id : te
 
 /** The booking a move replaces; without an id there is nothing to move (false would book anew). */
 const movedId = (id: unknown): number | string | null => (idOf(id) === '' ? null : idOf(id));
-
-const flag = (v: unknown): number => (v === 1 || v === '1' || v === true ? 1 : 0);
-const cancelled = (data: unknown): boolean => {
-  const first: unknown = Array.isArray(data) ? data[0] : undefined;
-  return first === true || first === 'true' || first === 1;
-};
 
 /** One booking as the server describes it, with what may still be done with it. */
 export class ExamDetail extends Screen {
@@ -101,7 +96,7 @@ export class ExamDetail extends Screen {
     this.record = d;
     this.card.hidden = false;
     const type = typeOf(d.Tipologia);
-    const tele = text(d.televisita) === 'True';
+    const tele = isTrueText(d.televisita);
     const payable =
       type === RESULT_VISIT_TYPE_PRIVATE &&
       text(d.not_pagabile) === 'False' &&
@@ -125,7 +120,7 @@ export class ExamDetail extends Screen {
         expireData(d.data_inserimento_richiesta) +
         ', la prenotazione sarà annullata.',
     );
-    this.warning.hidden = !(payOnline && text(d.req_payment) === 'True');
+    this.warning.hidden = !(payOnline && mustPayOnline(d.req_payment, d.Tipologia));
 
     this.card.className = `card detail-card ${typeBand(d.Tipologia)}`;
     this.card.replaceChildren(
@@ -177,7 +172,7 @@ export class ExamDetail extends Screen {
       store.add(listen(root, 'click', fn));
       this.actions.append(root);
     };
-    if (flag(d.Preparation)) button('Vedi preparazione', 'secondary', () => this.openPreparation());
+    if (isTrue(d.Preparation)) button('Vedi preparazione', 'secondary', () => this.openPreparation());
     const event = () => calendarEvent(this.calendarFacts(d));
     if (event()) {
       const calendar = calendarButton(event);
@@ -185,10 +180,10 @@ export class ExamDetail extends Screen {
       this.actions.append(calendar.root);
     }
     if (payOnline) button('Paga online', 'primary.pay', () => this.pay());
-    if (flag(d.Changeble) && movedId(this.idRichiestaPrenotazione) !== null)
+    if (isTrue(d.Changeble) && movedId(this.idRichiestaPrenotazione) !== null)
       button('Cambia data', 'secondary', () => this.changeReservation(this.record));
     if (tele) button('Inizia visita online', 'primary', () => this.startVisit());
-    if (flag(d.Deletable)) button('Cancella prenotazione', 'danger', () => this.askForDeleteReservation());
+    if (isTrue(d.Deletable)) button('Cancella prenotazione', 'danger', () => this.askForDeleteReservation());
   }
 
   /** The booking as the detail shows it: its first exam, or both when there are exactly two. */
@@ -202,10 +197,10 @@ export class ExamDetail extends Screen {
       time: text(d.Ora),
       siteName: text(d.nomeReparto),
       siteAddress: text(d.indirizzoReparto),
-      tele: text(d.televisita) === 'True',
+      tele: isTrueText(d.televisita),
       ticket: ticket ? { time: ticketTime(ticket.orario).slice(0, 5), label: text(ticket.etichetta) } : null,
       preparation: preparationText(this.idRichiestaPrenotazione),
-      hasPreparation: flag(d.Preparation) === 1,
+      hasPreparation: isTrue(d.Preparation),
     };
   }
 
@@ -322,7 +317,8 @@ export class ExamDetail extends Screen {
     );
     if (!reply) return;
     MessageSingleton.getInstance().addQueue(reply.messages);
-    if (cancelled(reply.data)) {
+    // The cancellation's answer is a list whose first element says yes.
+    if (Array.isArray(reply.data) && isTrue(reply.data[0])) {
       currentUser.nEsamiPrenotati = Math.max(0, (Number(currentUser.nEsamiPrenotati) || 0) - 1);
       this.callback(this.idRichiestaPrenotazione);
       this.remove();

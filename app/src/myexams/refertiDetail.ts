@@ -8,12 +8,11 @@ import { BrowserWrap } from './browserWrap';
 import { examLines } from './detailExams';
 import { bold } from './examRow';
 import { dropSeconds, typeBand, typeOf } from './bookingRecord';
-import { rec, type Rec, text } from '../core/read';
+import { isTrue, rec, type Rec, text } from '../core/read';
 import type { RefertiDetailOptions } from './types';
 
 const WRONG_PIN = 'ERRORE_CHIAVE_NON_VALIDA';
 
-const succeeded = (v: unknown): boolean => v === true || v === 'true' || v === 'True';
 const missing = (v: unknown): boolean => text(v).trim() === '';
 
 /** Standard Base64 with padding; the text goes in as UTF-8 so that no typed character can break it. */
@@ -89,7 +88,7 @@ export class RefertiDetail extends Screen {
       if (!reply) return;
       const d = rec(reply.data);
       // A reply without an id leaves the booking id the PIN was asked for.
-      if (succeeded(d.success)) this.showPinDialog(missing(d.id) ? id : d.id, text(d.phone));
+      if (isTrue(d.success)) this.showPinDialog(missing(d.id) ? id : d.id, text(d.phone));
       else this.showError(text(d.error));
     });
   }
@@ -104,7 +103,7 @@ export class RefertiDetail extends Screen {
       this.checking = false;
       if (!reply) return;
       const d = rec(reply.data);
-      if (succeeded(d.success)) {
+      if (isTrue(d.success)) {
         this.pinDialog.clear();
         BrowserWrap.openPdf(reportUrl(idPrenotazione, pin), null, null, null);
       } else if (text(d.error) === WRONG_PIN && this.pin) {

@@ -9,10 +9,6 @@ import type { HandOver, PaymentTarget } from './types';
 /** The title of both ticket screens. */
 export const TICKET_TITLE = 'Salta la coda in accettazione';
 
-/** Server flags are texts ("True", "1"); a true boolean or a number reads the same. */
-export const flag = (v: unknown): string =>
-  v === true ? 'True' : v === null || v === undefined ? '' : String(v);
-
 export function openOutcome(h: HandOver): void {
   screens.ReservationConfirmed({
     reservationData: h.reservationData,

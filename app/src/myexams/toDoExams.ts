@@ -1,3 +1,4 @@
+import { mustPayOnline } from '../booking/types';
 import { container, OPEN_EXAM_SEARCH } from '../core/container';
 import { h } from '../core/dom';
 import { screens } from '../core/screens';
@@ -5,7 +6,7 @@ import { RESULT_VISIT_TYPE_CON } from '../core/settings';
 import { expireData } from './paymentDeadline';
 import { bold, examRow, line, NOT_ONLINE, ticketLine, titleLines } from './examRow';
 import { dropSeconds, ticketOf, ticketTime, typeOf } from './bookingRecord';
-import { isNullish, rec, type Rec, text } from '../core/read';
+import { isNullish, isTrueText, rec, type Rec, text } from '../core/read';
 import { ExamList, type BuiltRow } from './listsScreen';
 
 const nonEmpty = (v: unknown): boolean => typeof v === 'string' && v !== '';
@@ -60,9 +61,7 @@ export class ToDoExams extends ExamList {
     const det = rec(r.Dettagli);
     const pay = rec(r.Pagamento);
     const mustPay =
-      text(pay.stato_pagamento) === 'non_pagato' &&
-      text(det.req_payment) === 'True' &&
-      text(det.Tipologia) === '2';
+      text(pay.stato_pagamento) === 'non_pagato' && mustPayOnline(det.req_payment, det.Tipologia);
     const { item, row } = examRow(r.Tipologia, true, [
       ...titleLines(r),
       line(
@@ -71,7 +70,7 @@ export class ToDoExams extends ExamList {
         ' ',
         h('span', ['prezzo: ', h('span.num', [text(r.Prezzo)])]),
       ),
-      text(det.televisita) === 'True'
+      isTrueText(det.televisita)
         ? line('', 'Modalità di erogazione: Visita Online')
         : line('', 'sede: ', `${text(det.nomeReparto)} ${text(det.indirizzoReparto)}`.trim()),
       nonEmpty(r.NomeFondo) && typeOf(r.Tipologia) === RESULT_VISIT_TYPE_CON

@@ -6,10 +6,10 @@ import { MessageSingleton } from '../core/overlays/messages';
 import { Screen } from '../core/screen';
 import { screens } from '../core/screens';
 import { RESULT_VISIT_TYPE_ALL } from '../core/settings';
-import { type Rec, records, text } from '../core/read';
+import { isTrueText, type Rec, records, text } from '../core/read';
 
 const kindText = (primoAccesso: string) =>
-  primoAccesso === 'True' ? 'Primo Esame/Visita' : 'Esame/Visita di controllo';
+  isTrueText(primoAccesso) ? 'Primo Esame/Visita' : 'Esame/Visita di controllo';
 
 /** A search of the record again: its codes and visit kinds, and for one exam its sites and tele-visit flag. */
 interface Repeat {

@@ -1,5 +1,6 @@
 /** The visit-kind dialog of the home screen: first or control visit, as the exam allows. */
 import { Confirm } from '../core/confirm';
+import { isTrueText } from '../core/read';
 import type { ExamItem } from './examEntry';
 
 export type VisitKind = 'True' | 'False';
@@ -38,10 +39,10 @@ export function askVisitKind(
         })
       : new Confirm({
           ...common,
-          cancelText: exam.fa === 'True' ? FIRST_VISIT : CONTROL_VISIT,
+          cancelText: isTrueText(exam.fa) ? FIRST_VISIT : CONTROL_VISIT,
           confirmText: 'Annulla',
           cancelButton: 1,
-          cancelled: () => choose(exam.fa === 'True' ? 'True' : 'False'),
+          cancelled: () => choose(isTrueText(exam.fa) ? 'True' : 'False'),
           confirmed: abandon,
         });
   dialog.root.classList.add('visit-kind');
