@@ -21,7 +21,7 @@ async function bundle(): Promise<string> {
       write: false,
       minify: true,
       lib: {
-        entry: resolve(ROOT, 'app/src/search/listBench.ts'),
+        entry: resolve(ROOT, 'bench/searchListPage.ts'),
         formats: ['iife'],
         name: 'SearchListBench',
         fileName: () => 'bench.js',
@@ -42,7 +42,7 @@ export async function benchSearchList(page: Page): Promise<Record<string, number
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   try {
     return await page.evaluate((runs) => {
-      const lib = (globalThis as unknown as { SearchListBench: typeof import('../app/src/search/listBench') })
+      const lib = (globalThis as unknown as { SearchListBench: typeof import('./searchListPage') })
         .SearchListBench;
       return lib.run(runs);
     }, RUNS);

@@ -452,7 +452,7 @@ function prescriptionOf(v: unknown): Prescription {
 }
 
 /** Copies the sign-in reply into `currentUser`, field by field. */
-export function fillCurrentUser(data: Record<string, unknown>, password: string): void {
+function fillCurrentUser(data: Record<string, unknown>, password: string): void {
   const idu = data.idu;
   const booked = Number(data.nEsamiPrenotati);
   const town = data.comuneResidenza;

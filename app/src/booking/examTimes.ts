@@ -23,7 +23,7 @@ import {
 const SERVER_DAY = /^\d{4}-\d{2}-\d{2}(?:$|[ T])/;
 
 /** The online-visit line that stands where a site would. */
-export const ONLINE_VISIT = 'Modalità di erogazione: Visita Online';
+const ONLINE_VISIT = 'Modalità di erogazione: Visita Online';
 
 /** "12,5" becomes "12,50": a comma followed by a single character gets its second decimal. */
 export function completeCost(cost: string): string {

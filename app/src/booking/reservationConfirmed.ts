@@ -23,7 +23,7 @@ import {
   type ReservationConfirmedOptions,
 } from './types';
 
-export const DRIVE_IN_LOCATION = 'Il drive-in di via Don Ravelli, 1 Lorvena';
+const DRIVE_IN_LOCATION = 'Il drive-in di via Don Ravelli, 1 Lorvena';
 const DRIVE_IN_WARD = '1';
 
 /** A tele-visit's cost as shown when it is free, trailing blank included. */

@@ -23,7 +23,7 @@ import {
 } from './types';
 
 /** Region codes that open a prescription number (the regions of the place list, without "999"). */
-export const REGION_CODES: readonly string[] = [
+const REGION_CODES: readonly string[] = [
   '010',
   '020',
   '030',
@@ -53,7 +53,7 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 let sheetCount = 0;
 
 /** The checks of the prescription number, in the order they apply. */
-export const numberRules: readonly Rule[] = [
+const numberRules: readonly Rule[] = [
   rules.required(),
   rules.custom((v) => v.length === 15, rules.exactLength(15).message('numero ricetta')),
   rules.custom((v) => !v.includes('*'), 'Non inserire gli asterischi.'),
@@ -64,13 +64,13 @@ export const numberRules: readonly Rule[] = [
 ];
 
 /** The first failed rule's message for a prescription number, or null when it passes. */
-export function checkNumber(value: string): string | null {
+function checkNumber(value: string): string | null {
   const failed = numberRules.find((r) => !r.test(value, null as never));
   return failed ? failed.message('numero ricetta') : null;
 }
 
 /** dd/mm/yyyy (or with "-") as a local date at midnight, or null when it is no real calendar date. */
-export function readItalianDate(value: string): Date | null {
+function readItalianDate(value: string): Date | null {
   const m = /^(\d{2})[-/](\d{2})[-/](\d{4})$/.exec(value);
   if (!m) return null;
   const [d, mo, y] = [Number(m[1]), Number(m[2]), Number(m[3])];
@@ -79,7 +79,7 @@ export function readItalianDate(value: string): Date | null {
   return date.getFullYear() === y && date.getMonth() === mo - 1 && date.getDate() === d ? date : null;
 }
 
-export const dateRules: readonly Rule[] = [
+const dateRules: readonly Rule[] = [
   rules.required(),
   rules.custom((v) => v.length === 10, rules.exactLength(10).message('data')),
   rules.custom((v) => readItalianDate(v) !== null, 'Inserire una data valida in formato gg/mm/aaaa.'),

@@ -134,13 +134,11 @@ export const ResultCode = {
   SEX_INCOMPATIBLE: '1052',
 } as const;
 
-export type ResultCodeValue = (typeof ResultCode)[keyof typeof ResultCode];
-
 /**
  * The codes that travel back down the chain, each to the first screen that knows it: 1027 to the
  * review, the prescription refusals to the form, 1049 (after the search was run again) to the dates.
  */
-export const HANDED_UP_CODES = [
+const HANDED_UP_CODES = [
   ResultCode.TEMPORARY,
   ResultCode.PRESCRIPTION_AFTER_BOOKING,
   ResultCode.PRESCRIPTION_EXPIRED,

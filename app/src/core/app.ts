@@ -22,8 +22,6 @@ export const analytics = {
   trackView(_name: string): void {},
 };
 
-export type AppState = 'starting' | 'enabling' | 'running';
-
 /** The enabling reply says yes with any value but an empty one: an empty list or object is as empty as an empty text. */
 function enabledBy(data: unknown): boolean {
   if (Array.isArray(data)) return data.length > 0;
@@ -32,7 +30,6 @@ function enabledBy(data: unknown): boolean {
 }
 
 export class Application {
-  state: AppState = 'starting';
   registrationId = '';
   /** Replaced by the platform layer on a phone: from the ready event on, opened pages go in-app. */
   routeOpenedPages: () => void = () => {};
@@ -76,7 +73,6 @@ export class Application {
     DbSingleton.getInstance().query<AppEntry>('SELECT uuid,intro FROM app', [], (_tx, result) => {
       const entry = result.length > 0 ? result.item(0) : undefined;
       if (entry && typeof entry.uuid === 'string' && entry.uuid !== '') {
-        this.state = 'running';
         globals.UUID = entry.uuid;
         this.startPushNotification();
         screens.Homepage({ ward: 0, openDoctor: -1 });
@@ -84,7 +80,6 @@ export class Application {
         this.checkLock();
         LoaderSingleton.getInstance().hide();
       } else {
-        this.state = 'enabling';
         void this.enableDevice(uuid);
       }
     });
@@ -99,7 +94,6 @@ export class Application {
       return;
     }
     if (enabledBy(reply.data)) {
-      this.state = 'running';
       globals.UUID = uuid;
       DbSingleton.getInstance().query('INSERT INTO app (uuid,intro) VALUES (?,?)', [uuid, 1], () => {});
       screens.Homepage({ ward: 0, openDoctor: -1 });

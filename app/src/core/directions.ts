@@ -13,7 +13,7 @@ export function directionsUrl(address: string, devicePlatform: string): string {
   return `https://www.google.com/maps/dir/?api=1&destination=${q}`;
 }
 
-export function openDirections(address: string): void {
+function openDirections(address: string): void {
   const p = platform();
   p.openSystemBrowser(directionsUrl(address, p.device().platform));
 }

@@ -72,7 +72,7 @@ export function h(sel: string, a?: Props | readonly Child[], b?: readonly Child[
 }
 
 /** Attributes; `false`, null and undefined leave the attribute out, `true` sets it empty. */
-export function setProps(el: HTMLElement, props: Props): void {
+function setProps(el: HTMLElement, props: Props): void {
   for (const [k, v] of Object.entries(props)) {
     if (v === false || v === null || v === undefined) el.removeAttribute(k);
     else if (k === 'value' && 'value' in el) (el as HTMLInputElement).value = String(v);

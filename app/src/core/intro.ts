@@ -92,8 +92,6 @@ const SLIDES: readonly Slide[] = [
   },
 ];
 
-export const INTRO_SLIDES = SLIDES.length;
-
 /** Below this horizontal travel (px) a gesture is a tap, not a swipe. */
 const SWIPE_MIN = 40;
 

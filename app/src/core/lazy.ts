@@ -47,7 +47,6 @@ export function registerDeferred(names: readonly DeferredName[], load: () => Pro
         new ErrorManager(
           'noConn',
           () => open(name, stub, args),
-          [],
           // Given up: never leave the patient on an empty page.
           () => {
             if (!container().querySelector(':scope > .screen:not([hidden])'))

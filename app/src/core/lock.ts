@@ -29,7 +29,7 @@ const field = (o: Record<string, unknown>, name: string): string => {
 };
 
 /** Reads a locking reply; fields that are absent or not texts read as empty. */
-export function readLock(reply: unknown): LockReply {
+function readLock(reply: unknown): LockReply {
   const o = typeof reply === 'object' && reply !== null ? (reply as Record<string, unknown>) : {};
   return { titolo: field(o, 'titolo'), testo: field(o, 'testo'), download: o.aggiorna !== 'False' };
 }

@@ -49,7 +49,7 @@ const OTHER_REGIONS: [string, string][] = [
   ['042', 'Trentino'],
 ];
 
-export const PLACEHOLDERS = {
+const PLACEHOLDERS = {
   region: 'Seleziona la regione',
   province: 'Seleziona la provincia',
   town: 'Seleziona il comune',
@@ -84,7 +84,7 @@ export interface PlaceCascadeOptions {
 export const option = (value: string, label: string) => h('option', { value }, [label]).root;
 
 /** Fills a region list for its variant, placeholder first. */
-export function fillRegions(select: HTMLSelectElement, variant: RegionVariant): void {
+function fillRegions(select: HTMLSelectElement, variant: RegionVariant): void {
   const others = h('optgroup', { label: 'Altre regioni' }).root;
   for (const [code, name] of OTHER_REGIONS)
     if (code !== LOMBARDIA[0] || variant === 'birth') others.append(option(code, name));

@@ -7,7 +7,7 @@ import { platform, type PushSettings } from './platform/platform';
 import { GCM_SENDER_ID, globals, LOG, NOTIFICATION_URL, PACKAGE_NAME, VERSION_NAME } from './settings';
 import { DbSingleton, type UserRow } from './store';
 
-export const PUSH_SETTINGS: PushSettings = {
+const PUSH_SETTINGS: PushSettings = {
   android: { senderID: GCM_SENDER_ID, icon: 'icon_trans', iconColor: '#2B296C' },
   ios: { alert: true, badge: true, sound: true },
 };

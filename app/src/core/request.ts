@@ -59,7 +59,7 @@ export class Requests implements Disposable {
     if (!current) return never;
     if (loader !== false && (!keepLoader || !reply)) overlay.hide();
     // A reload tapped after the owner went away has nothing left to load.
-    if (!reply && retry) new ErrorManager('noConn', () => !this.ended && retry(), [], cancel);
+    if (!reply && retry) new ErrorManager('noConn', () => !this.ended && retry(), cancel);
     return reply;
   }
 

@@ -16,9 +16,30 @@ export type Callback<A extends unknown[] = []> = (...args: A) => void;
 /** The screens on the container now, in the order they were added. */
 const mounted = new Set<Screen>();
 
-/** Removes every screen through its own `remove()`, the top one first: its timers and requests end. */
-export function removeAllScreens(): void {
-  for (const s of [...mounted].reverse()) s.remove();
+/**
+ * Removes every screen through its own `remove()`, the top one first: its timers and requests end. A
+ * screen whose `remove()` throws keeps no other mounted: the base class's teardown ends what it owns,
+ * the rest go on, and the failures are reported (the console) and returned.
+ */
+export function removeAllScreens(): unknown[] {
+  const failures: unknown[] = [];
+  for (const s of [...mounted].reverse()) {
+    try {
+      s.remove();
+    } catch (e) {
+      failures.push(e);
+      console.error('A screen failed to remove itself', e);
+      // What the base class owns ends all the same: timers, requests, the back button.
+      try {
+        Screen.prototype.remove.call(s);
+      } catch (again) {
+        failures.push(again);
+      }
+      mounted.delete(s);
+      s.root.remove();
+    }
+  }
+  return failures;
 }
 
 /**

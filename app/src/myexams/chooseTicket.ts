@@ -30,15 +30,13 @@ export class ChooseTicket extends Screen {
 
   readonly data: ReservationData;
   readonly dataForReservationConfirmed: HandOver;
-  readonly preReservationConfirmed: unknown;
   private readonly callback: () => void;
 
   constructor(options: ChooseTicketOptions) {
     super('choose-ticket', options.callback);
-    const { data, dataForReservationConfirmed, preReservationConfirmed, callback } = options;
+    const { data, dataForReservationConfirmed, callback } = options;
     this.data = data;
     this.dataForReservationConfirmed = dataForReservationConfirmed;
-    this.preReservationConfirmed = preReservationConfirmed;
     this.callback = callback;
     const hand = dataForReservationConfirmed;
     const appointment = bookedDateTime(data?.date);

@@ -29,14 +29,12 @@ export class InvoiceData extends Screen {
 
   private readonly callback: () => void;
   private readonly callbackFalse: () => void;
-  readonly freeze: boolean;
 
   constructor(options: InvoiceDataOptions) {
     super('invoice-data');
-    const { callback, callbackFalse, freeze } = options;
+    const { callback, callbackFalse } = options;
     this.callback = callback;
     this.callbackFalse = callbackFalse;
-    this.freeze = freeze;
     this.root.append(this.topBar({ account: false, back: 'none' }), this.titleBar('Anagrafica'));
     if (!SHOW_RESIDENCE) {
       this.root.append(h('main.page', [h('h2.section-title', ['Contatti'])]).root);

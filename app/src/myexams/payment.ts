@@ -12,7 +12,7 @@ import { ORVENTO_MAIN_SERVER, ORVENTO_PAYMENT } from '../core/settings';
 import { openOutcome } from './ticketFlow';
 import type { HandOver, PaymentOptions, PaymentTarget } from './types';
 
-export const PAYMENT_END = 'close_payment_app';
+const PAYMENT_END = 'close_payment_app';
 
 const enc = (v: unknown): string => encodeURIComponent(v === null || v === undefined ? '' : String(v));
 

@@ -21,7 +21,7 @@ export function openOutcome(h: HandOver): void {
   });
 }
 
-export const paymentTarget = (h: HandOver): PaymentTarget => ({
+const paymentTarget = (h: HandOver): PaymentTarget => ({
   id: h.idRichiestaPrenotazione,
   icd9: h.reservationData?.icd9,
 });

@@ -5,9 +5,9 @@ const two = (n: number): string => String(n).padStart(2, '0');
 const MINUTE = 60_000;
 
 /** The call time can be chosen from 75 to 15 minutes before the appointment, in steps of 5. */
-export const EARLIEST_BEFORE = 75;
-export const LATEST_BEFORE = 15;
-export const STEP = 5;
+const EARLIEST_BEFORE = 75;
+const LATEST_BEFORE = 15;
+const STEP = 5;
 
 /** The booked date-time, to the minute; whatever the record holds, a date comes back. */
 export function bookedDateTime(date: unknown): Date {

@@ -9,7 +9,7 @@ import { ChevronDown, Funnel, icon } from '../core/icons';
 export type PanelKind = 'sites' | 'doctors' | 'fund';
 const PANELS = ['sites', 'doctors', 'fund'] as const;
 
-export const APPLY = 'Applica selezione';
+const APPLY = 'Applica selezione';
 
 interface Panel {
   root: HTMLElement;

@@ -35,12 +35,10 @@ export class Homepage extends Screen {
   /** Lists asked for by a confirmed choice of sites, once the closing popup is painted. */
   private readonly listsLater = this.own(new MutableDisposable<Disposable>());
 
-  readonly ward: HomepageOptions['ward'];
   private readonly openDoctor: number;
 
   constructor(options: HomepageOptions) {
     super('homepage');
-    this.ward = options.ward;
     this.openDoctor = options.openDoctor;
     // The sites first: the lists wait for them, and the screen can be built while they come.
     void this.loadSites();

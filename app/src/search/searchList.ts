@@ -5,7 +5,7 @@
  */
 import { h } from '../core/dom';
 
-export const NO_MATCH = 'Nessun risultato per la parola cercata';
+const NO_MATCH = 'Nessun risultato per la parola cercata';
 
 interface Entry {
   el: HTMLElement;
@@ -35,8 +35,6 @@ export class SearchList<T> {
   private notice: HTMLElement | null = null;
   private aside = -1;
   private query = '';
-  /** Length of the search text at the previous keystroke. */
-  lunghezzaAttuale = 0;
 
   constructor(
     className: string,
@@ -145,7 +143,6 @@ export class SearchList<T> {
    */
   search(text: string): void {
     this.query = text.toLowerCase();
-    this.lunghezzaAttuale = text.length;
     this.apply();
   }
 

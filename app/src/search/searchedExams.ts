@@ -20,12 +20,12 @@ interface Repeat {
 }
 
 /** `reparti` comes as a list or as one text of ids separated by commas. */
-export function siteIds(v: unknown): string[] {
+function siteIds(v: unknown): string[] {
   const parts = Array.isArray(v) ? v.map(text) : text(v).split(',');
   return parts.map((s) => s.trim()).filter((s) => s !== '');
 }
 
-export function repeatOf(r: Rec): Repeat {
+function repeatOf(r: Rec): Repeat {
   const two = text(r.esame2) !== '';
   const codes = two ? `${text(r.esame1)}-${text(r.esame2)}` : text(r.esame1);
   const kinds = two

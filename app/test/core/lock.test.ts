@@ -158,6 +158,33 @@ describe('forced-update check', () => {
     expect(backButton.size).toBe(1);
   });
 
+  it('a screen that fails to remove itself leaves the others removed and the notice up', async () => {
+    vi.useFakeTimers();
+    let ticks = 0;
+    class Probe extends Screen {
+      constructor(private readonly broken = false) {
+        super('probe');
+        this.own(timeout(1000, () => ticks++));
+        this.mount();
+      }
+      override remove(): void {
+        if (this.broken) throw new Error('remove failed');
+        super.remove();
+      }
+    }
+    const below = new Probe();
+    const middle = new Probe(true);
+    const top = new Probe();
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    await check({ json: { titolo: 'T', testo: 'X' } });
+    expect([below.isRemoved, middle.isRemoved, top.isRemoved]).toEqual([true, true, true]);
+    expect([...container().children]).toEqual([notice()]);
+    expect(backButton.size).toBe(1);
+    expect(errors).toHaveBeenCalledWith('A screen failed to remove itself', new Error('remove failed'));
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(ticks).toBe(0);
+  });
+
   it('on the notice the back button leaves the app and reaches no removed screen', async () => {
     let removedScreenBack = 0;
     backButton.register(() => removedScreenBack++);

@@ -136,19 +136,19 @@ describe('connection-error screen', () => {
     expect(globals.REQUEST_TIMEOUT).toBe(60003);
   });
 
-  it('reload removes the screen and retries with the parameters in order', () => {
+  it('reload removes the screen and retries', () => {
     const retry = vi.fn();
-    new ErrorManager('noConn', retry, ['a', 2]);
+    new ErrorManager('noConn', retry);
     expect(text(document.querySelector('.conn-error'))).toContain('Connessione non presente');
     click(document.querySelector('.conn-error .reload'));
-    expect(retry).toHaveBeenCalledWith('a', 2);
+    expect(retry).toHaveBeenCalledTimes(1);
     expect(document.querySelector('.conn-error')).toBeNull();
   });
 
   it('"Annulla" removes the screen and calls the cancel step, not the retry', () => {
     const retry = vi.fn();
     const cancel = vi.fn();
-    new ErrorManager('noConn', retry, [], cancel);
+    new ErrorManager('noConn', retry, cancel);
     click([...document.querySelectorAll('.conn-error button')].find((b) => text(b) === 'Annulla'));
     expect(cancel).toHaveBeenCalledTimes(1);
     expect(retry).not.toHaveBeenCalled();

@@ -6,13 +6,13 @@
 export const HOSPITAL_ZONE = 'Europe/Rome';
 
 /** The app knows no exam's length: every visit goes in the calendar as one hour. */
-export const DEFAULT_MINUTES = 60;
+const DEFAULT_MINUTES = 60;
 
 /** Minutes before the start: the day before, and two hours before. */
-export const REMINDERS: readonly number[] = [24 * 60, 2 * 60];
+const REMINDERS: readonly number[] = [24 * 60, 2 * 60];
 
 /** The location of a tele-visit, which has no address. */
-export const ONLINE_LOCATION = 'Visita Online';
+const ONLINE_LOCATION = 'Visita Online';
 
 export interface WallTime {
   year: number;

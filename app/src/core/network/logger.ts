@@ -10,7 +10,7 @@ const SECRET = new Set([
   'conferma_password',
 ]);
 
-export function redact(obj: unknown): unknown {
+function redact(obj: unknown): unknown {
   if (Array.isArray(obj)) return obj.map(redact);
   if (typeof obj !== 'object' || obj === null) return obj;
   return Object.fromEntries(

@@ -9,9 +9,6 @@ import { hospitalLogo } from '../logos';
 
 export type ErrorType = 'noConn' | 'noReg';
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type Retry = (...args: any[]) => unknown;
-
 /**
  * The connection-error screen: one per failed step, with a reload that runs the step again. Every
  * opening lengthens the request time-out a little, up to its ceiling.
@@ -21,7 +18,7 @@ export class ErrorManager {
   readonly root: HTMLElement | undefined;
   private readonly returnFocus: Element | null = document.activeElement;
 
-  constructor(errorType: ErrorType, retry: Retry, parameters?: readonly unknown[], fnCancel?: () => void) {
+  constructor(errorType: ErrorType, retry: () => unknown, fnCancel?: () => void) {
     if (errorType === 'noReg') {
       platform().alert("Errore durante la registrazione dall'app");
       return;
@@ -44,7 +41,7 @@ export class ErrorManager {
     this.store.add(
       listen(reload, 'click', () => {
         this.close();
-        retry(...(parameters ?? []).slice(0, 10));
+        retry();
       }),
     );
     this.store.add(

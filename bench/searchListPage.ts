@@ -2,8 +2,8 @@
  * The benchmark of the exam list (`npm run bench`), run inside the page: the app's list against a
  * hand-written one, on the same 2,000 exams. Not part of the app's bundle.
  */
-import { examOf, renderExam, type ExamItem } from './examEntry';
-import { SearchList } from './searchList';
+import { examOf, renderExam, type ExamItem } from '../app/src/search/examEntry';
+import { SearchList } from '../app/src/search/searchList';
 
 const LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ'.split('');
 const WORDS = [
