@@ -10,6 +10,7 @@ import type { Family } from './actions/types';
 import { Clock } from './clock';
 import type { ServerContext } from './context';
 import { isSeeded, migrate, openDatabase, seed, wipe } from './db/database';
+import { dropPendingAttempts } from './db/loginAttempts';
 import { Repository } from './db/repository';
 import { registerDev } from './dev';
 import { registerCors } from './cors';
@@ -88,6 +89,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   };
   if (options.reseed) wipe(db);
   migrate(db, families);
+  dropPendingAttempts(ctx.repo);
   if (!isSeeded(db)) seed(ctx, families);
   for (const f of families) f.start?.(ctx);
 

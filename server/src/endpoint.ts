@@ -97,7 +97,7 @@ export function registerEndpoint(
       let patient: PatientRow | null = null;
       let userId = 0;
       if (def.patient === 'credentials' || def.patient === 'both') {
-        const auth = await authenticate(ctx, firstText(fields.l_cf), firstText(fields.l_password));
+        const auth = await authenticate(ctx, firstText(fields.l_cf), firstText(fields.l_password), device);
         if (auth.status !== 'ok' || !auth.patient) return refuse(BAD_CREDENTIALS);
         patient = auth.patient;
         userId = patient.id;

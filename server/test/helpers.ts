@@ -102,3 +102,30 @@ export function useServer(options: ServerOptions = {}) {
   });
   return h;
 }
+
+/** Another phone, enabled on the server: its device hash for `guid`. */
+export async function enablePhone(app: FastifyInstance, uuid: string): Promise<string> {
+  const r = await post(app, { action: 'enablePhone', uuid });
+  if (r.body.data !== true) throw new Error(`enablePhone ${uuid} refused`);
+  return deviceHash(uuid, SALT);
+}
+
+/**
+ * The server on a real loopback socket, for what only real connections show: requests that
+ * overlap while scrypt works, and connections held open. `send` posts one form and gives its JSON.
+ */
+export async function onSocket(app: FastifyInstance) {
+  const base = await app.listen({ port: 0, host: '127.0.0.1' });
+  return {
+    base,
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    send: async (fields: Fields): Promise<any> => {
+      const res = await fetch(`${base}/orvento/r`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: form(fields),
+      });
+      return res.json();
+    },
+  };
+}

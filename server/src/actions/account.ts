@@ -324,7 +324,7 @@ export const accountFamily: Family = {
       schema: z.object({ l_cf: optStr(255), l_password: optStr(128) }),
       refuse: () => ({ abilitato: 'Error' }),
       handler: async ({ l_cf, l_password }, { ctx, device }) => {
-        const auth = await authenticate(ctx, l_cf, l_password);
+        const auth = await authenticate(ctx, l_cf, l_password, device);
         if (auth.status === 'locked')
           return {
             data: { abilitato: 'Error' },

@@ -29,8 +29,6 @@ export interface PatientRow {
   activation_expires_at: string | null;
   data_attivazione: string;
   consenso_dossier: number;
-  failed_logins: number;
-  locked_until: string | null;
   created_at: string;
 }
 
@@ -134,36 +132,6 @@ export class Repository {
       login,
     ]);
     return rows.length === 1 ? rows[0] : undefined;
-  }
-
-  /**
-   * Counts a wrong password in one statement, so that parallel guesses cannot write over each
-   * other: the count reaching `max` sets the lock and starts again; guesses that end while a lock
-   * holds change nothing. Gives the row as it is afterwards.
-   */
-  recordFailedLogin(
-    id: number,
-    now: string,
-    lockUntil: string,
-    max: number,
-  ): { failed_logins: number; locked_until: string | null } | undefined {
-    return this.one(
-      `UPDATE patients SET
-         failed_logins = CASE WHEN locked_until > :now THEN failed_logins
-                              WHEN failed_logins + 1 >= :max THEN 0 ELSE failed_logins + 1 END,
-         locked_until = CASE WHEN locked_until > :now THEN locked_until
-                             WHEN failed_logins + 1 >= :max THEN :lockUntil ELSE locked_until END
-       WHERE id = :id RETURNING failed_logins, locked_until`,
-      { id, now, lockUntil, max },
-    );
-  }
-
-  /** A right password clears the failures that were counted when its check began. */
-  forgiveFailedLogins(id: number, seen: number): void {
-    this.run(
-      'UPDATE patients SET failed_logins = MAX(failed_logins - ?, 0), locked_until = NULL WHERE id = ?',
-      [seen, id],
-    );
   }
 
   // Outbox

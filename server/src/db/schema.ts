@@ -29,8 +29,6 @@ CREATE TABLE IF NOT EXISTS patients (
   activation_expires_at TEXT,
   data_attivazione TEXT NOT NULL DEFAULT '0000-00-00 00:00:00',
   consenso_dossier INTEGER NOT NULL DEFAULT 0,
-  failed_logins INTEGER NOT NULL DEFAULT 0,
-  locked_until TEXT,
   created_at TEXT NOT NULL
 );
 
@@ -50,6 +48,15 @@ CREATE TABLE IF NOT EXISTS device_patients (
   patient_id INTEGER NOT NULL REFERENCES patients(id) ON DELETE CASCADE,
   PRIMARY KEY (device_uuid, patient_id)
 );
+
+-- Password attempts of the last window, by account (and device) or by unknown login text.
+CREATE TABLE IF NOT EXISTS login_attempts (
+  id INTEGER PRIMARY KEY,
+  key TEXT NOT NULL,
+  at INTEGER NOT NULL,
+  state TEXT NOT NULL CHECK (state IN ('pending', 'failed'))
+);
+CREATE INDEX IF NOT EXISTS login_attempts_key ON login_attempts(key, at);
 
 -- Sent messages live in memory (Repository.send); a file from before keeps none of them.
 DROP TABLE IF EXISTS outbox;

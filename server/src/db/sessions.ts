@@ -1,3 +1,4 @@
+import { clearAttempts } from './loginAttempts';
 import type { Repository } from './repository';
 
 /** Short-lived tokens, stored as digests: password-reset links and payment and chat sessions. */
@@ -26,10 +27,8 @@ export const validReset = (repo: Repository, tokenHash: string) =>
 export function completeReset(repo: Repository, patientId: number, passwordHash: string): void {
   repo.tx(() => {
     repo.run("UPDATE sessions SET used = 1 WHERE kind = 'reset' AND patient_id = ?", [patientId]);
-    repo.run('UPDATE patients SET password_hash = ?, failed_logins = 0, locked_until = NULL WHERE id = ?', [
-      passwordHash,
-      patientId,
-    ]);
+    repo.run('UPDATE patients SET password_hash = ? WHERE id = ?', [passwordHash, patientId]);
+    clearAttempts(repo, patientId);
   });
 }
 
