@@ -244,6 +244,10 @@ describe('tele-visit reports', () => {
 
     await dialog.locator('.pin-input').fill(pin);
     const opened = phone.context.waitForEvent('page');
+    const loaded = phone.context.waitForEvent(
+      'response',
+      (r) => new URL(r.url()).pathname === '/orvento/downloadReferto',
+    );
     await dialog.getByRole('button', { name: 'CONFERMA CODICE INSERITO' }).click();
     const report = await opened;
     await dialog.waitFor({ state: 'detached' });
@@ -255,9 +259,11 @@ describe('tele-visit reports', () => {
     ) as unknown;
     expect(request).toEqual({ idPrenotazione: phone.sent('getVideoFile')[1]!.id, pin });
     expect(url.searchParams.get('hash')).toMatch(/^\d{7}$/);
-    const res = await fetch(report.url());
-    expect(res.status).toBe(200);
-    expect(res.headers.get('content-type')).toContain('application/pdf');
+    const res = await loaded;
+    expect(res.status()).toBe(200);
+    expect(res.headers()['content-type']).toContain('application/pdf');
+    // The PIN opened the report once: the same address opens nothing more.
+    expect((await fetch(report.url())).status).toBe(403);
     await shots(page, 'myexams-referti-after-download');
     await phone.context.close();
   });

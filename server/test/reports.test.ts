@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { BUILD_DEFAULTS } from '../../app/build-env';
-import { PASSWORD, useServer } from './helpers';
+import { enablePhone, PASSWORD, post, useServer } from './helpers';
 
 const mario = { l_cf: 'mrossi', l_password: PASSWORD };
 const lastSms = (s: ReturnType<typeof useServer>) =>
@@ -70,5 +70,72 @@ describe('tele-visit reports', () => {
   it('refuses a PIN for a booking without a report', async () => {
     const r = await s.call('sendVideoPin', { id: 99999 });
     expect(r.body.data).toMatchObject({ success: false, error: expect.any(String) });
+  });
+});
+
+describe('report PINs belong to the patient’s phones', () => {
+  const s = useServer();
+  let id = 0;
+  let stranger = '';
+  let second = '';
+  const on = (guid: string, action: string, fields: Record<string, string | number> = {}) =>
+    post(s.app, { action, guid, ...fields });
+  const sms = () => s.app.orvento.repo.outbox(500).filter((m) => m.channel === 'sms').length;
+
+  beforeAll(async () => {
+    id = (await s.call('getDoneVideo', mario)).body.data[0].IdRichiestaPrenotazione;
+    stranger = await enablePhone(s.app, 'a stranger’s phone');
+    second = await enablePhone(s.app, 'the patient’s tablet');
+    await on(second, 'getDoneVideo', mario);
+  });
+
+  it('a phone nobody signed in on is told “no report”, as for a booking that has none, and sends no SMS', async () => {
+    const before = sms();
+    const refused = (await on(stranger, 'sendVideoPin', { id })).body;
+    const none = (await on(stranger, 'sendVideoPin', { id: 99999 })).body;
+    expect(refused.data).toEqual({ ...none.data, id });
+    expect(refused.data.success).toBe(false);
+    expect(sms()).toBe(before);
+  });
+
+  it('is checked only on the phone it was sent for; a stranger’s tries neither open it nor use it up', async () => {
+    await s.call('sendVideoPin', { id });
+    const pin = lastSms(s);
+    for (let i = 0; i < 4; i++)
+      expect((await on(stranger, 'getVideoFile', { id, pin })).body.data).toEqual({
+        success: false,
+        error: 'Il referto di questa visita non è ancora disponibile.',
+      });
+    const elsewhere = (await on(second, 'getVideoFile', { id, pin })).body.data;
+    expect(elsewhere.success).toBe(false);
+    expect(elsewhere.error).not.toBe('ERRORE_CHIAVE_NON_VALIDA');
+    expect((await s.call('getVideoFile', { id, pin })).body.data).toEqual({ success: true, error: '' });
+  });
+
+  it('opens the download only once its phone accepted it, and once', async () => {
+    await s.call('sendVideoPin', { id });
+    const pin = lastSms(s);
+    expect((await download(s, id, pin)).statusCode).toBe(403);
+    expect((await s.call('getVideoFile', { id, pin })).body.data.success).toBe(true);
+    const first = await download(s, id, pin);
+    expect(first.statusCode).toBe(200);
+    expect(first.headers['content-type']).toBe('application/pdf');
+    expect((await download(s, id, pin)).statusCode).toBe(403);
+    expect((await s.call('getVideoFile', { id, pin })).body.data.success).toBe(false);
+  });
+
+  it('five PINs an hour for each of the patient’s phones', async () => {
+    s.clock.set(new Date(s.clock.nowMs() + 61 * 60_000), true);
+    for (let i = 0; i < 5; i++) expect((await s.call('sendVideoPin', { id })).body.data.success).toBe(true);
+    const sixth = (await s.call('sendVideoPin', { id })).body.data;
+    expect(sixth).toEqual({
+      success: false,
+      phone: '',
+      id,
+      error: expect.stringMatching(/Troppe richieste/),
+    });
+    expect((await on(second, 'sendVideoPin', { id })).body.data.success).toBe(true);
+    s.clock.set(new Date(s.clock.nowMs() + 61 * 60_000), true);
+    expect((await s.call('sendVideoPin', { id })).body.data.success).toBe(true);
   });
 });

@@ -8,7 +8,15 @@ import { newPin, pinDigest, safeEqual } from '../security';
 import { int, present, z } from '../fields';
 import { doctorById, examById } from '../db/catalog';
 import { patientOfBooking } from '../db/patients';
-import { countWrongPin, reportOf as reportRow, setPin } from '../db/reports';
+import type { DeviceRow } from '../db/repository';
+import {
+  confirmPin,
+  countWrongPin,
+  reportOf as reportRow,
+  setPin,
+  spendPin,
+  takePinRequest,
+} from '../db/reports';
 import { doctorName } from './catalog';
 import type { Family } from './types';
 import { action } from './types';
@@ -28,20 +36,35 @@ export const maskPhone = (phone: string) => {
   return d.length < 6 ? '***' : `${d.slice(0, 3)} *** **${d.slice(-2)}`;
 };
 
-/** Checks a PIN against the report, counting the attempt; a PIN that failed too often is void. */
-export function checkPin(ctx: ServerContext, id: number, pin: string): 'ok' | 'wrong' | 'void' | 'none' {
+/**
+ * Checks a PIN against the report. In the app (`device` given) only on the phone the PIN was sent
+ * for, where a right one is confirmed; a download (no phone: it may open in the system's browser)
+ * only once the phone confirmed it, and then spends it. Wrong PINs count, three void it; a phone
+ * the patient never signed in on learns nothing, not even that a report exists, and counts nothing.
+ */
+export function checkPin(
+  ctx: ServerContext,
+  id: number,
+  pin: string,
+  device: DeviceRow | null,
+): 'ok' | 'wrong' | 'void' | 'none' {
   const r = reportOf(ctx, id);
-  if (!r) return 'none';
+  if (!r || (device && !ctx.repo.isPatientOnDevice(device.uuid, r.patient_id))) return 'none';
   if (
     !r.pin_hash ||
     !r.pin_expires_at ||
     r.pin_expires_at < ctx.repo.nowText() ||
-    r.pin_attempts >= PIN_ATTEMPTS
+    r.pin_attempts >= PIN_ATTEMPTS ||
+    (device ? r.pin_device !== device.uuid : !r.pin_confirmed)
   )
     return 'void';
-  if (safeEqual(pinDigest(ctx.settings.pinKey, id, pin.trim()), r.pin_hash)) return 'ok';
-  countWrongPin(ctx.repo, id);
-  return 'wrong';
+  if (!safeEqual(pinDigest(ctx.settings.pinKey, id, pin.trim()), r.pin_hash)) {
+    countWrongPin(ctx.repo, id);
+    return 'wrong';
+  }
+  if (device) confirmPin(ctx.repo, id);
+  else spendPin(ctx.repo, id);
+  return 'ok';
 }
 
 function reportPdf(ctx: ServerContext, id: number): Buffer {
@@ -98,22 +121,28 @@ export const reportsFamily: Family = {
     sendVideoPin: action({
       schema: z.object({ id: int() }),
       refuse: (reason) => ({ success: false, phone: '', id: '', error: reason }),
-      handler: ({ id }, { ctx }) => {
+      handler: ({ id }, { ctx, device }) => {
         const { repo } = ctx;
         const r = reportOf(ctx, id);
         const fail = (error: string) => ({ data: { success: false, phone: '', id, error } });
-        if (!r) return fail(NO_REPORT);
-        const now = repo.nowText();
-        const windowOpen = r.pins_window_start && r.pins_window_start > addMinutesText(ctx.clock.now(), -60);
-        if (windowOpen && r.pins_sent >= PINS_PER_HOUR)
-          return fail('Troppe richieste di PIN: riprovare tra un’ora.');
+        // A phone the patient never signed in on is told what it would be told of no report at all.
+        if (!r || !device || !repo.isPatientOnDevice(device.uuid, r.patient_id)) return fail(NO_REPORT);
+        const now = ctx.clock.now();
+        const counted = takePinRequest(
+          repo,
+          r.patient_id,
+          device.uuid,
+          repo.nowText(),
+          addMinutesText(now, -60),
+          PINS_PER_HOUR,
+        );
+        if (!counted) return fail('Troppe richieste di PIN: riprovare tra un’ora.');
         const p = patientOfBooking(repo, id)!;
         const pin = newPin();
         setPin(repo, id, {
           digest: pinDigest(ctx.settings.pinKey, id, pin),
-          expires: addMinutesText(ctx.clock.now(), PIN_MINUTES),
-          sent: windowOpen ? r.pins_sent + 1 : 1,
-          windowStart: windowOpen ? r.pins_window_start : now,
+          expires: addMinutesText(now, PIN_MINUTES),
+          device: device.uuid,
         });
         repo.send(
           'sms',
@@ -129,8 +158,8 @@ export const reportsFamily: Family = {
       // The PIN goes as typed, unchecked by the app: an empty or overlong one is just a wrong PIN.
       schema: z.object({ id: int(), pin: present(64) }),
       refuse: (reason) => ({ success: false, error: reason }),
-      handler: ({ id, pin }, { ctx }) => {
-        const result = checkPin(ctx, id, pin);
+      handler: ({ id, pin }, { ctx, device }) => {
+        const result = checkPin(ctx, id, pin, device);
         if (result === 'ok') return { data: { success: true, error: '' } };
         if (result === 'wrong') return { data: { success: false, error: WRONG_PIN } };
         return { data: { success: false, error: result === 'none' ? NO_REPORT : PIN_VOID } };
@@ -162,7 +191,7 @@ export const reportsFamily: Family = {
         return denied('Richiesta non valida.');
       }
       if (!Number.isInteger(id) || id <= 0) return denied('Richiesta non valida.');
-      const result = checkPin(ctx, id, pin);
+      const result = checkPin(ctx, id, pin, null);
       if (result !== 'ok')
         return denied(
           result === 'wrong' ? 'PIN errato.' : 'Il PIN non è più valido: richiederne uno nuovo dall’app.',

@@ -128,9 +128,14 @@ CREATE TABLE IF NOT EXISTS prescriptions (
 );
 CREATE TABLE IF NOT EXISTS reports (
   booking_id INTEGER PRIMARY KEY REFERENCES bookings(id) ON DELETE CASCADE, body TEXT NOT NULL,
-  pin_hash TEXT, pin_expires_at TEXT, pin_attempts INTEGER NOT NULL DEFAULT 0, pins_sent INTEGER NOT NULL DEFAULT 0,
-  pins_window_start TEXT
+  pin_hash TEXT, pin_expires_at TEXT, pin_attempts INTEGER NOT NULL DEFAULT 0
 );
+CREATE TABLE IF NOT EXISTS report_pins (
+  booking_id INTEGER PRIMARY KEY REFERENCES reports(booking_id) ON DELETE CASCADE, device_uuid TEXT NOT NULL,
+  confirmed INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS pin_requests (patient_id INTEGER NOT NULL, device_uuid TEXT NOT NULL, at TEXT NOT NULL);
+CREATE INDEX IF NOT EXISTS pin_requests_patient ON pin_requests(patient_id, device_uuid, at);
 CREATE TABLE IF NOT EXISTS sessions (
   token_hash TEXT PRIMARY KEY, kind TEXT NOT NULL, patient_id INTEGER NOT NULL REFERENCES patients(id) ON DELETE CASCADE,
   booking_id INTEGER, expires_at TEXT NOT NULL, used INTEGER NOT NULL DEFAULT 0
