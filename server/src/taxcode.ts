@@ -1,4 +1,11 @@
 /** The Italian tax code (codice fiscale): control character, building and reading its birth data. */
+import { createRequire } from 'node:module';
+import type CodiceFiscaleClass from 'codice-fiscale-js';
+
+// The package is CommonJS and exports { CodiceFiscale }, whatever its typings say of a default.
+const { CodiceFiscale } = createRequire(import.meta.url)('codice-fiscale-js') as {
+  CodiceFiscale: typeof CodiceFiscaleClass;
+};
 
 const ODD = 'BAKPLCQDREVOSFTGUHMINJWZYX';
 const MONTHS = 'ABCDEHLMPRST';
@@ -21,26 +28,17 @@ export function isValidTaxCode(cf: string): boolean {
   return /^[A-Z0-9]{16}$/.test(s) && controlChar(s.slice(0, 15)) === s[15];
 }
 
+/** Letters only, without accents: the library knows only A to Z. */
 const strip = (s: string) =>
   s
     .normalize('NFD')
     .replace(/[\u0300-\u036f]/g, '')
     .toUpperCase()
     .replace(/[^A-Z]/g, '');
-const consonants = (s: string) => s.replace(/[AEIOU]/g, '');
-const vowels = (s: string) => s.replace(/[^AEIOU]/g, '');
 
-function surnamePart(s: string): string {
-  const t = strip(s);
-  return (consonants(t) + vowels(t) + 'XXX').slice(0, 3);
-}
-
-function namePart(s: string): string {
-  const t = strip(s);
-  const c = consonants(t);
-  if (c.length >= 4) return c[0]! + c[2]! + c[3]!;
-  return (c + vowels(t) + 'XXX').slice(0, 3);
-}
+/** The three letters of the surname and of the name, as the library that computes codes has them. */
+export const surnameLetters = (cognome: string) => CodiceFiscale.surnameCode(strip(cognome));
+export const nameLetters = (nome: string) => CodiceFiscale.nameCode(strip(nome));
 
 /** Builds the code from the birth data (birth date as YYYY-MM-DD). */
 export function buildTaxCode(
@@ -52,7 +50,7 @@ export function buildTaxCode(
 ): string {
   const [y, m, d] = birth.split('-').map(Number) as [number, number, number];
   const day = String(sesso === 'F' ? d + 40 : d).padStart(2, '0');
-  const first = `${surnamePart(cognome)}${namePart(nome)}${String(y % 100).padStart(2, '0')}${MONTHS[m - 1]}${day}${town.toUpperCase()}`;
+  const first = `${surnameLetters(cognome)}${nameLetters(nome)}${String(y % 100).padStart(2, '0')}${MONTHS[m - 1]}${day}${town.toUpperCase()}`;
   return first + controlChar(first);
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildTaxCode } from '../src/taxcode';
+import { buildTaxCode, controlChar } from '../src/taxcode';
 import { PASSWORD, useServer } from './helpers';
 
 describe('sign-in', () => {
@@ -109,8 +109,19 @@ describe('registration and activation', () => {
   it.each([
     [
       'a tax code already registered',
-      { cf: 'RSSMRA75H15F205E', data_nascita: '15/06/1975', sesso: 'm', comune: 'F205' },
+      {
+        ...{ nome: 'Mario', cognome: 'Rossi', cf: 'RSSMRA75H15F205E' },
+        ...{ data_nascita: '15/06/1975', sesso: 'm', comune: 'F205' },
+      },
       -5,
+    ],
+    // A real code with its birth data, under somebody else's name.
+    ['a tax code of another surname', { cognome: 'Bianchi' }, -3],
+    ['a tax code of another name', { nome: 'Maria' }, -3],
+    [
+      'a tax code whose name letters were swapped',
+      { cf: buildTaxCode('Carla', 'Esposito', 'F', '1990-04-12', 'F839') },
+      -3,
     ],
     ['a user name already taken', { user: 'mrossi' }, -4],
     ['a wrong control character', { cf: cf.slice(0, 15) + (cf[15] === 'A' ? 'B' : 'A') }, -3],
@@ -137,6 +148,16 @@ describe('registration and activation', () => {
       data_nascita: it,
       user: `cdangelo${iso.slice(0, 4)}`,
       email: `carla.${iso.slice(0, 4)}@example.it`,
+    });
+    expect(r.body.data[0]).toBeGreaterThan(0);
+  });
+
+  it('reads accented letters as plain ones: Nicolò Gesù is NCL and GSE', async () => {
+    const r = await s.call('registration', {
+      ...good,
+      ...{ nome: 'Nicolò', cognome: 'Gesù', sesso: 'm', data_nascita: '12/04/1993' },
+      cf: ((first) => first + controlChar(first))('GSENCL93D12F839'),
+      ...{ user: 'ngesu', email: 'nicolo@example.it' },
     });
     expect(r.body.data[0]).toBeGreaterThan(0);
   });

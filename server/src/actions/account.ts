@@ -18,7 +18,14 @@ import type { PatientRow } from '../db/repository';
 import { optStr, present, str, z } from '../fields';
 import { registerAccountPages } from '../pages/account';
 import { hashPassword, hashPasswordSync, newToken, sha256 } from '../security';
-import { buildTaxCode, hasTaxCodeForm, isValidTaxCode, readTaxCode } from '../taxcode';
+import {
+  buildTaxCode,
+  hasTaxCodeForm,
+  isValidTaxCode,
+  nameLetters,
+  readTaxCode,
+  surnameLetters,
+} from '../taxcode';
 import { townByCode } from './places';
 import type { ActionContext, Family } from './types';
 import { action } from './types';
@@ -276,7 +283,9 @@ function checkRegistration(ctx: ServerContext, r: Registration): [number, string
     decoded.month === birth.getMonth() + 1 &&
     decoded.day === birth.getDate() &&
     decoded.sex === sesso &&
-    decoded.town === r.comune.toUpperCase();
+    decoded.town === r.comune.toUpperCase() &&
+    // The letters too: a real code with its birth data is no one's to register under another name.
+    r.cf.slice(0, 6).toUpperCase() === surnameLetters(r.cognome) + nameLetters(r.nome);
   if (!matches) return [-3, 'Il codice fiscale non è valido o non corrisponde ai dati anagrafici inseriti.'];
 
   purgeExpiredRegistrations(ctx.repo);
