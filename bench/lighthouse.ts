@@ -86,8 +86,8 @@ async function audits(
       'cumulative-layout-shift',
     ].map((id) => [id, audits[id]?.displayValue ?? '?']),
   );
-  const lcp = audits['largest-contentful-paint-element']?.details as
-    { items?: { items?: { node?: { snippet?: string } }[] }[] } | undefined;
+  const lcpAudit = audits['largest-contentful-paint-element'];
+  const lcp = lcpAudit?.details as { items?: { items?: { node?: { snippet?: string } }[] }[] } | undefined;
   // What the last run holds against the page, for the README and the next change.
   const failing = Object.values(audits)
     .filter((a) => a.score !== null && a.score < 0.9 && a.scoreDisplayMode !== 'informative')
@@ -97,7 +97,9 @@ async function audits(
     accessibility: median(scores.accessibility),
     bestPractices: median(scores.bestPractices),
     metrics,
-    lcpElement: lcp?.items?.[0]?.items?.[0]?.node?.snippet ?? '?',
+    lcpElement:
+      lcp?.items?.[0]?.items?.[0]?.node?.snippet ??
+      `none given (${lcpAudit?.errorMessage ?? lcpAudit?.scoreDisplayMode ?? 'no audit'})`,
     failing,
   };
 }
