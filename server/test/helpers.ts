@@ -4,6 +4,7 @@ import { buildServer, type ServerOptions } from '../src/app';
 import { Clock } from '../src/clock';
 import { deviceHash } from '../src/security';
 import { BUILD_DEFAULTS } from '../../app/build-env';
+import { TODAY } from '../../app/test/today';
 
 export const SALT = BUILD_DEFAULTS.HASH_SALT;
 export const UUID = '3f2a9c1e-5b7d-4e8f-9a0b-1c2d3e4f5a6b';
@@ -34,8 +35,8 @@ export async function post(app: FastifyInstance, fields: Fields) {
 }
 
 export const PASSWORD = 'Marendia2024';
-/** A Monday morning: the calendar and every date rule are computed from it. */
-export const TODAY = new Date(2027, 2, 1, 8, 0, 0);
+/** The calendar and every date rule are computed from the tests' day. */
+export { TODAY };
 
 /** A server on :memory: with the test device enabled and the clock fixed; `call` adds the device hash. */
 export function useServer(options: ServerOptions = {}) {

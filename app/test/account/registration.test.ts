@@ -9,6 +9,7 @@ import type { DatePickerOptions } from '../../src/core/platform/platform';
 import { globals } from '../../src/core/settings';
 import { DbSingleton } from '../../src/core/store';
 import { click, fakeServer, flush, freshPlatform, reply, text, type FakeServer } from '../helpers';
+import { TODAY } from '../today';
 
 let p: FakePlatform;
 let server: FakeServer;
@@ -147,8 +148,8 @@ describe('the form', () => {
     click(field('data_nascita'));
     await flush();
     const first = picker.mock.calls[0]![0];
-    expect(first.date.toDateString()).toBe(new Date().toDateString());
-    expect(first.maxDate?.toDateString()).toBe(new Date().toDateString());
+    expect(first.date.toDateString()).toBe(TODAY.toDateString());
+    expect(first.maxDate?.toDateString()).toBe(TODAY.toDateString());
     expect(first.anchor).toBe(field('data_nascita'));
     expect(picker.mock.calls[1]![0]).toMatchObject({ date: new Date(1980, 0, 31) });
   });
