@@ -281,6 +281,10 @@ async function walk(name: string, vector: string): Promise<void> {
     // A fund's note, from the fund filter.
     await page.locator('.filter-toggle').click();
     await page.locator('.filter-button').nth(2).click();
+    // The funds' reply brings the marked message too, and a search slowed by load more of them: the bar
+    // would lie over the note's button.
+    await page.locator('.fund-panel .fund-info').first().waitFor();
+    await dismiss(page);
     await page.locator('.fund-panel .fund-info').first().click();
     await formattedHere(page, '.fund-panel .fund-popup:not([hidden])');
     await clean(phone, watch, 'fund note');
