@@ -7,7 +7,9 @@
  *
  * As on a phone, the bundle is built for the booking server's absolute address: the stand-in server's,
  * which also serves the page, since the browser platform's in-app window can only read addresses of
- * the page's own origin.
+ * the page's own origin. The same build is also served from another origin, as a phone's page is
+ * (https://localhost, app://localhost): there every request is the HTTP plugin's cross-origin one, which
+ * the booking server answers with CORS for that origin.
  */
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -15,16 +17,32 @@ import { resolve } from 'node:path';
 import type { Browser, Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { lastPin, setLock } from './devApi';
-import { openPhone, ROOT, shot, startJourneys, stopJourneys, type RunningServer } from './harness';
+import {
+  openPhone,
+  ROOT,
+  shot,
+  startJourneys,
+  startServer,
+  stopJourneys,
+  type Phone,
+  type RunningServer,
+} from './harness';
 import {
   bookPrivate,
   confirmBooking,
   idle,
   listFromMenu,
   newPhoneContext,
+  dismissMessages,
+  openRow,
+  openWelcomed,
+  prenota,
+  signInFromTopBar,
+  skipIntro,
+  toDayTimes,
+  topScreen,
   onScreen,
   openStarted,
-  openWelcomed,
   pauseAndResume,
   signedIn,
   visibleScreen,
@@ -35,10 +53,15 @@ const WWW = resolve(ROOT, 'phone/platforms/browser/www');
 let server: RunningServer;
 let browser: Browser;
 let APP: string;
+/** A second stand-in that only serves the phone's page, from an origin of its own. */
+let pageServer: RunningServer;
+let PAGE: string;
 
 beforeAll(async () => {
   const served = existsSync(WWW);
-  ({ server, browser } = await startJourneys({ appDist: WWW }));
+  pageServer = await startServer({ appDist: WWW });
+  PAGE = pageServer.url;
+  ({ server, browser } = await startJourneys({ appDist: WWW, appOrigins: [new URL(PAGE).origin] }));
   APP = server.url;
   const env: NodeJS.ProcessEnv = {
     ...process.env,
@@ -53,11 +76,16 @@ beforeAll(async () => {
   });
   // The server serves the build's folder only if it was there when it started.
   if (!served) {
-    await server.stop();
-    await server.start();
+    for (const s of [server, pageServer]) {
+      await s.stop();
+      await s.start();
+    }
   }
 }, 180_000);
-afterAll(() => stopJourneys(server, browser));
+afterAll(async () => {
+  await stopJourneys(server, browser);
+  await pageServer?.stop();
+});
 
 const phoneContext = () => newPhoneContext(browser);
 
@@ -268,6 +296,127 @@ describe("Cordova's events", () => {
     await expect.poll(() => page.locator('.lock-title').textContent()).toBe('Servizio sospeso');
     await shot(page, 'phone-lock-after-resume');
     await setLock(server, { off: true });
+    await phone.context.close();
+  });
+});
+
+describe("from the phone's own origin", () => {
+  /**
+   * A phone context whose endpoint requests and replies are kept: they must all go to the booking
+   * server, cross-origin, and come back with its CORS for the page's origin. `fetch` is cut off: under
+   * Cordova the HTTP plugin sends everything.
+   */
+  async function watchedPhone() {
+    const origins: string[] = [];
+    const allowed: (string | undefined)[] = [];
+    const context = await newPhoneContext(browser);
+    await context.addInitScript(() => {
+      window.fetch = () => Promise.reject(new Error('fetch under Cordova'));
+    });
+    context.on('request', (r) => {
+      if (r.url().endsWith('/orvento/r')) origins.push(new URL(r.url()).origin);
+    });
+    context.on('response', (r) => {
+      if (r.url().endsWith('/orvento/r')) allowed.push(r.headers()['access-control-allow-origin']);
+    });
+    const allCrossOrigin = () => {
+      expect(new URL(PAGE).origin).not.toBe(new URL(APP).origin);
+      expect(origins.length).toBeGreaterThan(0);
+      expect(new Set(origins)).toEqual(new Set([new URL(APP).origin]));
+      expect(new Set(allowed)).toEqual(new Set([new URL(PAGE).origin]));
+    };
+    return { context, allCrossOrigin };
+  }
+
+  async function signedInHere(): Promise<Phone & { allCrossOrigin: () => void }> {
+    const { context, allCrossOrigin } = await watchedPhone();
+    const phone = await openStarted(browser, PAGE, context);
+    await signInFromTopBar(phone.page, 'mrossi');
+    await phone.page.locator('.header-user').waitFor();
+    await dismissMessages(phone.page);
+    return { ...phone, allCrossOrigin };
+  }
+
+  it('starts: the enabling after deviceready, the sites and the lists', async () => {
+    const { context, allCrossOrigin } = await watchedPhone();
+    const phone = await openPhone(browser, PAGE, context);
+    const { page } = phone;
+    await onScreen(page, 'homepage');
+    await skipIntro(page);
+    await page.locator('.home-page .site-label', { hasText: 'Tutte le sedi' }).waitFor();
+    expect(phone.sent('enablePhone')).toHaveLength(1);
+    await expect.poll(() => phone.sent('getIcd9Poli').length).toBeGreaterThan(0);
+    await shot(page, 'phone-other-origin-home');
+    allCrossOrigin();
+    await context.close();
+  });
+
+  it('searches, books and ends on the outcome', async () => {
+    const { context, allCrossOrigin } = await watchedPhone();
+    const { page, sent } = await openWelcomed(browser, PAGE, context);
+    await toDayTimes(page, 'Visita cardiologica', 'fund', 'Assicurazione Salute Più');
+    expect(sent('RequestStart')).toHaveLength(1);
+    await prenota(page, 'mrossi');
+    // The fund's policy: this platform has no date picker, so the date is typed.
+    await onScreen(page, 'reservation-review');
+    await idle(page);
+    const review = topScreen(page);
+    await review.getByPlaceholder('Data scadenza della polizza').fill('31/12/2027');
+    await review.getByPlaceholder('Inserisci il numero della polizza').fill('POL-4471');
+    await confirmBooking(page);
+    await onScreen(page, 'reservation-confirmed');
+    expect(await topScreen(page).locator('.outcome-state').textContent()).toBe('Confermata');
+    await shot(page, 'phone-other-origin-booked');
+    allCrossOrigin();
+    await context.close();
+  });
+
+  it('lists my exams and moves one', async () => {
+    const phone = await signedInHere();
+    const { page } = phone;
+    const list = await listFromMenu(page, 'Prenotati', 'todo-exams');
+    const row = list.locator('.exam-row.tappable', { hasText: 'Elettrocardiogramma' });
+    const detail = await openRow(page, row);
+    const id = phone.sent('getExamDetail')[0]!.id;
+    await detail.getByRole('button', { name: 'Cambia data' }).click();
+    const dates = visibleScreen(page, 'exam-dates');
+    await dates.locator('.date-entry').first().click();
+    await visibleScreen(page, 'exam-times').locator('.slot:not(.taken) .slot-book').first().click();
+    await visibleScreen(page, 'reservation-review')
+      .getByRole('button', { name: 'Concludi prenotazione' })
+      .click();
+    await visibleScreen(page, 'reservation-confirmed').waitFor();
+    expect(phone.sent('StartBooking')[0]!.changeDate).toBe(id);
+    await shot(page, 'phone-other-origin-moved');
+    phone.allCrossOrigin();
+    await phone.context.close();
+  });
+
+  it('asks for a report with the SMS PIN and opens the window on it', async () => {
+    const phone = await signedInHere();
+    const { page } = phone;
+    const list = await listFromMenu(page, 'Referti Televisite', 'referti-exams');
+    await list.locator('.exam-row.tappable').first().click();
+    const detail = visibleScreen(page, 'referti-detail');
+    await detail.waitFor();
+    await detail.getByRole('button', { name: 'SCARICA REFERTO VISITA' }).click();
+    const dialog = page.locator('.pin-layer');
+    await dialog.waitFor();
+    await idle(page);
+    await dialog.locator('.pin-input').fill(await lastPin(server));
+    const documentLoaded = page.waitForResponse(
+      (r) => new URL(r.url()).pathname === '/orvento/downloadReferto',
+    );
+    await dialog.getByRole('button', { name: 'CONFERMA CODICE INSERITO' }).click();
+    expect((await documentLoaded).status()).toBe(200);
+    await pluginWindow(page).waitFor({ state: 'visible' });
+    // The window asked the booking server for the document. This platform's window is a frame, which
+    // the booking server lets only its own pages hold (frame-ancestors 'self'), so from another origin
+    // it shows nothing; a phone's in-app window is native, no frame.
+    expect(await pluginWindow(page).locator('iframe').getAttribute('src')).toContain(
+      `${APP}orvento/downloadReferto?`,
+    );
+    phone.allCrossOrigin();
     await phone.context.close();
   });
 });

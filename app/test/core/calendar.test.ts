@@ -11,7 +11,7 @@ import { plainText } from '../../src/core/calendar/preparations';
 import { directionsUrl } from '../../src/core/directions';
 import { h } from '../../src/core/dom';
 import { browserPlatform } from '../../src/core/platform/browserPlatform';
-import { phonePlatform, type CordovaGlobals } from '../../src/core/platform/phonePlatform';
+import { CALENDAR_REFUSED, phonePlatform, type CordovaGlobals } from '../../src/core/platform/phonePlatform';
 import { readIcs } from '../icsRead';
 
 const facts = (over: Partial<BookingFacts> = {}): BookingFacts => ({
@@ -310,7 +310,7 @@ describe('the platform adapters', () => {
     expect(options).toEqual({ firstReminderMinutes: 1440, secondReminderMinutes: 120 });
   });
 
-  it('a phone whose patient leaves the calendar without saving is no failure', async () => {
+  it('a phone whose calendar could not open tells the patient, and is no failure of the file', async () => {
     const create = vi.fn(
       (
         _t: string,
@@ -321,11 +321,13 @@ describe('the platform adapters', () => {
         _o: object,
         _ok: () => void,
         fail: (e: unknown) => void,
-      ) => fail('cancelled'),
+      ) => fail('No default calendar found. Is access to the Calendar blocked for this app?'),
     );
+    const alert = vi.spyOn(window, 'alert').mockImplementation(() => {});
     await expect(
       phone({ createEventInteractivelyWithOptions: create }).addToCalendar(event()),
     ).resolves.toBeUndefined();
+    expect(alert).toHaveBeenCalledWith(CALENDAR_REFUSED);
   });
 
   // jsdom's Blob has no text().

@@ -57,7 +57,11 @@ export function loadPlugin<T>(npmName: string, platform?: string): LoadedPlugin<
     loaded.set(moduleId, module.exports);
     const code = readFileSync(resolve(dir, m.src), 'utf8');
     // The same wrapper cordova.js gives each module; `cordova` is the global the plugins call.
-    new Function('require', 'exports', 'module', 'cordova', code)(load, module.exports, module, { exec });
+    new Function('require', 'exports', 'module', 'cordova', code)(load, module.exports, module, {
+      exec,
+      // What a plugin's constructor installs (window.plugins.…) is there once it is loaded.
+      addConstructor: (install: () => void) => install(),
+    });
     loaded.set(moduleId, module.exports);
     return module.exports;
   };

@@ -1,10 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { browserPlatform } from '../../src/core/platform/browserPlatform';
+import type { CalendarEvent } from '../../src/core/calendar/event';
 import {
+  CALENDAR_REFUSED,
   phonePlatform,
   routePagesToInAppBrowser,
   type CordovaGlobals,
 } from '../../src/core/platform/phonePlatform';
+import { loadPlugin } from './cordovaPlugin';
 import { flush } from '../helpers';
 
 function cordova(platformName: string) {
@@ -136,44 +139,119 @@ describe('phone platform', () => {
 });
 
 describe('phone platform, date picker as cordova-plugin-datepicker answers', () => {
-  type Answer = (ok: (d?: Date) => void, fail: (reason?: string) => void) => void;
-  const picked = new Date(2024, 4, 6);
+  const picked = new Date(2024, 4, 6, 0, 0);
 
-  function withPicker(platformName: string, answer: Answer) {
+  /** The platform over cordova-plugin-datepicker's own JavaScript for that platform. */
+  function withPicker(platformName: 'iOS' | 'Android') {
     const { g } = cordova(platformName);
-    const sent: Record<string, unknown>[] = [];
-    const datePicker = {
-      ANDROID_THEMES: { THEME_TRADITIONAL: 1, THEME_DEVICE_DEFAULT_LIGHT: 5 },
-      show: (o: object, ok: (d?: Date) => void, fail?: (reason?: string) => void) => {
-        sent.push({ ...o });
-        answer(ok, fail ?? (() => {}));
-      },
+    const plugin = loadPlugin<NonNullable<CordovaGlobals['datePicker']>>(
+      'cordova-plugin-datepicker',
+      platformName === 'iOS' ? 'ios' : 'android',
+    );
+    // The Android module reads its theme table from the global it is installed as.
+    vi.stubGlobal('datePicker', plugin.api);
+    const native = plugin.api as unknown as {
+      _dateSelected(s: string): void;
+      _dateSelectionCanceled(): void;
     };
-    return { pick: phonePlatform({ ...g, datePicker }).datePicker!, sent };
+    return { pick: phonePlatform({ ...g, datePicker: plugin.api }).datePicker!, calls: plugin.calls, native };
   }
+  afterEach(() => vi.unstubAllGlobals());
 
-  it('anchors the picker at the field on iOS and takes the light theme on Android, each without the other', async () => {
-    const field = document.body.appendChild(document.createElement('input'));
-    field.getBoundingClientRect = () =>
-      ({ left: 20, top: 300, width: 200, height: 44, bottom: 344 }) as DOMRect;
-    const min = new Date(2023, 0, 1);
-    const max = new Date(2024, 11, 31);
-    const ios = withPicker('iOS', (ok) => ok(picked));
-    const android = withPicker('Android', (ok) => ok(picked));
-    const options = { date: picked, minDate: min, maxDate: max, anchor: field };
-    expect(await ios.pick(options)).toEqual(picked);
-    expect(await android.pick(options)).toEqual(picked);
-    const common = { date: picked, mode: 'date', minDate: min.getTime(), maxDate: max.getTime() };
-    expect(ios.sent).toEqual([{ ...common, x: 120, y: 344 }]);
-    expect(android.sent).toEqual([{ ...common, androidTheme: 5 }]);
+  const options = { date: picked, minDate: new Date(2023, 0, 1), maxDate: new Date(2024, 11, 31) };
+
+  it('on iOS shows Italian wheels with Italian buttons, and nothing the installed picker ignores', async () => {
+    const { pick, calls, native } = withPicker('iOS');
+    const answer = pick({ ...options, anchor: document.body });
+    const [show] = calls;
+    expect([show!.service, show!.action]).toEqual(['DatePicker', 'show']);
+    expect(show!.args[0]).toMatchObject({
+      mode: 'date',
+      // The plugin's own writing, local time, unpadded (its padding tests a string's length on numbers).
+      date: '2024-5-6T0:0:00Z',
+      minDate: '2023-1-1T0:0:00Z',
+      maxDate: '2024-12-31T0:0:00Z',
+      locale: 'it_IT',
+      doneButtonLabel: 'Fatto',
+      cancelButtonLabel: 'Annulla',
+      // The plugin's own defaults: no x/y was given.
+      x: '0',
+      y: '0',
+    });
+    native._dateSelected(String(picked.getTime() / 1000));
+    expect(await answer).toEqual(picked);
   });
 
-  it.each<[string, string, Answer]>([
-    ['Android', 'cancelled (the error callback)', (_ok, fail) => fail('cancel')],
-    ['iOS', 'cancelled (an empty answer)', (ok) => ok()],
-    ['Android', 'an unreadable date', (ok) => ok(new Date('x'))],
-  ])('on %s a picker %s gives no date', async (name, _case, answer) => {
-    expect(await withPicker(name, answer).pick({ date: picked })).toBeNull();
+  it('on Android takes the light theme, and the date the picker answers', async () => {
+    const { pick, calls } = withPicker('Android');
+    const answer = pick(options);
+    const [show] = calls;
+    expect([show!.service, show!.action]).toEqual(['DatePickerPlugin', 'date']);
+    expect(show!.args[0]).toMatchObject({
+      date: '5/6/2024/0/0',
+      minDate: options.minDate.getTime(),
+      maxDate: options.maxDate.getTime(),
+      androidTheme: 5,
+    });
+    show!.success('2024-05-06T00:00:00');
+    expect(await answer).toEqual(picked);
+  });
+
+  it.each([
+    ['iOS', 'cancelled', (p: ReturnType<typeof withPicker>) => p.native._dateSelectionCanceled()],
+    ['Android', 'cancelled', (p: ReturnType<typeof withPicker>) => p.calls[0]!.failure('cancel')],
+    ['Android', 'answered with no date', (p: ReturnType<typeof withPicker>) => p.calls[0]!.success('')],
+  ] as const)('on %s a picker %s gives no date', async (name, _case, answer) => {
+    const p = withPicker(name);
+    const picking = p.pick({ date: picked });
+    answer(p);
+    expect(await picking).toBeNull();
+  });
+});
+
+describe('the calendar, over cordova-plugin-calendar', () => {
+  function withCalendar() {
+    const { g } = cordova('iOS');
+    const plugin = loadPlugin<unknown>('cordova-plugin-calendar');
+    const plugins = (window as unknown as { plugins: CordovaGlobals['plugins'] }).plugins;
+    return {
+      platform: phonePlatform({ ...g, plugins }),
+      calls: plugin.calls,
+      alert: g.navigator.notification.alert,
+    };
+  }
+  const event: CalendarEvent = {
+    uid: 'prenotazione-1@marendia',
+    title: 'Visita cardiologica',
+    location: 'Marendia Clinica San Gerardo',
+    description: 'Preparazione',
+    start: { year: 2026, month: 7, day: 15, hour: 10, minute: 30 },
+    minutes: 60,
+    reminders: [1440, 120],
+  };
+
+  it('opens the new-event screen with both reminders, at the instant of the visit in Rome', async () => {
+    const { platform, calls, alert } = withCalendar();
+    const added = platform.addToCalendar(event);
+    await expect.poll(() => calls.length).toBe(1);
+    const [create] = calls;
+    expect([create!.service, create!.action]).toEqual(['Calendar', 'createEventInteractively']);
+    const sent = create!.args[0] as { startTime: number; endTime: number; options: Record<string, unknown> };
+    expect(new Date(sent.startTime).toISOString()).toBe('2026-07-15T08:30:00.000Z');
+    expect(sent.endTime - sent.startTime).toBe(3_600_000);
+    expect(sent.options).toMatchObject({ firstReminderMinutes: 1440, secondReminderMinutes: 120 });
+    create!.success('event-id');
+    await added;
+    expect(alert).not.toHaveBeenCalled();
+  });
+
+  it('tells the patient when the calendar could not open (access refused), never nothing', async () => {
+    const { platform, calls, alert } = withCalendar();
+    const added = platform.addToCalendar(event);
+    await expect.poll(() => calls.length).toBe(1);
+    calls[0]!.failure('No default calendar found. Is access to the Calendar blocked for this app?');
+    await added;
+    expect(alert).toHaveBeenCalledWith(CALENDAR_REFUSED, expect.any(Function), 'Marendia', 'OK');
   });
 });
 

@@ -23,7 +23,7 @@ export interface CordovaGlobals {
     app?: { exitApp(): void };
     notification?: { alert(message: string, done: () => void, title?: string, button?: string): void };
   };
-  /** cordova-plugin-datepicker: iOS reads `x`/`y`, Android `androidTheme`; each ignores the other's. */
+  /** cordova-plugin-datepicker: iOS reads the locale and labels, Android `androidTheme`; each ignores the other's. */
   datePicker?: {
     show(options: NativeDateOptions, ok: (d?: Date) => void, fail?: (reason?: string) => void): void;
     ANDROID_THEMES?: { THEME_DEVICE_DEFAULT_LIGHT?: number };
@@ -56,8 +56,10 @@ interface NativeDateOptions {
   mode: 'date';
   minDate?: number;
   maxDate?: number;
-  x?: number;
-  y?: number;
+  /** iOS: the wheels' language and the sheet's buttons, English unless given. */
+  locale?: string;
+  doneButtonLabel?: string;
+  cancelButtonLabel?: string;
   androidTheme?: number;
 }
 
@@ -98,19 +100,21 @@ export function phonePlatform(g: CordovaGlobals): Platform {
   const open = (url: string, target: string, options?: string) =>
     g.cordova.InAppBrowser.open(url, target, options);
 
+  const platformAlert = (message: string, done?: () => void) => {
+    if (g.navigator.notification) g.navigator.notification.alert(message, () => done?.(), 'Marendia', 'OK');
+    else {
+      globalThis.alert?.(message);
+      done?.();
+    }
+  };
+
   return {
     kind: 'phone',
     device,
     on: (type, fn) => listen(g.document, lifecycleEvent[type], () => fn()),
     exitApp: () => g.navigator.app?.exitApp(),
     storage: g.localStorage,
-    alert: (message, done) => {
-      if (g.navigator.notification) g.navigator.notification.alert(message, () => done?.(), 'Marendia', 'OK');
-      else {
-        globalThis.alert?.(message);
-        done?.();
-      }
-    },
+    alert: platformAlert,
     openInAppBrowser: (url, options = {}): InAppWindow => {
       const ref = open(url, '_blank', windowOptions(options.hidden === true));
       return {
@@ -149,7 +153,7 @@ export function phonePlatform(g: CordovaGlobals): Platform {
     },
     addToCalendar: (event) => {
       const calendar = g.plugins?.calendar;
-      return calendar ? newEventScreen(calendar, event) : downloadIcs(event);
+      return calendar ? newEventScreen(calendar, event, (m) => platformAlert(m)) : downloadIcs(event);
     },
   };
 }
@@ -166,10 +170,11 @@ function pickDate(
     maxDate: options.maxDate?.getTime(),
   };
   if (ios) {
-    // The popover's point (on an iPad) under the middle of the field, in the web view's points.
-    const box = options.anchor?.getBoundingClientRect();
-    native.x = Math.round(box ? box.left + box.width / 2 : 0);
-    native.y = Math.round(box ? box.bottom : 0);
+    // The installed plugin shows its bottom sheet on every device (its iPad popover is switched off),
+    // so the field's place is not given: its x/y would do nothing.
+    native.locale = 'it_IT';
+    native.doneButtonLabel = 'Fatto';
+    native.cancelButtonLabel = 'Annulla';
   } else {
     native.androidTheme = picker.ANDROID_THEMES?.THEME_DEVICE_DEFAULT_LIGHT ?? DEVICE_DEFAULT_LIGHT;
   }
@@ -185,8 +190,21 @@ function pickDate(
 
 type CalendarPlugin = NonNullable<NonNullable<CordovaGlobals['plugins']>['calendar']>;
 
-/** The calendar's own new-event screen, filled in: nothing is saved unless the patient saves it there. */
-async function newEventScreen(calendar: CalendarPlugin, event: CalendarEvent): Promise<void> {
+/** What the patient reads when the calendar did not open: the plugin fails only when it can't. */
+export const CALENDAR_REFUSED =
+  'Non è stato possibile aprire il calendario. Controlla nelle Impostazioni del telefono che Marendia Prenota possa accedere al Calendario, poi riprova.';
+
+/**
+ * The calendar's own new-event screen, filled in with both reminders: nothing is saved unless the
+ * patient saves it there. The plugin answers a save (and, on Android, a cancel) with success and says
+ * nothing of a cancel on iOS; it fails only when the screen could not open (on iOS, access to the
+ * calendar refused), which the patient is told.
+ */
+async function newEventScreen(
+  calendar: CalendarPlugin,
+  event: CalendarEvent,
+  tell: (message: string) => void,
+): Promise<void> {
   // With the screens that offer it, not with the start: they have brought it by the time of the tap.
   const { zonedInstant } = await import('../calendar/event');
   const start = zonedInstant(event.start);
@@ -201,9 +219,9 @@ async function newEventScreen(calendar: CalendarPlugin, event: CalendarEvent): P
       end,
       { firstReminderMinutes: first, secondReminderMinutes: second },
       () => resolve(),
-      // The patient leaving the calendar without saving is no fault of the app's.
       (e) => {
         debug('calendar', e);
+        tell(CALENDAR_REFUSED);
         resolve();
       },
     ),

@@ -41,7 +41,7 @@ export interface DatePickerOptions {
   date: Date;
   minDate?: Date;
   maxDate?: Date;
-  /** The field the date is for: on iOS the picker is anchored at it. */
+  /** The field the date is for; the installed pickers open a sheet of their own, anchored nowhere. */
   anchor?: Element;
 }
 
