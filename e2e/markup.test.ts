@@ -275,6 +275,9 @@ async function walk(name: string, vector: string): Promise<void> {
     await first.click();
     await onScreen(page, 'exam-dates');
     await idle(page);
+    // The funds are asked for without the loader: their reply, and the message it carries, can come
+    // after the dates.
+    await page.locator('.fund-panel .fund-info').first().waitFor({ state: 'attached' });
     await dismiss(page);
     await clean(phone, watch, 'dates');
 
