@@ -7,6 +7,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
 import { buildServer, type ServerOptions } from '../server/src/app';
+import { scaledLimits } from '../server/src/limits';
 import { Clock, parseLocal } from '../server/src/clock';
 import { watchPagePolicy } from './pagePolicy';
 
@@ -71,6 +72,8 @@ export async function startServer(options: JourneyServerOptions = {}): Promise<R
     searchMs: 0,
     logger: false,
     appDist: resolve(ROOT, 'app/dist'),
+    // Every journey's patients come from loopback: the per-address limits are for real ones.
+    limits: scaledLimits(1000),
     ...rest,
   };
   const build = async () => {

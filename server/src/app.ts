@@ -18,6 +18,7 @@ import { ENDPOINT, parseForm, registerEndpoint } from './endpoint';
 import { Faults } from './faults';
 import { registerSecurityHeaders } from './headers';
 import { registerPaymentPages, registerPush } from './pages/payment';
+import { readLimits, registerLimits, type Limits } from './limits';
 import { loadPinKey } from './secrets';
 import { readPublicUrl, settingsFromEnv, type Settings } from './settings';
 
@@ -40,6 +41,15 @@ export interface ServerOptions {
   /** Where the log goes (standard output when not given). */
   logStream?: NodeJS.WritableStream;
   families?: Family[];
+  /** Limits replaced by others (the journeys run many patients from one address); the rest keep their defaults. */
+  limits?: Partial<Limits>;
+  /** The longest a request may take to arrive whole, headers and body (default 30 s). */
+  requestTimeoutMs?: number;
+  /**
+   * The proxies in front (addresses or CIDR ranges) whose X-Forwarded-For names the client: the
+   * limits per address count the patient's address, not the proxy's. None by default.
+   */
+  trustProxy?: string[];
   /** Origins of pages not served by this server that may call it (a phone's: https://localhost, app://localhost). */
   appOrigins?: string[];
 }
@@ -71,6 +81,27 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     publicUrl: readPublicUrl(options.publicUrl ?? ''),
     pinKey: Buffer.alloc(0),
   };
+  const requestTimeout = options.requestTimeoutMs ?? 30_000;
+  const app = Fastify({
+    logger: options.logger
+      ? {
+          ...(options.logStream ? { stream: options.logStream } : {}),
+          serializers: {
+            req: (req) => ({ method: req.method, url: pathOnly(req.url) }),
+          },
+        }
+      : false,
+    bodyLimit: 64 * 1024,
+    // A client that sends its request slowly holds a connection: the whole request has its time.
+    requestTimeout,
+    http: { headersTimeout: requestTimeout, connectionsCheckingInterval: Math.min(1000, requestTimeout / 4) },
+    trustProxy: options.trustProxy?.length ? options.trustProxy : false,
+    routerOptions: { ignoreTrailingSlash: true },
+    // An address that cannot be decoded: the framework's own answer would echo it, query and all.
+    frameworkErrors: (_err, _req, reply) => {
+      void (reply as FastifyReply).code(400).type('text/plain; charset=utf-8').send('Richiesta non valida');
+    },
+  });
   const families = options.families ?? FAMILIES;
   const db = openDatabase(dbFile);
   settings.pinKey = loadPinKey(dbFile, options.pinKey ?? env.pinKey);
@@ -83,6 +114,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     clock,
     settings,
     faults: new Faults(),
+    limits: await registerLimits(app, readLimits(options.limits)),
     elapsedMs: () => performance.now(),
     clockListeners: [],
     origin: () => settings.publicUrl || listenOrigin(address()) || 'http://localhost',
@@ -93,22 +125,6 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   if (!isSeeded(db)) seed(ctx, families);
   for (const f of families) f.start?.(ctx);
 
-  const app = Fastify({
-    logger: options.logger
-      ? {
-          ...(options.logStream ? { stream: options.logStream } : {}),
-          serializers: {
-            req: (req) => ({ method: req.method, url: pathOnly(req.url) }),
-          },
-        }
-      : false,
-    bodyLimit: 64 * 1024,
-    routerOptions: { ignoreTrailingSlash: true },
-    // An address that cannot be decoded: the framework's own answer would echo it, query and all.
-    frameworkErrors: (_err, _req, reply) => {
-      void (reply as FastifyReply).code(400).type('text/plain; charset=utf-8').send('Richiesta non valida');
-    },
-  });
   address = () => app.server.address();
   app.decorate('orvento', ctx);
   app.addHook('onClose', async () => db.close());

@@ -5,7 +5,13 @@ import type { DeviceRow, PatientRow } from './db/repository';
 import { attemptsInWindow, failAttempt, releaseAttempt, reserveAttempt } from './db/loginAttempts';
 import { safeEqual, verifyPassword } from './security';
 
-export type AuthStatus = 'ok' | 'inactive' | 'wrong' | 'locked';
+export type AuthStatus = 'ok' | 'inactive' | 'wrong' | 'locked' | 'limited';
+
+/** The sign-in limit of the request's address and phone: a password check is counted first. */
+export interface Gate {
+  take(): Promise<boolean>;
+  refund(): Promise<void>;
+}
 
 export const MAX_FAILED_LOGINS = 5;
 export const LOCK_MINUTES = 15;
@@ -17,7 +23,7 @@ const WINDOW_MS = LOCK_MINUTES * 60_000;
  */
 const verified = new WeakMap<ServerContext, Map<number, { hash: string; digest: string }>>();
 /** Checks running now, by attempt key, stored hash and password digest. */
-const running = new WeakMap<ServerContext, Map<string, Promise<boolean>>>();
+const running = new WeakMap<ServerContext, Map<string, Promise<'good' | 'wrong' | 'limited'>>>();
 const pepper = randomBytes(32);
 const digestOf = (password: string) => createHmac('sha256', pepper).update(password).digest('base64');
 
@@ -63,6 +69,7 @@ export async function authenticate(
   login: string,
   password: string,
   device: DeviceRow | null = null,
+  gate: Gate | null = null,
 ): Promise<{ status: AuthStatus; patient: PatientRow | null }> {
   if (!login || !password) return { status: 'wrong', patient: null };
   purgeExpiredRegistrations(ctx.repo);
@@ -77,11 +84,11 @@ export async function authenticate(
   if (!check) {
     const attempt = reserveAttempt(ctx.repo, key, ctx.clock.nowMs(), WINDOW_MS, MAX_FAILED_LOGINS);
     if (attempt === null) return { status: 'locked', patient: null };
-    check = checkPassword(ctx, p, password, digest).then(
-      (good) => {
-        if (good) releaseAttempt(ctx.repo, attempt);
-        else failAttempt(ctx.repo, attempt);
-        return good;
+    check = checkPassword(ctx, p, password, digest, gate).then(
+      (outcome) => {
+        if (outcome === 'wrong') failAttempt(ctx.repo, attempt);
+        else releaseAttempt(ctx.repo, attempt);
+        return outcome;
       },
       (err: unknown) => {
         failAttempt(ctx.repo, attempt);
@@ -92,7 +99,9 @@ export async function authenticate(
     const forget = () => void checks.delete(same);
     check.then(forget, forget);
   }
-  if (!(await check)) {
+  const outcome = await check;
+  if (outcome === 'limited') return { status: 'limited', patient: null };
+  if (outcome === 'wrong') {
     const full = attemptsInWindow(ctx.repo, key, ctx.clock.nowMs(), WINDOW_MS) >= MAX_FAILED_LOGINS;
     return { status: full ? 'locked' : 'wrong', patient: null };
   }
@@ -102,21 +111,24 @@ export async function authenticate(
   return { status: 'ok', patient: fresh };
 }
 
-/** Whether the password is the account's: from the remembered digest, else scrypt's work. */
+/**
+ * Whether the password is the account's: from the remembered digest, else by scrypt's work, which
+ * the address's and phone's sign-in limit pays for first (a right password gives it back).
+ */
 async function checkPassword(
   ctx: ServerContext,
   p: PatientRow | undefined,
   password: string,
   digest: string,
-): Promise<boolean> {
-  if (!p) {
-    await verifyPassword(password, NO_ACCOUNT_HASH);
-    return false;
-  }
+  gate: Gate | null,
+): Promise<'good' | 'wrong' | 'limited'> {
   const cache = mapOf(verified, ctx);
-  const hit = cache.get(p.id);
-  if (hit && hit.hash === p.password_hash && safeEqual(hit.digest, digest)) return true;
-  const good = await verifyPassword(password, p.password_hash);
-  if (good) cache.set(p.id, { hash: p.password_hash, digest });
-  return good;
+  const hit = p && cache.get(p.id);
+  if (p && hit && hit.hash === p.password_hash && safeEqual(hit.digest, digest)) return 'good';
+  if (gate && !(await gate.take())) return 'limited';
+  const good = await verifyPassword(password, p?.password_hash ?? NO_ACCOUNT_HASH);
+  if (!p || !good) return 'wrong';
+  cache.set(p.id, { hash: p.password_hash, digest });
+  await gate?.refund();
+  return 'good';
 }

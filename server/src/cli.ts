@@ -18,6 +18,7 @@ export async function start(argv: string[]): Promise<{ app: FastifyInstance; add
       dev: { type: 'boolean', default: false },
       quiet: { type: 'boolean', default: false },
       'app-origin': { type: 'string', multiple: true, default: [] },
+      'trust-proxy': { type: 'string', multiple: true, default: [] },
     },
   });
 
@@ -43,6 +44,7 @@ export async function start(argv: string[]): Promise<{ app: FastifyInstance; add
     publicUrl,
     logger: !values.quiet,
     appOrigins: values['app-origin'],
+    trustProxy: values['trust-proxy'],
   });
   const address = await app.listen({ port, host });
   return { app, address };

@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3';
 import type { Clock } from './clock';
 import type { DevMarkup } from './devMarkup';
 import type { Faults } from './faults';
+import type { Limiters } from './limits';
 import type { Repository } from './db/repository';
 import type { Settings } from './settings';
 
@@ -12,6 +13,8 @@ export interface ServerContext {
   clock: Clock;
   settings: Settings;
   faults: Faults;
+  /** What an address or a phone may ask for in a while (sign-ins, registrations, mails, PINs, push). */
+  limits: Limiters;
   /** Monotonic milliseconds for search timing, apart from the settable clock. */
   elapsedMs(): number;
   /** Run after the dev controls move the clock (e.g. to extend the calendar). */

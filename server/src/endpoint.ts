@@ -3,6 +3,7 @@ import { authenticate } from './auth';
 import type { ServerContext } from './context';
 import type { ActionContext, ActionDef, Reply } from './actions/types';
 import { MALFORMED } from './actions/types';
+import { LIMITED } from './limits';
 import type { PatientRow } from './db/repository';
 
 export const ENDPOINT = '/orvento/r';
@@ -94,10 +95,20 @@ export function registerEndpoint(
         if (!device) return refuse(UNKNOWN_DEVICE);
       }
 
+      if (def.limit && !(await ctx.limits[def.limit].take(req))) return refuse(LIMITED);
+      const signIn = { take: () => ctx.limits.signIn.take(req), refund: () => ctx.limits.signIn.refund(req) };
+
       let patient: PatientRow | null = null;
       let userId = 0;
       if (def.patient === 'credentials' || def.patient === 'both') {
-        const auth = await authenticate(ctx, firstText(fields.l_cf), firstText(fields.l_password), device);
+        const auth = await authenticate(
+          ctx,
+          firstText(fields.l_cf),
+          firstText(fields.l_password),
+          device,
+          signIn,
+        );
+        if (auth.status === 'limited') return refuse(LIMITED);
         if (auth.status !== 'ok' || !auth.patient) return refuse(BAD_CREDENTIALS);
         patient = auth.patient;
         userId = patient.id;
@@ -118,6 +129,7 @@ export function registerEndpoint(
         patient,
         userId,
         userOnDevice: !!device && !!patient && ctx.repo.isPatientOnDevice(device.uuid, patient.id),
+        signIn,
       };
       const result = answer(await def.execute(fields, ac));
       // The action has run (a booking is made) but its reply never reaches the phone.

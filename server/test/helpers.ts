@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll } from 'vitest';
 import { buildServer, type ServerOptions } from '../src/app';
 import { Clock } from '../src/clock';
+import { scaledLimits } from '../src/limits';
 import { deviceHash } from '../src/security';
 import { BUILD_DEFAULTS } from '../../app/build-env';
 import { TODAY } from '../../app/test/today';
@@ -95,7 +96,15 @@ export function useServer(options: ServerOptions = {}) {
   };
   beforeAll(async () => {
     h.clock.set(TODAY, true);
-    h.app = await buildServer({ db: ':memory:', searchMs: 0, appDist: null, clock: h.clock, ...options });
+    h.app = await buildServer({
+      db: ':memory:',
+      searchMs: 0,
+      appDist: null,
+      clock: h.clock,
+      // The tests run every patient from one address; the limits' own tests give theirs.
+      limits: scaledLimits(1000),
+      ...options,
+    });
     await post(h.app, { action: 'enablePhone', uuid: UUID });
   });
   afterAll(async () => {

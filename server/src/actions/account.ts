@@ -16,6 +16,7 @@ import {
 } from '../db/patients';
 import type { PatientRow } from '../db/repository';
 import { optStr, present, str, z } from '../fields';
+import { LIMITED } from '../limits';
 import { registerAccountPages } from '../pages/account';
 import { hashPassword, hashPasswordSync, newToken, sha256 } from '../security';
 import {
@@ -332,8 +333,9 @@ export const accountFamily: Family = {
     login: action({
       schema: z.object({ l_cf: optStr(255), l_password: optStr(128) }),
       refuse: () => ({ abilitato: 'Error' }),
-      handler: async ({ l_cf, l_password }, { ctx, device }) => {
-        const auth = await authenticate(ctx, l_cf, l_password, device);
+      handler: async ({ l_cf, l_password }, { ctx, device, signIn }) => {
+        const auth = await authenticate(ctx, l_cf, l_password, device, signIn);
+        if (auth.status === 'limited') return { data: { abilitato: 'Error' }, messages: [LIMITED] };
         if (auth.status === 'locked')
           return {
             data: { abilitato: 'Error' },
@@ -347,6 +349,7 @@ export const accountFamily: Family = {
     }),
 
     registration: action({
+      limit: 'registration',
       schema: z.object(registrationFields),
       refuse: (reason) => [-1, reason],
       handler: async (r, { ctx }) => {

@@ -10,6 +10,7 @@ export const deviceFamily: Family = {
   actions: {
     enablePhone: action({
       guid: false,
+      limit: 'enableDevice',
       schema: z.object({ uuid: z.string().trim().min(1).max(200) }),
       refuse: () => false,
       handler: ({ uuid }, { ctx }) => {

@@ -119,6 +119,7 @@ export const reportsFamily: Family = {
     }),
 
     sendVideoPin: action({
+      limit: 'pin',
       schema: z.object({ id: int() }),
       refuse: (reason) => ({ success: false, phone: '', id: '', error: reason }),
       handler: ({ id }, { ctx, device }) => {

@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { z } from 'zod';
 import type { ServerContext } from '../context';
+import type { Gate } from '../auth';
 import type { DeviceRow, PatientRow } from '../db/repository';
+import type { LimitName } from '../limits';
 
 /** How an action names its patient (the "Patient" column of the action table). */
 export type PatientMode = 'none' | 'user' | 'credentials' | 'both';
@@ -22,6 +24,8 @@ export interface ActionContext {
   userId: number;
   /** True when `user` has signed in on the calling device, so its personal data may be shown there. */
   userOnDevice: boolean;
+  /** The sign-in limit of this request's address and phone, for a password check. */
+  signIn: Gate;
 }
 
 export interface ActionDef {
@@ -30,6 +34,8 @@ export interface ActionDef {
   patient: PatientMode;
   /** The reply is the bare value of `data`, without the envelope. */
   bare?: boolean;
+  /** The limit each request of the action counts against, by address and phone. */
+  limit?: LimitName;
   /** The action's refusal, in the form its replies take; the reason goes to `messages`. */
   refuse(reason: string): unknown;
   /** Validates the raw fields and runs the handler; a malformed body gets `refuse`. */
@@ -40,6 +46,7 @@ export interface ActionSpec<S extends z.ZodType> {
   guid?: boolean;
   patient?: PatientMode;
   bare?: boolean;
+  limit?: LimitName;
   schema: S;
   refuse(reason: string): unknown;
   handler(input: z.output<S>, ac: ActionContext): Reply | Promise<Reply>;
@@ -52,6 +59,7 @@ export function action<S extends z.ZodType>(def: ActionSpec<S>): ActionDef {
     guid: def.guid ?? true,
     patient: def.patient ?? 'none',
     bare: def.bare,
+    limit: def.limit,
     refuse: def.refuse,
     async execute(fields, ac) {
       const parsed = def.schema.safeParse(fields);

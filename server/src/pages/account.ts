@@ -4,6 +4,7 @@ import type { ServerContext } from '../context';
 import { forgetVerified } from '../auth';
 import { activate, patientByActivation } from '../db/patients';
 import { completeReset, openReset, validReset as sessionReset } from '../db/sessions';
+import { LIMITED } from '../limits';
 import { hashPassword, newToken, sha256 } from '../security';
 import { EMBEDDABLE_PAGE_CSP, esc, page } from './html';
 
@@ -91,6 +92,10 @@ export function registerAccountPages(app: FastifyInstance, ctx: ServerContext): 
         'Password aggiornata',
         '<div class="card"><h1 class="ok">Password aggiornata</h1><p>Ora puoi accedere dall’app con la nuova password.</p></div>',
       );
+    }
+    if (!(await ctx.limits.resetMail.take(req))) {
+      reply.code(429);
+      return resetForm(`<p class="error">${esc(LIMITED)}</p>`);
     }
     const login = (b.login ?? '').trim();
     const email = (b.email ?? '').trim().toLowerCase();

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { addMinutesText, italian, parseLocal } from '../clock';
 import type { ServerContext } from '../context';
@@ -8,6 +8,7 @@ import { savePushRegistration } from '../db/push';
 import { openSession as recordSession, sessionOf } from '../db/sessions';
 import { bookingFlags, locationOf } from '../actions/booking';
 import { examById } from '../db/catalog';
+import { LIMITED } from '../limits';
 import { newToken, sha256 } from '../security';
 import { esc, page } from './html';
 
@@ -21,8 +22,13 @@ function send(reply: FastifyReply, html: string, code = 200) {
 }
 
 /** The protocol puts the credentials in the address: check them, then move on to a short-lived session. */
-async function openSession(ctx: ServerContext, q: Query, kind: 'payment' | 'chat') {
-  const auth = await authenticate(ctx, q.l_cf ?? '', q.l_password ?? '');
+async function openSession(ctx: ServerContext, req: FastifyRequest, kind: 'payment' | 'chat') {
+  const q = req.query as Query;
+  const auth = await authenticate(ctx, q.l_cf ?? '', q.l_password ?? '', null, {
+    take: () => ctx.limits.signIn.take(req),
+    refund: () => ctx.limits.signIn.refund(req),
+  });
+  if (auth.status === 'limited') return { error: LIMITED } as const;
   if (auth.status !== 'ok' || !auth.patient)
     return { error: 'Credenziali non valide: accedere di nuovo dall’app.' } as const;
   const id = Number(q.id);
@@ -71,7 +77,7 @@ export function registerPaymentPages(app: FastifyInstance, ctx: ServerContext): 
 
   app.get('/orvento/setSessionForPayment', async (req, reply) => {
     expireUnpaid(ctx);
-    const s = await openSession(ctx, req.query as Query, 'payment');
+    const s = await openSession(ctx, req, 'payment');
     if ('error' in s) return send(reply, errorPage(s.error!), 403);
     const flags = bookingFlags(ctx, s.booking, examById(ctx.repo, s.booking.icd9));
     if (flags.attivaPagamento !== '1' || flags.not_pagabile === 'True')
@@ -125,7 +131,7 @@ export function registerPaymentPages(app: FastifyInstance, ctx: ServerContext): 
   );
 
   app.get('/orvento/setSessionForChat', async (req, reply) => {
-    const s = await openSession(ctx, req.query as Query, 'chat');
+    const s = await openSession(ctx, req, 'chat');
     if ('error' in s)
       return send(
         reply,
@@ -177,6 +183,7 @@ export function registerPush(app: FastifyInstance, ctx: ServerContext): void {
       const users = (q.userId ?? '').split(',').filter((u) => /^\d{1,12}$/.test(u));
       if (q.action !== 'shareRegId' || !regId || regId.length > 4096)
         return reply.code(400).send({ success: false });
+      if (!(await ctx.limits.push.take(req))) return reply.code(429).send({ success: false, error: LIMITED });
       savePushRegistration(ctx.repo, {
         regId,
         platform,
