@@ -16,8 +16,9 @@ import { registerDev } from './dev';
 import { registerCors } from './cors';
 import { ENDPOINT, parseForm, registerEndpoint } from './endpoint';
 import { Faults } from './faults';
-import { registerSecurityHeaders } from './headers';
-import { registerPaymentPages, registerPush } from './pages/payment';
+import { BARE_HEADERS, registerSecurityHeaders } from './headers';
+import { registerPaymentPages } from './pages/payment';
+import { registerPush } from './pages/push';
 import { readLimits, registerLimits, type Limits } from './limits';
 import { loadPinKey } from './secrets';
 import { readPublicUrl, settingsFromEnv, type Settings } from './settings';
@@ -60,6 +61,16 @@ declare module 'fastify' {
   }
 }
 
+/**
+ * Every query value is one text: a key sent twice keeps its first value, as in the form bodies, so
+ * no handler meets a list where it reads a text.
+ */
+export function parseQuery(query: string): Record<string, string> {
+  const out: Record<string, string> = Object.create(null);
+  for (const [k, v] of new URLSearchParams(query)) if (!(k in out)) out[k] = v;
+  return out;
+}
+
 /** Query strings of the booking pages carry credentials and PINs: log paths only. */
 const pathOnly = (url: string) => url.split('?')[0];
 
@@ -96,10 +107,13 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     requestTimeout,
     http: { headersTimeout: requestTimeout, connectionsCheckingInterval: Math.min(1000, requestTimeout / 4) },
     trustProxy: options.trustProxy?.length ? options.trustProxy : false,
-    routerOptions: { ignoreTrailingSlash: true },
-    // An address that cannot be decoded: the framework's own answer would echo it, query and all.
+    routerOptions: { ignoreTrailingSlash: true, querystringParser: parseQuery },
+    // An address that cannot be decoded: the framework's own answer would echo it, query and all. No
+    // hook runs for it, so it carries its headers itself.
     frameworkErrors: (_err, _req, reply) => {
-      void (reply as FastifyReply).code(400).type('text/plain; charset=utf-8').send('Richiesta non valida');
+      const r = reply as FastifyReply;
+      for (const [name, value] of Object.entries(BARE_HEADERS)) r.header(name, value);
+      void r.code(400).type('text/plain; charset=utf-8').send('Richiesta non valida');
     },
   });
   const families = options.families ?? FAMILIES;

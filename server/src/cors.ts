@@ -21,11 +21,18 @@ export function readAppOrigin(text: string): string {
 export async function registerCors(app: FastifyInstance, origins: readonly string[]): Promise<void> {
   if (!origins.length) return;
   const allowed = new Set(origins.map(readAppOrigin));
-  await app.register(cors, {
-    origin: (origin, cb) => cb(null, origin !== undefined && allowed.has(origin) ? origin : false),
+  const answer = {
     methods: ['GET', 'HEAD', 'POST'],
     allowedHeaders: ['Content-Type', 'Accept'],
     credentials: false,
     maxAge: 600,
+  };
+  await app.register(cors, {
+    // The test controls under /dev/ answer this machine's own requests only, never a page's.
+    delegator: (req, cb) => {
+      const origin = req.headers.origin;
+      const ours = !!origin && allowed.has(origin) && !req.url.startsWith('/dev/');
+      cb(null, { ...answer, origin: ours ? origin : false });
+    },
   });
 }

@@ -32,7 +32,22 @@ const clockBody = z.object({
 });
 
 const LOOPBACK_HOST = /^(localhost|127(\.\d{1,3}){3}|\[::1\])(:\d{1,5})?$/i;
-const PROXY_HEADERS = ['forwarded', 'x-forwarded-for', 'x-real-ip'];
+/** Headers by which a proxy names the client it forwards for, under any of their usual names. */
+const PROXY_HEADER =
+  /^(forwarded|via|x-forwarded-.+|x-real-ip|x-client-ip|true-client-ip|cf-connecting-ip|x-cluster-client-ip|fastly-client-ip|x-originating-ip|x-original-forwarded-for)$/;
+
+/**
+ * A page of another site can make the browser send a form POST here without asking (no preflight);
+ * a JSON body or any method but POST it cannot. Reads (GET) give it nothing it can see.
+ */
+export function crossSiteSendable(req: FastifyRequest): boolean {
+  if (req.method !== 'POST') return false;
+  const type = String(req.headers['content-type'] ?? '')
+    .split(';')[0]!
+    .trim()
+    .toLowerCase();
+  return type !== 'application/json';
+}
 
 /**
  * The controls and the outbox (live PINs and links) answer the machine the server runs on only.
@@ -44,7 +59,9 @@ export function fromThisMachine(req: FastifyRequest): boolean {
   const ip = req.socket?.remoteAddress ?? '';
   const loopback = ip === '::1' || /^(::ffff:)?127\./.test(ip);
   return (
-    loopback && !PROXY_HEADERS.some((h) => h in req.headers) && LOOPBACK_HOST.test(req.headers.host ?? '')
+    loopback &&
+    !Object.keys(req.headers).some((h) => PROXY_HEADER.test(h)) &&
+    LOOPBACK_HOST.test(req.headers.host ?? '')
   );
 }
 
@@ -59,8 +76,11 @@ export function registerDev(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   app.addHook('onRequest', async (req, reply) => {
-    if (req.routeOptions.url?.startsWith('/dev/') && !fromThisMachine(req))
+    if (!req.routeOptions.url?.startsWith('/dev/')) return;
+    if (!fromThisMachine(req))
       return reply.code(403).type('text/plain; charset=utf-8').send('Solo in locale');
+    if (crossSiteSendable(req))
+      return reply.code(415).type('text/plain; charset=utf-8').send('Solo richieste JSON');
   });
 
   registerOutbox(app, ctx);

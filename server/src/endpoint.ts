@@ -3,6 +3,7 @@ import { authenticate } from './auth';
 import type { ServerContext } from './context';
 import type { ActionContext, ActionDef, Reply } from './actions/types';
 import { MALFORMED } from './actions/types';
+import { noteSignInAddress } from './db/push';
 import { LIMITED } from './limits';
 import type { PatientRow } from './db/repository';
 
@@ -113,6 +114,7 @@ export function registerEndpoint(
         patient = auth.patient;
         userId = patient.id;
         if (device) ctx.repo.linkDevicePatient(device.uuid, patient.id);
+        noteSignInAddress(ctx.repo, req.ip, patient.id);
       }
       if (def.patient === 'user' || def.patient === 'both') {
         // The app always sends `user`: the signed-in patient's id, or 0 before any sign-in.
@@ -130,6 +132,7 @@ export function registerEndpoint(
         userId,
         userOnDevice: !!device && !!patient && ctx.repo.isPatientOnDevice(device.uuid, patient.id),
         signIn,
+        address: req.ip,
       };
       const result = answer(await def.execute(fields, ac));
       // The action has run (a booking is made) but its reply never reaches the phone.

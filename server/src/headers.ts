@@ -14,6 +14,14 @@ const APP_CSP = "frame-ancestors 'self'";
 /** The app's service worker fetches the app's own files, and nothing else. */
 const WORKER_CSP = "default-src 'none'; connect-src 'self'; frame-ancestors 'self'";
 
+/** The headers of an answer that is no page: what the framework's own refusals carry too. */
+export const BARE_HEADERS = {
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'no-referrer',
+  'Content-Security-Policy': BARE_CSP,
+  'X-Frame-Options': 'SAMEORIGIN',
+} as const;
+
 /**
  * Headers on every answer. No referrer ever leaves: the payment and chat addresses carry the
  * patient's credentials, and the reset and report addresses a token or a PIN. A route may set its

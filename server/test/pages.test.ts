@@ -122,6 +122,8 @@ describe('service pages and side channels', () => {
   });
 
   it('records the push registration of both platforms', async () => {
+    // The share names patients who signed in from the same address.
+    expect([(await s.signIn('mrossi')).user, (await s.signIn('lverdi')).user]).toEqual([1, 3]);
     for (const path of ['gcm.php', 'fcm.php']) {
       const r = await s.app.inject({
         url: `/orvento/apns/${path}?action=shareRegId&appname=it.velmont.marendia&appversion=2.0.5&regId=REG-${path}&userId=1,3`,

@@ -223,6 +223,16 @@ describe('exposure', () => {
       ['another machine', 403, { remoteAddress: '10.1.2.3', headers: local }],
       ['a proxy on this machine', 403, { headers: { ...local, 'x-forwarded-for': '203.0.113.9' } }],
       ['a proxy that says Forwarded', 403, { headers: { ...local, forwarded: 'for=203.0.113.9' } }],
+      ['a proxy that says X-Forwarded-Host', 403, { headers: { ...local, 'x-forwarded-host': 'localhost' } }],
+      ['a proxy that says X-Forwarded-Proto', 403, { headers: { ...local, 'x-forwarded-proto': 'https' } }],
+      ['a proxy that says Via', 403, { headers: { ...local, via: '1.1 proxy' } }],
+      ['a proxy that says X-Client-IP', 403, { headers: { ...local, 'x-client-ip': '203.0.113.9' } }],
+      ['a proxy that says True-Client-IP', 403, { headers: { ...local, 'true-client-ip': '203.0.113.9' } }],
+      [
+        'a proxy that says CF-Connecting-IP',
+        403,
+        { headers: { ...local, 'cf-connecting-ip': '203.0.113.9' } },
+      ],
       ['a page rebound to loopback', 403, { headers: { host: 'attacker.example:8080' } }],
       ['this machine', 200, { headers: local }],
       ['this machine over IPv6', 200, { remoteAddress: '::1', headers: { host: '[::1]:8080' } }],
@@ -231,6 +241,40 @@ describe('exposure', () => {
         expect((await s.app.inject({ url, ...o })).statusCode, url).toBe(status);
       const clock = await s.app.inject({ method: 'POST', url: '/dev/clock', payload: { reset: true }, ...o });
       expect(clock.statusCode).toBe(status);
+    });
+
+    it.each([
+      ['a form', 'application/x-www-form-urlencoded', 'action=login&mode=notjson'],
+      ['plain text', 'text/plain', '{"reset":true}'],
+      ['multipart', 'multipart/form-data; boundary=x', '--x--'],
+    ])('refuses a control sent as %s, which any page could post', async (_n, type, payload) => {
+      const r = await s.app.inject({
+        method: 'POST',
+        url: '/dev/faults',
+        headers: { ...local, 'content-type': type },
+        payload,
+      });
+      expect(r.statusCode).toBe(415);
+      expect(s.app.orvento.faults.list()).toEqual({});
+    });
+  });
+
+  describe('with --dev and the phone origins', () => {
+    const s = useServer({ dev: true, appOrigins: ['https://localhost'] });
+    it('answers no preflight and no CORS for the controls', async () => {
+      const pre = await s.app.inject({
+        method: 'OPTIONS',
+        url: '/dev/faults',
+        headers: {
+          origin: 'https://localhost',
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'content-type',
+        },
+      });
+      expect(pre.statusCode).toBe(404);
+      expect(pre.headers['access-control-allow-origin']).toBeUndefined();
+      const state = await s.app.inject({ url: '/dev/state', headers: { origin: 'https://localhost' } });
+      expect(state.headers['access-control-allow-origin']).toBeUndefined();
     });
   });
 });
@@ -343,5 +387,126 @@ describe('security headers', () => {
     expect(r.headers['content-security-policy']).not.toContain('frame-ancestors');
     expect(r.headers['referrer-policy']).toBe('no-referrer');
     expect(r.body).not.toMatch(/<form|<input/);
+  });
+});
+
+describe('a password change', () => {
+  const s = useServer();
+  const payment = async (password: string) => {
+    const todo = (await s.call('getToDoExams', { l_cf: 'mrossi', l_password: password })).body.data;
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    const id = todo.find((b: any) => b.Tipologia === 2 && b.Pagamento?.stato_pagamento === 'non_pagato')
+      .IdRichiestaPrenotazione as number;
+    const open = await s.app.inject({
+      url: `/orvento/setSessionForPayment?l_cf=mrossi&l_password=${password}&id=${id}&icd9=2001`,
+    });
+    return `/orvento/${open.headers.location!}`;
+  };
+  const askReset = () =>
+    s.app.inject({
+      method: 'POST',
+      url: '/orvento/resetpwd',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: form({ login: 'mrossi', email: 'mario.rossi@example.it' }),
+    });
+  const lastLink = () => new URL(s.app.orvento.repo.outbox(1)[0]!.link!);
+
+  it('voids the payment sessions and the reset links opened before it, however it was made', async () => {
+    const session = await payment(PASSWORD);
+    await askReset();
+    const reset = lastLink();
+    expect((await s.app.inject({ url: session })).body).toContain('close_payment_app?action=goToExams');
+    const changed = await s.call('ModifyPassword', {
+      l_cf: 'mrossi',
+      l_password: PASSWORD,
+      new_password: SECRET,
+    });
+    expect(changed.body.data[0]).toBe(true);
+    expect((await s.app.inject({ url: session })).body).not.toContain('action=goToExams');
+    expect((await s.app.inject({ url: reset.pathname + reset.search })).body).toContain('non è valido');
+
+    // A reset link used voids the sessions opened under the old password too.
+    const second = await payment(SECRET);
+    await askReset();
+    const link = lastLink();
+    const token = link.searchParams.get('token')!;
+    const set = await s.app.inject({
+      method: 'POST',
+      url: '/orvento/resetpwd',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: form({ token, password: 'Rinnovata2027', password_chk: 'Rinnovata2027' }),
+    });
+    expect(set.body).toContain('Password aggiornata');
+    expect((await s.app.inject({ url: second })).body).not.toContain('action=goToExams');
+  });
+});
+
+describe('the push registration', () => {
+  const s = useServer();
+  const share = (userId: string, regId = 'REG-1', remoteAddress = '127.0.0.1', extra = '') =>
+    s.app.inject({
+      url: `/orvento/apns/gcm.php?action=shareRegId&appname=it.velmont.marendia&appversion=2.0.5&regId=${regId}&userId=${userId}${extra}`,
+      remoteAddress,
+    });
+  const tied = (regId = 'REG-1') =>
+    s.app.orvento.repo.one<{ user_ids: string }>('SELECT user_ids FROM push_registrations WHERE reg_id = ?', [
+      regId,
+    ])?.user_ids;
+
+  it('ties a phone only to patients who signed in from where the share comes', async () => {
+    const mario = (await s.signIn('mrossi')).user;
+    const luca = (await s.signIn('lverdi')).user;
+    // Giulia never signed in anywhere; a share names her in vain.
+    expect((await share(`${mario},2,${luca}`)).json()).toEqual({ success: true });
+    expect(tied()).toBe(`${mario},${luca}`);
+    // From another address: the patients tied before stay, nobody new is added.
+    await share(`${mario},2`, 'REG-1', '10.5.5.5');
+    expect(tied()).toBe(`${mario}`);
+    await share(`${luca}`, 'REG-2', '10.5.5.5');
+    expect(tied('REG-2')).toBe('');
+  });
+
+  it.each([
+    ['an overlong id', `&regId2=x`, 'R'.repeat(1025)],
+    ['an overlong app name', `&appname=${'a'.repeat(101)}`, 'REG-3'],
+    [
+      'more patients than a phone remembers',
+      '',
+      'REG-4',
+      Array.from({ length: 21 }, (_, i) => i + 1).join(','),
+    ],
+  ])('refuses %s', async (_n, extra, regId, users = '1') => {
+    const r = await s.app.inject({
+      url: `/orvento/apns/fcm.php?action=shareRegId&appversion=2.0.5&regId=${regId}&userId=${users}${extra}&appname=x`,
+    });
+    expect(r.statusCode).toBe(400);
+  });
+});
+
+describe('any address', () => {
+  const s = useServer();
+
+  it.each([
+    '/orvento/setSessionForPayment?l_cf=mrossi&l_cf=lverdi&l_password=x&l_password=y&id=1&id=2',
+    '/orvento/setSessionForChat?l_cf=a&l_cf=b&l_password=x&id=1',
+    '/orvento/resetpwd?token=a&token=b',
+    '/orvento/attivaAccount?token=a&token=b',
+    '/orvento/downloadReferto?request=a&request=b&hash=1&hash=2',
+    '/orvento/apns/fcm.php?action=shareRegId&action=x&regId=a&regId=b&userId=1&userId=2',
+    '/orvento/assistenza?app=1&app=2',
+  ])('reads a repeated key as one text: %s', async (url) => {
+    const r = await s.app.inject({ url });
+    expect(r.statusCode).toBeLessThan(500);
+  });
+
+  it('carries the headers of every answer, also when it cannot be decoded', async () => {
+    const r = await s.app.inject({ url: '/orvento/%E0%A4%A?x=1' });
+    expect(r.statusCode).toBe(400);
+    expect(r.headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'no-referrer',
+      'x-frame-options': 'SAMEORIGIN',
+      'content-security-policy': expect.stringContaining("default-src 'none'"),
+    });
   });
 });

@@ -8,13 +8,14 @@ import {
   loginRegistered,
   purgeExpiredRegistrations,
   setEmail,
-  setPasswordHash,
   setPhone,
   setResidence,
   taxCodeRegistered,
   userNameRegistered,
 } from '../db/patients';
 import type { PatientRow } from '../db/repository';
+import { noteSignInAddress } from '../db/push';
+import { changePassword } from '../db/sessions';
 import { optStr, present, str, z } from '../fields';
 import { LIMITED } from '../limits';
 import { registerAccountPages } from '../pages/account';
@@ -333,7 +334,7 @@ export const accountFamily: Family = {
     login: action({
       schema: z.object({ l_cf: optStr(255), l_password: optStr(128) }),
       refuse: () => ({ abilitato: 'Error' }),
-      handler: async ({ l_cf, l_password }, { ctx, device, signIn }) => {
+      handler: async ({ l_cf, l_password }, { ctx, device, signIn, address }) => {
         const auth = await authenticate(ctx, l_cf, l_password, device, signIn);
         if (auth.status === 'limited') return { data: { abilitato: 'Error' }, messages: [LIMITED] };
         if (auth.status === 'locked')
@@ -344,6 +345,7 @@ export const accountFamily: Family = {
         if (auth.status === 'wrong' || !auth.patient) return { data: { abilitato: 'Error' } };
         if (auth.status === 'inactive') return { data: { abilitato: 'False' } };
         if (device) ctx.repo.linkDevicePatient(device.uuid, auth.patient.id);
+        noteSignInAddress(ctx.repo, address, auth.patient.id);
         return { data: loginData(ctx, auth.patient), extra: { privacy: TERMS_HTML } };
       },
     }),
@@ -450,7 +452,7 @@ export const accountFamily: Family = {
         const p = ac.patient!;
         // The app keeps the new password whatever the reply says, so the floor is the app's own check.
         if (new_password.length < 6) return { data: [false, 'La password deve avere almeno 6 caratteri.'] };
-        setPasswordHash(ac.ctx.repo, p.id, await hashPassword(new_password));
+        changePassword(ac.ctx.repo, p.id, await hashPassword(new_password));
         forgetVerified(ac.ctx, p.id);
         ac.ctx.repo.send(
           'email',

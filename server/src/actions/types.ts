@@ -24,6 +24,8 @@ export interface ActionContext {
   userId: number;
   /** True when `user` has signed in on the calling device, so its personal data may be shown there. */
   userOnDevice: boolean;
+  /** The client's address (the proxy's client when a proxy is trusted). */
+  address: string;
   /** The sign-in limit of this request's address and phone, for a password check. */
   signIn: Gate;
 }

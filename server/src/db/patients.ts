@@ -95,10 +95,6 @@ export function setEmail(repo: Repository, id: number, email: string): void {
   repo.run('UPDATE patients SET email = ? WHERE id = ?', [email, id]);
 }
 
-export function setPasswordHash(repo: Repository, id: number, hash: string): void {
-  repo.run('UPDATE patients SET password_hash = ? WHERE id = ?', [hash, id]);
-}
-
 export function setResidence(
   repo: Repository,
   id: number,

@@ -144,6 +144,10 @@ CREATE TABLE IF NOT EXISTS push_registrations (
   reg_id TEXT PRIMARY KEY, platform TEXT NOT NULL, app_name TEXT NOT NULL, app_version TEXT NOT NULL,
   user_ids TEXT NOT NULL, updated_at TEXT NOT NULL
 );
+CREATE TABLE IF NOT EXISTS address_patients (
+  address TEXT NOT NULL, patient_id INTEGER NOT NULL REFERENCES patients(id) ON DELETE CASCADE, at TEXT NOT NULL,
+  PRIMARY KEY (address, patient_id)
+);
 `;
 
 /** Regions, provinces and towns with their cadastral codes. */

@@ -23,11 +23,21 @@ export const validReset = (repo: Repository, tokenHash: string) =>
     [tokenHash, repo.nowText()],
   );
 
-/** The new password, which also lifts a sign-in lock; every reset link of the patient is spent. */
+/**
+ * A new password, however it was set: every link and session opened under the old one (reset links,
+ * payment and chat sessions) is void, perhaps in the hands of whoever knew it.
+ */
+export function changePassword(repo: Repository, patientId: number, passwordHash: string): void {
+  repo.tx(() => {
+    repo.run('DELETE FROM sessions WHERE patient_id = ?', [patientId]);
+    repo.run('UPDATE patients SET password_hash = ? WHERE id = ?', [passwordHash, patientId]);
+  });
+}
+
+/** The new password through a reset link, which also lifts a sign-in lock. */
 export function completeReset(repo: Repository, patientId: number, passwordHash: string): void {
   repo.tx(() => {
-    repo.run("UPDATE sessions SET used = 1 WHERE kind = 'reset' AND patient_id = ?", [patientId]);
-    repo.run('UPDATE patients SET password_hash = ? WHERE id = ?', [passwordHash, patientId]);
+    changePassword(repo, patientId, passwordHash);
     clearAttempts(repo, patientId);
   });
 }

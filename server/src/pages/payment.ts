@@ -4,7 +4,6 @@ import { addMinutesText, italian, parseLocal } from '../clock';
 import type { ServerContext } from '../context';
 import { authenticate } from '../auth';
 import { bookingOf, expireUnpaid, markPaid, type BookingRow } from '../db/bookings';
-import { savePushRegistration } from '../db/push';
 import { openSession as recordSession, sessionOf } from '../db/sessions';
 import { bookingFlags, locationOf } from '../actions/booking';
 import { examById } from '../db/catalog';
@@ -170,27 +169,4 @@ export function registerPaymentPages(app: FastifyInstance, ctx: ServerContext): 
       ),
     );
   });
-}
-
-export function registerPush(app: FastifyInstance, ctx: ServerContext): void {
-  for (const [path, platform] of [
-    ['/orvento/apns/gcm.php', 'android'],
-    ['/orvento/apns/fcm.php', 'other'],
-  ] as const)
-    app.get(path, async (req, reply) => {
-      const q = req.query as Query;
-      const regId = (q.regId ?? '').trim();
-      const users = (q.userId ?? '').split(',').filter((u) => /^\d{1,12}$/.test(u));
-      if (q.action !== 'shareRegId' || !regId || regId.length > 4096)
-        return reply.code(400).send({ success: false });
-      if (!(await ctx.limits.push.take(req))) return reply.code(429).send({ success: false, error: LIMITED });
-      savePushRegistration(ctx.repo, {
-        regId,
-        platform,
-        appName: q.appname ?? '',
-        appVersion: q.appversion ?? '',
-        userIds: users,
-      });
-      return { success: true };
-    });
 }
