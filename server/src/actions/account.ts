@@ -29,7 +29,7 @@ import {
   surnameLetters,
 } from '../taxcode';
 import { townByCode } from './places';
-import type { ActionContext, Family } from './types';
+import type { Family } from './types';
 import { action } from './types';
 
 /** scrypt hash of the demo patients' password "Marendia2024" (override with DEMO_PASSWORD). */
@@ -322,10 +322,6 @@ const registrationFields = {
   consenso2: present(5),
 };
 
-function personal<T>(ac: ActionContext, fn: (p: PatientRow) => T): T {
-  return fn(ac.patient!);
-}
-
 export const accountFamily: Family = {
   name: 'account',
   seed: seedPatients,
@@ -404,57 +400,53 @@ export const accountFamily: Family = {
       patient: 'credentials',
       schema: z.object({ consenso: optStr(5), consenso2: optStr(5), consenso3: optStr(5) }),
       refuse: () => false,
-      handler: (c, ac) =>
-        personal(ac, (p) => {
-          if (c.consenso !== 'true' || c.consenso2 !== 'true' || c.consenso3 !== 'true')
-            return { data: false, messages: ['Per proseguire è necessario accettare le condizioni.'] };
-          acceptTerms(ac.ctx.repo, p.id);
-          return { data: true, messages: ['Grazie, le condizioni sono state accettate.'] };
-        }),
+      handler: (c, { ctx, patient: p }) => {
+        if (c.consenso !== 'true' || c.consenso2 !== 'true' || c.consenso3 !== 'true')
+          return { data: false, messages: ['Per proseguire è necessario accettare le condizioni.'] };
+        acceptTerms(ctx.repo, p.id);
+        return { data: true, messages: ['Grazie, le condizioni sono state accettate.'] };
+      },
     }),
 
     ModifyAddress: action({
       patient: 'credentials',
       schema: z.object({ telefono: str(50) }),
       refuse: pairRefusal,
-      handler: ({ telefono }, ac) =>
-        personal(ac, (p) => {
-          if (!/^[+\d][\d ./-]{5,49}$/.test(telefono))
-            return { data: [false, 'Il numero di telefono non è valido.'] };
-          setPhone(ac.ctx.repo, p.id, telefono);
-          return { data: [true, 'Il numero di telefono è stato aggiornato.'] };
-        }),
+      handler: ({ telefono }, { ctx, patient: p }) => {
+        if (!/^[+\d][\d ./-]{5,49}$/.test(telefono))
+          return { data: [false, 'Il numero di telefono non è valido.'] };
+        setPhone(ctx.repo, p.id, telefono);
+        return { data: [true, 'Il numero di telefono è stato aggiornato.'] };
+      },
     }),
 
     ModifyEmail: action({
       patient: 'credentials',
       schema: z.object({ email: str(100) }),
       refuse: pairRefusal,
-      handler: ({ email }, ac) =>
-        personal(ac, (p) => {
-          if (!EMAIL.test(email)) return { data: [false, "L'indirizzo email non è valido."] };
-          setEmail(ac.ctx.repo, p.id, email);
-          ac.ctx.repo.send(
-            'email',
-            p.email,
-            'Indirizzo email modificato',
-            `Gentile ${p.nome},\nl'indirizzo email del tuo account è stato cambiato in ${email}.\nSe non sei stato tu, contatta l'assistenza.`,
-          );
-          return { data: [true, "L'indirizzo email è stato aggiornato."] };
-        }),
+      handler: ({ email }, { ctx, patient: p }) => {
+        if (!EMAIL.test(email)) return { data: [false, "L'indirizzo email non è valido."] };
+        setEmail(ctx.repo, p.id, email);
+        ctx.repo.send(
+          'email',
+          p.email,
+          'Indirizzo email modificato',
+          `Gentile ${p.nome},\nl'indirizzo email del tuo account è stato cambiato in ${email}.\nSe non sei stato tu, contatta l'assistenza.`,
+        );
+        return { data: [true, "L'indirizzo email è stato aggiornato."] };
+      },
     }),
 
     ModifyPassword: action({
       patient: 'credentials',
       schema: z.object({ new_password: str(128) }),
       refuse: pairRefusal,
-      handler: async ({ new_password }, ac) => {
-        const p = ac.patient!;
+      handler: async ({ new_password }, { ctx, patient: p }) => {
         // The app keeps the new password whatever the reply says, so the floor is the app's own check.
         if (new_password.length < 6) return { data: [false, 'La password deve avere almeno 6 caratteri.'] };
-        changePassword(ac.ctx.repo, p.id, await hashPassword(new_password));
-        forgetVerified(ac.ctx, p.id);
-        ac.ctx.repo.send(
+        changePassword(ctx.repo, p.id, await hashPassword(new_password));
+        forgetVerified(ctx, p.id);
+        ctx.repo.send(
           'email',
           p.email,
           'Password modificata',
@@ -473,29 +465,28 @@ export const accountFamily: Family = {
         cap: present(5),
       }),
       refuse: pairRefusal,
-      handler: (r, ac) =>
-        personal(ac, (p) => {
-          if (r.comune_residenza) {
-            const t = townByCode(ac.ctx, r.comune_residenza);
-            if (!t || !t.active)
-              return {
-                data: [false, 'Il comune di residenza non è valido.'],
-                messages: ['Il comune di residenza non è valido.'],
-              };
-          }
-          if (r.cap && !/^\d{5}$/.test(r.cap))
+      handler: (r, { ctx, patient: p }) => {
+        if (r.comune_residenza) {
+          const t = townByCode(ctx, r.comune_residenza);
+          if (!t || !t.active)
             return {
-              data: [false, 'Il CAP deve essere di 5 cifre.'],
-              messages: ['Il CAP deve essere di 5 cifre.'],
+              data: [false, 'Il comune di residenza non è valido.'],
+              messages: ['Il comune di residenza non è valido.'],
             };
-          setResidence(ac.ctx.repo, p.id, {
-            comune: r.comune_residenza.toUpperCase(),
-            indirizzo: r.indirizzo,
-            civico: r.civico,
-            cap: r.cap,
-          });
-          return { data: [true, 'La residenza è stata salvata correttamente'] };
-        }),
+        }
+        if (r.cap && !/^\d{5}$/.test(r.cap))
+          return {
+            data: [false, 'Il CAP deve essere di 5 cifre.'],
+            messages: ['Il CAP deve essere di 5 cifre.'],
+          };
+        setResidence(ctx.repo, p.id, {
+          comune: r.comune_residenza.toUpperCase(),
+          indirizzo: r.indirizzo,
+          civico: r.civico,
+          cap: r.cap,
+        });
+        return { data: [true, 'La residenza è stata salvata correttamente'] };
+      },
     }),
   },
 };

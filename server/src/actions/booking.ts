@@ -24,7 +24,7 @@ import type { PatientRow } from '../db/repository';
 import { bool, idOrFalse, int, list, present, siteId, str, z } from '../fields';
 import { REGIONS } from './places';
 import { ownBookingsOn, searchOf } from './search';
-import type { ActionContext, Family, Reply } from './types';
+import type { ActionContext, Family, Reply, SignedInContext } from './types';
 import { action } from './types';
 
 /** Days a prescription stays valid for booking. */
@@ -175,10 +175,10 @@ function fundRefusal(ctx: ServerContext, fundId: string | null, info: string) {
   return null;
 }
 
-function startBooking(r: Request, ac: ActionContext): Reply {
+function startBooking(r: Request, ac: SignedInContext): Reply {
   const { ctx } = ac;
   const { repo } = ctx;
-  const p = ac.patient!;
+  const p = ac.patient;
   expireUnpaid(ctx);
 
   // A repeat after a lost reply: the patient already holds this slot.
@@ -433,7 +433,7 @@ export const bookingFamily: Family = {
       schema: z.object({}),
       refuse: () => false,
       handler: (_r, { ctx, patient }) => {
-        giveDossierConsent(ctx.repo, patient!.id);
+        giveDossierConsent(ctx.repo, patient.id);
         return { data: true };
       },
     }),

@@ -47,7 +47,7 @@ export const myExamsFamily: Family = {
       handler: (_r, { ctx, patient }) => {
         expireUnpaid(ctx);
         return {
-          data: bookingsOf(ctx.repo, patient!.id, false).map((b) => ({
+          data: bookingsOf(ctx.repo, patient.id, false).map((b) => ({
             ...common(ctx, b),
             sedeRemota: { nomeReparto: siteName(b), indirizzoReparto: siteAddress(b) },
             Dettagli: b.via_app
@@ -71,7 +71,7 @@ export const myExamsFamily: Family = {
       schema: z.object({}),
       refuse: () => [],
       handler: (_r, { ctx, patient }) => ({
-        data: bookingsOf(ctx.repo, patient!.id, true).map((b) => ({
+        data: bookingsOf(ctx.repo, patient.id, true).map((b) => ({
           ...common(ctx, b),
           Sede: [siteName(b), siteAddress(b)].filter(Boolean).join(' - '),
         })),
@@ -84,7 +84,7 @@ export const myExamsFamily: Family = {
       refuse: detailRefusal,
       handler: ({ id }, { ctx, patient }) => {
         expireUnpaid(ctx);
-        const b = bookingDetail(ctx.repo, id, patient!.id);
+        const b = bookingDetail(ctx.repo, id, patient.id);
         if (!b || b.status !== 'booked') return { data: false, messages: ['Prenotazione non trovata.'] };
         const exam = examById(ctx.repo, b.icd9);
         const deletable = isDeletable(ctx, b) && !isDone(ctx, b);
@@ -107,8 +107,8 @@ export const myExamsFamily: Family = {
             idReparto: b.site_id ?? '',
             fondi: b.fund_id ?? '',
             nome_fondo: b.fund_name,
-            nome: patient!.nome,
-            cognome: patient!.cognome,
+            nome: patient.nome,
+            cognome: patient.cognome,
             Preparation: exam?.preparation ? 1 : 0,
             Deletable: deletable ? 1 : 0,
             Changeble: deletable ? 1 : 0,
@@ -133,7 +133,7 @@ export const myExamsFamily: Family = {
       schema: z.object({ id: int() }),
       refuse: () => [false],
       handler: ({ id }, { ctx, patient }) => {
-        const b = bookingOf(ctx, id, patient!.id);
+        const b = bookingOf(ctx, id, patient.id);
         if (!b) return { data: [false], messages: ['Prenotazione non trovata.'] };
         // A repeat after a lost reply finds the booking already cancelled.
         if (b.status === 'cancelled' && b.cancel_reason === 'patient') return { data: [true] };
@@ -146,9 +146,9 @@ export const myExamsFamily: Family = {
         const site = siteOf(ctx, b.site_id);
         ctx.repo.send(
           'email',
-          patient!.email,
+          patient.email,
           'Prenotazione cancellata',
-          `Gentile ${patient!.nome},\nla prenotazione di ${examById(ctx.repo, b.icd9)?.name ?? ''} del ${italian(parseLocal(b.start)!)} ` +
+          `Gentile ${patient.nome},\nla prenotazione di ${examById(ctx.repo, b.icd9)?.name ?? ''} del ${italian(parseLocal(b.start)!)} ` +
             `alle ${b.start.slice(11, 16)} presso ${site?.name ?? ''} è stata cancellata.`,
         );
         return { data: [true], messages: ['La prenotazione è stata cancellata.'] };

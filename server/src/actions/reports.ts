@@ -100,7 +100,7 @@ export const reportsFamily: Family = {
       schema: z.object({}),
       refuse: () => [],
       handler: (_r, { ctx, patient }) => ({
-        data: bookingsOf(ctx.repo, patient!.id, true)
+        data: bookingsOf(ctx.repo, patient.id, true)
           .filter((b) => b.televisita === 'True' && reportOf(ctx, b.id))
           .map((b) => ({
             IdRichiestaPrenotazione: b.id,

@@ -229,7 +229,7 @@ export const searchFamily: Family = {
       schema: z.object({}),
       refuse: () => [],
       handler: (_r, { ctx, patient }) => {
-        const rows = searchedExams(ctx.repo, patient!.id);
+        const rows = searchedExams(ctx.repo, patient.id);
         return {
           data: rows.map((r) => {
             const e1 = examById(ctx.repo, r.esame1);

@@ -22,7 +22,7 @@ export const ticketsFamily: Family = {
       refuse: () => '',
       handler: ({ idRichiestaPrenotazione, datetime }, { ctx, patient }) => {
         const { repo } = ctx;
-        const b = bookingOf(ctx, idRichiestaPrenotazione, patient!.id);
+        const b = bookingOf(ctx, idRichiestaPrenotazione, patient.id);
         const none = (why: string) => ({ data: '', messages: [why] });
         if (!b || b.status !== 'booked' || b.start <= repo.nowText())
           return none('Prenotazione non trovata.');
@@ -61,7 +61,7 @@ export const ticketsFamily: Family = {
         const label = `P${String(ticketsOfDay(repo, b.site_id, day) + 1).padStart(3, '0')}`;
         // The ticket also serves the patient's later bookings of the day at the same site.
         issueTicket(repo, {
-          patientId: patient!.id,
+          patientId: patient.id,
           bookingId: b.id,
           day,
           siteId: b.site_id,

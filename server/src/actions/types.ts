@@ -44,29 +44,41 @@ export interface ActionDef {
   execute(fields: Record<string, unknown>, ac: ActionContext): Promise<Reply>;
 }
 
-export interface ActionSpec<S extends z.ZodType> {
+/** The context of an action that names its patient by credentials: the endpoint has found the patient. */
+export type SignedInContext = ActionContext & { patient: PatientRow };
+
+type ContextFor<P extends PatientMode> = P extends 'credentials' | 'both' ? SignedInContext : ActionContext;
+
+export interface ActionSpec<S extends z.ZodType, P extends PatientMode> {
   guid?: boolean;
-  patient?: PatientMode;
+  patient?: P;
   bare?: boolean;
   limit?: LimitName;
   schema: S;
   refuse(reason: string): unknown;
-  handler(input: z.output<S>, ac: ActionContext): Reply | Promise<Reply>;
+  handler(input: z.output<S>, ac: ContextFor<P>): Reply | Promise<Reply>;
 }
 
 export const MALFORMED = 'Richiesta non valida: dati mancanti o non corretti.';
 
-export function action<S extends z.ZodType>(def: ActionSpec<S>): ActionDef {
+export function action<S extends z.ZodType, P extends PatientMode = 'none'>(
+  def: ActionSpec<S, P>,
+): ActionDef {
+  const mode: PatientMode = def.patient ?? 'none';
+  const signedIn = mode === 'credentials' || mode === 'both';
   return {
     guid: def.guid ?? true,
-    patient: def.patient ?? 'none',
+    patient: mode,
     bare: def.bare,
     limit: def.limit,
     refuse: def.refuse,
     async execute(fields, ac) {
       const parsed = def.schema.safeParse(fields);
       if (!parsed.success) return { data: def.refuse(MALFORMED), messages: [MALFORMED] };
-      return def.handler(parsed.data, ac);
+      // The endpoint runs a signed-in action only once it found the patient; a caller that did not
+      // gets the refusal, not a handler reading a patient that is not there.
+      if (signedIn && !ac.patient) return { data: def.refuse(MALFORMED), messages: [MALFORMED] };
+      return def.handler(parsed.data, ac as ContextFor<P>);
     },
   };
 }
