@@ -180,14 +180,14 @@ function residenceExpired(ctx: ServerContext, p: PatientRow): number {
 /** The sign-in reply's `data` for an active patient. */
 export function loginData(ctx: ServerContext, p: PatientRow) {
   const birth = townByCode(ctx, p.comune_nascita);
-  const last = lastPrescriptionOf(ctx, p.id);
+  const last = lastPrescriptionOf(ctx.repo, p.id);
   return {
     abilitato: 'True',
     scaduto: residenceExpired(ctx, p),
     data_attivazione: p.data_attivazione,
     username: p.username,
     idu: p.id,
-    nEsamiPrenotati: toDoCount(ctx, p.id),
+    nEsamiPrenotati: toDoCount(ctx.repo, p.id),
     nome: p.nome,
     cognome: p.cognome,
     cf: p.cf,

@@ -179,13 +179,13 @@ function startBooking(r: Request, ac: SignedInContext): Reply {
   const { ctx } = ac;
   const { repo } = ctx;
   const p = ac.patient;
-  expireUnpaid(ctx);
+  expireUnpaid(ctx.repo);
 
   // A repeat after a lost reply: the patient already holds this slot.
   const held = heldBooking(repo, r.id, p.id);
   if (held) return { data: confirmation(ctx, held, false) };
 
-  const slot = slotById(ctx, r.id);
+  const slot = slotById(ctx.repo, r.id);
   const exam = examById(ctx.repo, r.icd9.split(',')[0]!);
   const start = slot ? `${slot.day} ${slot.time}` : '';
   if (!slot || !exam) return { data: refuse(1040) };
@@ -213,8 +213,8 @@ function startBooking(r: Request, ac: SignedInContext): Reply {
 
   let old: BookingRow | undefined;
   if (r.changeDate !== null) {
-    old = bookingOf(ctx, r.changeDate, p.id);
-    if (!old || !isDeletable(ctx, old) || old.icd9 !== exam.icd9) return { data: refuse(1041) };
+    old = bookingOf(ctx.repo, r.changeDate, p.id);
+    if (!old || !isDeletable(ctx.repo, old) || old.icd9 !== exam.icd9) return { data: refuse(1041) };
     if (old.data_ricetta && old.data_ricetta > slot.day) return { data: refuse(1028) };
   } else if (r.type === 1) {
     const no = prescriptionRefusal(ctx, p, exam, slot, r);
@@ -252,7 +252,7 @@ function startBooking(r: Request, ac: SignedInContext): Reply {
 
   let ticketRemoved = false;
   const booking = repo.tx(() => {
-    if (old) cancelBooking(ctx, old, 'moved');
+    if (old) cancelBooking(ctx.repo, old, 'moved');
     const id = insertBooking(repo, {
       patientId: p.id,
       slotId: slot.id,
@@ -320,7 +320,7 @@ export const bookingFamily: Family = {
       refuse: () => ({ nomeRemoto: '', date: '', PrevDate: {}, NextDate: {}, 0: [] }),
       handler: (r, ac) => {
         const { ctx } = ac;
-        expireUnpaid(ctx);
+        expireUnpaid(ctx.repo);
         const s = searchOf(ac, r.id);
         const icd9 = r.icd9.split(',')[0]!;
         const exam = examById(ctx.repo, icd9);
@@ -335,19 +335,21 @@ export const bookingFamily: Family = {
           doctors: r.type === 1 ? [] : r.doctors,
           sites: r.reparti.length ? r.reparti : filtersOf(s).sites,
         });
-        const agendas = agendaIds(ctx, f, r.type as 1 | 2 | 4);
-        const free = slotsOf(ctx, agendas);
+        const agendas = agendaIds(ctx.repo, f, r.type as 1 | 2 | 4);
+        const free = slotsOf(ctx.repo, agendas);
         const prev = [...new Set(free.map((x) => x.day))].filter((d) => d < day).pop();
         const next = free.find((x) => x.day > day)?.day;
-        const rows: Array<Record<string, unknown>> = slotsOf(ctx, agendas, { day, all: true }).map((x) => ({
-          IdDettaglioRichiestaSede: x.id,
-          Ora: x.time,
-          Costo: x.price,
-          Age: x.reduced ? 1 : 0,
-          b: x.taken || x.booking_id ? 1 : 0,
-          Medico: `${x.titolo} ${x.nome} ${x.cognome}`,
-          nomeReparto: x.site_name,
-        }));
+        const rows: Array<Record<string, unknown>> = slotsOf(ctx.repo, agendas, { day, all: true }).map(
+          (x) => ({
+            IdDettaglioRichiestaSede: x.id,
+            Ora: x.time,
+            Costo: x.price,
+            Age: x.reduced ? 1 : 0,
+            b: x.taken || x.booking_id ? 1 : 0,
+            Medico: `${x.titolo} ${x.nome} ${x.cognome}`,
+            nomeReparto: x.site_name,
+          }),
+        );
         for (const own of ownBookingsOn(ac, day))
           rows.push({
             IdDettaglioRichiestaSede: -1,
@@ -377,7 +379,7 @@ export const bookingFamily: Family = {
       schema: z.object({ idRichiesta: int(), id: int() }),
       refuse: () => ({ req_payment: 'False', Tipologia: '' }),
       handler: ({ id }, { ctx }) => {
-        const slot = slotById(ctx, id);
+        const slot = slotById(ctx.repo, id);
         if (!slot) return { data: { req_payment: 'False', Tipologia: '' }, messages: [REFUSALS[1040]] };
         const agenda = agendaById(ctx.repo, slot.agenda_id)!;
         const type = effectiveType(slot);
@@ -422,7 +424,7 @@ export const bookingFamily: Family = {
       schema: z.object({ id: int() }),
       refuse: () => ({ preparazione: null }),
       handler: ({ id }, ac) => {
-        const b = ac.patient && ac.userOnDevice ? bookingOf(ac.ctx, id, ac.patient.id) : undefined;
+        const b = ac.patient && ac.userOnDevice ? bookingOf(ac.ctx.repo, id, ac.patient.id) : undefined;
         if (!b) return { data: { preparazione: null }, messages: ['Prenotazione non trovata.'] };
         return { data: { preparazione: examById(ac.ctx.repo, b.icd9)?.preparation ?? null } };
       },

@@ -55,8 +55,8 @@ export const catalogFamily: Family = {
   ddl: HOSPITAL_DDL,
   seed: seedHospital,
   start: (ctx) => {
-    extendCalendar(ctx);
-    ctx.clockListeners.push(() => extendCalendar(ctx));
+    extendCalendar(ctx.repo);
+    ctx.clockListeners.push(() => extendCalendar(ctx.repo));
   },
   actions: {
     GetReparti: action({

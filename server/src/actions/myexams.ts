@@ -45,7 +45,7 @@ export const myExamsFamily: Family = {
       schema: z.object({}),
       refuse: () => [],
       handler: (_r, { ctx, patient }) => {
-        expireUnpaid(ctx);
+        expireUnpaid(ctx.repo);
         return {
           data: bookingsOf(ctx.repo, patient.id, false).map((b) => ({
             ...common(ctx, b),
@@ -83,11 +83,11 @@ export const myExamsFamily: Family = {
       schema: z.object({ id: int() }),
       refuse: detailRefusal,
       handler: ({ id }, { ctx, patient }) => {
-        expireUnpaid(ctx);
+        expireUnpaid(ctx.repo);
         const b = bookingDetail(ctx.repo, id, patient.id);
         if (!b || b.status !== 'booked') return { data: false, messages: ['Prenotazione non trovata.'] };
         const exam = examById(ctx.repo, b.icd9);
-        const deletable = isDeletable(ctx, b) && !isDone(ctx, b);
+        const deletable = isDeletable(ctx.repo, b) && !isDone(ctx.repo, b);
         return {
           data: {
             id: b.id,
@@ -133,16 +133,16 @@ export const myExamsFamily: Family = {
       schema: z.object({ id: int() }),
       refuse: () => [false],
       handler: ({ id }, { ctx, patient }) => {
-        const b = bookingOf(ctx, id, patient.id);
+        const b = bookingOf(ctx.repo, id, patient.id);
         if (!b) return { data: [false], messages: ['Prenotazione non trovata.'] };
         // A repeat after a lost reply finds the booking already cancelled.
         if (b.status === 'cancelled' && b.cancel_reason === 'patient') return { data: [true] };
-        if (!isDeletable(ctx, b))
+        if (!isDeletable(ctx.repo, b))
           return {
             data: [false],
             messages: ['La prenotazione non può più essere cancellata online: contattare il CUP.'],
           };
-        ctx.repo.tx(() => cancelBooking(ctx, b, 'patient'));
+        ctx.repo.tx(() => cancelBooking(ctx.repo, b, 'patient'));
         const site = siteOf(ctx, b.site_id);
         ctx.repo.send(
           'email',

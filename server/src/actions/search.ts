@@ -169,7 +169,7 @@ export const searchFamily: Family = {
         if (r.type & 2) wanted.push(2);
         if (f.fund) wanted.push(4);
         for (const c of wanted) {
-          const items = dateItems(ac, slotsOf(ac.ctx, agendaIds(ac.ctx, f, c)), s.date_limit, c);
+          const items = dateItems(ac, slotsOf(ac.ctx.repo, agendaIds(ac.ctx.repo, f, c)), s.date_limit, c);
           if (items.length) columns[String(c)] = items;
         }
         return { data: { nomeRemoto: name, 0: columns } };

@@ -22,7 +22,7 @@ export const ticketsFamily: Family = {
       refuse: () => '',
       handler: ({ idRichiestaPrenotazione, datetime }, { ctx, patient }) => {
         const { repo } = ctx;
-        const b = bookingOf(ctx, idRichiestaPrenotazione, patient.id);
+        const b = bookingOf(ctx.repo, idRichiestaPrenotazione, patient.id);
         const none = (why: string) => ({ data: '', messages: [why] });
         if (!b || b.status !== 'booked' || b.start <= repo.nowText())
           return none('Prenotazione non trovata.');

@@ -1,5 +1,5 @@
+import type { Repository } from './repository';
 import { ymdhms } from '../clock';
-import type { ServerContext } from '../context';
 
 /** A search as the server keeps it under its `idRichiesta`. */
 export interface SearchRow {
@@ -62,7 +62,7 @@ export function filtersOf(search: SearchRow, over: Partial<Filters> = {}): Filte
 }
 
 /** Ids of the agendas of a visit-type column under the filters. */
-export function agendaIds(ctx: ServerContext, f: Filters, column: 1 | 2 | 4): number[] {
+export function agendaIds(repo: Repository, f: Filters, column: 1 | 2 | 4): number[] {
   // The national health service does not let the patient choose the doctor.
   if (column === 1 && f.doctors.length) return [];
   if (column === 4 && !f.fund) return [];
@@ -81,7 +81,7 @@ export function agendaIds(ctx: ServerContext, f: Filters, column: 1 | 2 | 4): nu
     where.push('age_min <= ? AND age_max >= ?');
     params.push(f.age, f.age);
   }
-  const rows = ctx.repo.all<{ id: number; funds: string | null }>(
+  const rows = repo.all<{ id: number; funds: string | null }>(
     `SELECT id, funds FROM agendas WHERE ${where.join(' AND ')}`,
     params,
   );
@@ -92,18 +92,18 @@ const SLOT_VIEW = `SELECT s.id, s.day, s.time, s.taken, s.booking_id, s.agenda_i
     st.name AS site_name, a.doctor_id, d.titolo, d.nome, d.cognome
   FROM slots s JOIN agendas a ON a.id = s.agenda_id JOIN sites st ON st.id = a.site_id JOIN doctors d ON d.id = a.doctor_id`;
 
-export function slotById(ctx: ServerContext, id: number): SlotView | undefined {
-  return ctx.repo.one<SlotView>(`${SLOT_VIEW} WHERE s.id = ?`, [id]);
+export function slotById(repo: Repository, id: number): SlotView | undefined {
+  return repo.one<SlotView>(`${SLOT_VIEW} WHERE s.id = ?`, [id]);
 }
 
 /** Slots of the agendas still ahead of now; free ones only unless `all`. */
 export function slotsOf(
-  ctx: ServerContext,
+  repo: Repository,
   agendas: number[],
   opts: { day?: string; all?: boolean } = {},
 ): SlotView[] {
   if (!agendas.length) return [];
-  const now = ymdhms(ctx.clock.now());
+  const now = ymdhms(repo.now());
   const where = [`s.agenda_id IN (${agendas.map(() => '?').join(',')})`, "s.day || ' ' || s.time > ?"];
   const params: unknown[] = [...agendas, now];
   if (opts.day) {
@@ -111,10 +111,7 @@ export function slotsOf(
     params.push(opts.day);
   }
   if (!opts.all) where.push('s.taken = 0 AND s.booking_id IS NULL');
-  return ctx.repo.all<SlotView>(
-    `${SLOT_VIEW} WHERE ${where.join(' AND ')} ORDER BY s.day, s.time, s.id`,
-    params,
-  );
+  return repo.all<SlotView>(`${SLOT_VIEW} WHERE ${where.join(' AND ')} ORDER BY s.day, s.time, s.id`, params);
 }
 
 /** "22,5" → 22.5, "0€" → 0. */

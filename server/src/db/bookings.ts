@@ -1,5 +1,4 @@
 import { addMinutesText, ymdhms } from '../clock';
-import type { ServerContext } from '../context';
 import type { Repository } from './repository';
 
 export interface BookingRow {
@@ -40,13 +39,12 @@ export const PAYMENT_MINUTES = 60;
 /** Hours before the appointment after which a booking can no longer be cancelled or moved. */
 export const CANCEL_HOURS = 24;
 
-export function bookingOf(ctx: ServerContext, id: number, patientId: number): BookingRow | undefined {
-  return ctx.repo.one<BookingRow>('SELECT * FROM bookings WHERE id = ? AND patient_id = ?', [id, patientId]);
+export function bookingOf(repo: Repository, id: number, patientId: number): BookingRow | undefined {
+  return repo.one<BookingRow>('SELECT * FROM bookings WHERE id = ? AND patient_id = ?', [id, patientId]);
 }
 
 /** Cancels a booking and frees its slot; a ticket no other booking uses goes with it. */
-export function cancelBooking(ctx: ServerContext, b: BookingRow, reason: string): void {
-  const { repo } = ctx;
+export function cancelBooking(repo: Repository, b: BookingRow, reason: string): void {
   repo.run(
     "UPDATE bookings SET status = 'cancelled', cancelled_at = ?, cancel_reason = ?, ticket_id = NULL WHERE id = ?",
     [repo.nowText(), reason, b.id],
@@ -61,31 +59,31 @@ export function cancelBooking(ctx: ServerContext, b: BookingRow, reason: string)
 }
 
 /** Bookings whose compulsory payment did not arrive in time are cancelled. */
-export function expireUnpaid(ctx: ServerContext): void {
-  const limit = addMinutesText(ctx.clock.now(), -PAYMENT_MINUTES);
-  const rows = ctx.repo.all<BookingRow>(
+export function expireUnpaid(repo: Repository): void {
+  const limit = addMinutesText(repo.now(), -PAYMENT_MINUTES);
+  const rows = repo.all<BookingRow>(
     "SELECT * FROM bookings WHERE status = 'booked' AND req_payment = 1 AND paid_at IS NULL AND created_at < ?",
     [limit],
   );
-  if (rows.length) ctx.repo.tx(() => rows.forEach((b) => cancelBooking(ctx, b, 'unpaid')));
+  if (rows.length) repo.tx(() => rows.forEach((b) => cancelBooking(repo, b, 'unpaid')));
 }
 
 /** Whether the patient may still cancel (and move) the booking. */
-export function isDeletable(ctx: ServerContext, b: BookingRow): boolean {
+export function isDeletable(repo: Repository, b: BookingRow): boolean {
   return (
     b.status === 'booked' &&
     b.via_app === 1 &&
     !b.paid_at &&
-    b.start > ymdhms(new Date(ctx.clock.nowMs() + CANCEL_HOURS * 3600_000))
+    b.start > ymdhms(new Date(repo.nowMs() + CANCEL_HOURS * 3600_000))
   );
 }
 
-export const isDone = (ctx: ServerContext, b: BookingRow) => b.start < ctx.repo.nowText();
+export const isDone = (repo: Repository, b: BookingRow) => b.start < repo.nowText();
 
-export function toDoCount(ctx: ServerContext, patientId: number): number {
-  const r = ctx.repo.one<{ n: number }>(
+export function toDoCount(repo: Repository, patientId: number): number {
+  const r = repo.one<{ n: number }>(
     "SELECT COUNT(*) AS n FROM bookings WHERE patient_id = ? AND status = 'booked' AND start >= ?",
-    [patientId, ctx.repo.nowText()],
+    [patientId, repo.nowText()],
   );
   return r?.n ?? 0;
 }
@@ -100,8 +98,8 @@ export interface PrescriptionFields {
 }
 
 /** The prescription of the patient's latest national-health-service booking made through the app. */
-export function lastPrescriptionOf(ctx: ServerContext, patientId: number): PrescriptionFields | undefined {
-  return ctx.repo.one<PrescriptionFields>(
+export function lastPrescriptionOf(repo: Repository, patientId: number): PrescriptionFields | undefined {
+  return repo.one<PrescriptionFields>(
     `SELECT codice_ricetta, data_ricetta, codice_medico, codice_iup, codice_esenzione, ipotesi FROM bookings
       WHERE patient_id = ? AND type = 1 AND via_app = 1 AND codice_ricetta <> '' ORDER BY created_at DESC, id DESC LIMIT 1`,
     [patientId],

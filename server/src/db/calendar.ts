@@ -1,5 +1,5 @@
+import type { Repository } from './repository';
 import { addDays, startOfDay, ymd } from '../clock';
-import type { ServerContext } from '../context';
 
 /** The slots of the agendas, generated day by day as the clock moves. */
 
@@ -42,9 +42,8 @@ interface AgendaRow {
 }
 
 /** Generates the slots of every day from today to the calendar's end that has none yet. */
-export function extendCalendar(ctx: ServerContext): void {
-  const { repo } = ctx;
-  const today = startOfDay(ctx.clock.now());
+export function extendCalendar(repo: Repository): void {
+  const today = startOfDay(repo.now());
   const agendas = repo.all<AgendaRow>('SELECT * FROM agendas');
   const has = repo.stmt('SELECT 1 FROM calendar_days WHERE day = ?');
   const mark = repo.stmt('INSERT INTO calendar_days (day) VALUES (?)');

@@ -127,7 +127,7 @@ const BOOKINGS: DemoBooking[] = [
 /** The demo patients' bookings, past and to come, with a ticket and a report. */
 export function seedDemoBookings(ctx: ServerContext): void {
   const { repo } = ctx;
-  extendCalendar(ctx);
+  extendCalendar(ctx.repo);
   const today = startOfDay(ctx.clock.now());
   for (const d of BOOKINGS) {
     const pid = patientId(ctx, d.user);

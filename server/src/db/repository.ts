@@ -84,6 +84,15 @@ export class Repository {
     return this.db.transaction(fn)();
   }
 
+  /** The server clock's "now", which every rule of dates reads. */
+  now(): Date {
+    return this.clock.now();
+  }
+
+  nowMs(): number {
+    return this.clock.nowMs();
+  }
+
   nowText(): string {
     return ymdhms(this.clock.now());
   }

@@ -31,7 +31,7 @@ async function openSession(ctx: ServerContext, req: FastifyRequest, kind: 'payme
   if (auth.status !== 'ok' || !auth.patient)
     return { error: 'Credenziali non valide: accedere di nuovo dall’app.' } as const;
   const id = Number(q.id);
-  const b = Number.isInteger(id) ? bookingOf(ctx, id, auth.patient.id) : undefined;
+  const b = Number.isInteger(id) ? bookingOf(ctx.repo, id, auth.patient.id) : undefined;
   if (!b || b.status !== 'booked') return { error: 'Prenotazione non trovata.' } as const;
   const token = newToken();
   recordSession(ctx.repo, {
@@ -47,7 +47,7 @@ async function openSession(ctx: ServerContext, req: FastifyRequest, kind: 'payme
 function sessionBooking(ctx: ServerContext, token: string | undefined, kind: string): BookingRow | undefined {
   if (!token) return undefined;
   const s = sessionOf(ctx.repo, sha256(token), kind);
-  return s ? bookingOf(ctx, s.booking_id, s.patient_id) : undefined;
+  return s ? bookingOf(ctx.repo, s.booking_id, s.patient_id) : undefined;
 }
 
 function summary(ctx: ServerContext, b: BookingRow): string {
@@ -75,7 +75,7 @@ export function registerPaymentPages(app: FastifyInstance, ctx: ServerContext): 
     );
 
   app.get('/orvento/setSessionForPayment', async (req, reply) => {
-    expireUnpaid(ctx);
+    expireUnpaid(ctx.repo);
     const s = await openSession(ctx, req, 'payment');
     if ('error' in s) return send(reply, errorPage(s.error!), 403);
     const flags = bookingFlags(ctx, s.booking, examById(ctx.repo, s.booking.icd9));
