@@ -15,26 +15,16 @@ import {
 } from '../db/patients';
 import type { PatientRow } from '../db/repository';
 import { noteSignInAddress } from '../db/push';
+import { seedDemoPatients } from '../db/demoPatients';
 import { changePassword } from '../db/sessions';
 import { optStr, present, str, z } from '../fields';
 import { LIMITED } from '../limits';
 import { registerAccountPages } from '../pages/account';
-import { hashPassword, hashPasswordSync, newToken, sha256 } from '../security';
-import {
-  buildTaxCode,
-  hasTaxCodeForm,
-  isValidTaxCode,
-  nameLetters,
-  readTaxCode,
-  surnameLetters,
-} from '../taxcode';
+import { hashPassword, newToken, sha256 } from '../security';
+import { hasTaxCodeForm, isValidTaxCode, nameLetters, readTaxCode, surnameLetters } from '../taxcode';
 import { townByCode } from './places';
 import type { Family } from './types';
 import { action } from './types';
-
-/** scrypt hash of the demo patients' password "Marendia2024" (override with DEMO_PASSWORD). */
-const DEMO_PASSWORD_HASH =
-  'scrypt$16384$8$1$pDy+FYeqNY0A8OsZhCPUeQ==$edQuzN1gaTMx1eik6DB+JnozY7oeZKGM/ffLYHMQrdk=';
 
 export const TERMS_HTML = `<p><b>Termini e condizioni generali del servizio di prenotazione online Marendia</b></p>
 <p>Il servizio consente di prenotare, spostare e cancellare visite ed esami presso le sedi Marendia, in regime
@@ -53,82 +43,6 @@ const TAX_CODE_IS_A_USER_NAME =
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]{2,}$/;
 const LETTERS = /^[A-Za-z\u00C0-\u017F'’ ]+$/;
 
-export interface DemoPatient {
-  username: string;
-  nome: string;
-  cognome: string;
-  sesso: 'M' | 'F';
-  nascita: string;
-  comuneNascita: string;
-  residenza?: { comune: string; indirizzo: string; civico: string; cap: string };
-  telefono: string;
-  email: string;
-  active?: boolean;
-  termsAccepted?: boolean;
-  dossier?: boolean;
-}
-
-export const DEMO_PATIENTS: DemoPatient[] = [
-  {
-    username: 'mrossi',
-    nome: 'Mario',
-    cognome: 'Rossi',
-    sesso: 'M',
-    nascita: '1975-06-15',
-    comuneNascita: 'F205',
-    residenza: { comune: 'F704', indirizzo: 'Via Italia', civico: '12', cap: '20900' },
-    telefono: '3471234567',
-    email: 'mario.rossi@example.it',
-    dossier: true,
-  },
-  {
-    username: 'gbianchi',
-    nome: 'Giulia',
-    cognome: 'Bianchi',
-    sesso: 'F',
-    nascita: '1988-03-22',
-    comuneNascita: 'A794',
-    telefono: '3389876543',
-    email: 'giulia.bianchi@example.it',
-    termsAccepted: false,
-  },
-  {
-    username: 'lverdi',
-    nome: 'Luca',
-    cognome: 'Verdi',
-    sesso: 'M',
-    nascita: '2016-09-10',
-    comuneNascita: 'L682',
-    residenza: { comune: 'L682', indirizzo: 'Via Sacco', civico: '5', cap: '21100' },
-    telefono: '3331122334',
-    email: 'famiglia.verdi@example.it',
-  },
-  {
-    username: 'aneri',
-    nome: 'Anna',
-    cognome: 'Neri',
-    sesso: 'F',
-    nascita: '1960-11-05',
-    comuneNascita: 'C933',
-    // Tremezzo merged into Tremezzina: a residence that is no longer valid.
-    residenza: { comune: 'L371', indirizzo: 'Via Regina', civico: '30', cap: '22016' },
-    telefono: '3405566778',
-    email: 'anna.neri@example.it',
-  },
-  {
-    username: 'pgallo',
-    nome: 'Paolo',
-    cognome: 'Gallo',
-    sesso: 'M',
-    nascita: '1992-07-01',
-    comuneNascita: 'G388',
-    residenza: { comune: 'G388', indirizzo: 'Corso Cavour', civico: '8', cap: '27100' },
-    telefono: '3209988776',
-    email: 'paolo.gallo@example.it',
-    active: false,
-  },
-];
-
 function activationLink(origin: string, token: string): string {
   return `${origin}/orvento/attivaAccount?token=${encodeURIComponent(token)}`;
 }
@@ -143,32 +57,6 @@ function sendActivation(ctx: ServerContext, p: { nome: string; email: string }, 
       `Per attivare l'account apri il link entro ${ACTIVATION_HOURS} ore:\n${link}`,
     link,
   );
-}
-
-function seedPatients(ctx: ServerContext): void {
-  // One hash for every demo patient keeps seeding fast.
-  const custom = process.env.DEMO_PASSWORD;
-  const passwordHash = custom ? hashPasswordSync(custom) : DEMO_PASSWORD_HASH;
-  const now = ctx.repo.nowText();
-  for (const p of DEMO_PATIENTS) {
-    const cf = buildTaxCode(p.cognome, p.nome, p.sesso, p.nascita, p.comuneNascita);
-    let activation = null;
-    let token = '';
-    if (p.active === false) {
-      token = newToken();
-      activation = {
-        tokenHash: sha256(token),
-        expires: addMinutesText(ctx.clock.now(), ACTIVATION_HOURS * 60),
-      };
-    }
-    insertPatient(
-      ctx.repo,
-      { ...p, cf, passwordHash },
-      activation,
-      p.termsAccepted === false || activation ? '0000-00-00 00:00:00' : now,
-    );
-    if (activation) sendActivation(ctx, p, token);
-  }
 }
 
 function residenceExpired(ctx: ServerContext, p: PatientRow): number {
@@ -324,7 +212,10 @@ const registrationFields = {
 
 export const accountFamily: Family = {
   name: 'account',
-  seed: seedPatients,
+  // The demo patients not yet active get their activation mail, as a registration would.
+  seed: (ctx) => {
+    for (const a of seedDemoPatients(ctx.repo, ACTIVATION_HOURS)) sendActivation(ctx, a, a.token);
+  },
   routes: registerAccountPages,
   actions: {
     login: action({
