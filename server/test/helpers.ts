@@ -139,3 +139,12 @@ export async function onSocket(app: FastifyInstance) {
     },
   };
 }
+
+/** Chooses a new password through a reset link's token, as the reset page's form does. */
+export const resetPassword = (app: FastifyInstance, token: string, password: string) =>
+  app.inject({
+    method: 'POST',
+    url: '/orvento/resetpwd',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: form({ token, password, password_chk: password }),
+  });

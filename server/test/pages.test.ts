@@ -1,7 +1,7 @@
 import { createServer } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app';
-import { form, GUID, PASSWORD, post, useServer } from './helpers';
+import { form, GUID, PASSWORD, post, useServer, resetPassword } from './helpers';
 
 const mario = { l_cf: 'mrossi', l_password: PASSWORD };
 const q = (o: Record<string, string | number>) =>
@@ -108,12 +108,7 @@ describe('service pages and side channels', () => {
     const link = new URL(s.app.orvento.repo.outbox(1)[0]!.link!);
     const token = link.searchParams.get('token')!;
     expect((await s.app.inject({ url: link.pathname + link.search })).body).toContain('nuova password');
-    const set = await s.app.inject({
-      method: 'POST',
-      url: '/orvento/resetpwd',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: form({ token, password: 'Rinnovata2027', password_chk: 'Rinnovata2027' }),
-    });
+    const set = await resetPassword(s.app, token, 'Rinnovata2027');
     expect(set.body).toContain('Password aggiornata');
     expect((await s.call('login', { l_cf: 'aneri', l_password: 'Rinnovata2027' })).body.data.abilitato).toBe(
       'True',

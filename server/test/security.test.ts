@@ -8,7 +8,7 @@ import { buildServer } from '../src/app';
 import { start } from '../src/cli';
 import { Clock } from '../src/clock';
 import { buildTaxCode } from '../src/taxcode';
-import { form, GUID, PASSWORD, post, TODAY, UUID, useServer } from './helpers';
+import { form, GUID, PASSWORD, post, TODAY, UUID, useServer, resetPassword } from './helpers';
 
 const mario = { l_cf: 'mrossi', l_password: PASSWORD };
 const SECRET = 'Segreta-Zq81';
@@ -430,12 +430,7 @@ describe('a password change', () => {
     await askReset();
     const link = lastLink();
     const token = link.searchParams.get('token')!;
-    const set = await s.app.inject({
-      method: 'POST',
-      url: '/orvento/resetpwd',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: form({ token, password: 'Rinnovata2027', password_chk: 'Rinnovata2027' }),
-    });
+    const set = await resetPassword(s.app, token, 'Rinnovata2027');
     expect(set.body).toContain('Password aggiornata');
     expect((await s.app.inject({ url: second })).body).not.toContain('action=goToExams');
   });

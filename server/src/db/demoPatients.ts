@@ -1,26 +1,16 @@
 import { addMinutesText } from '../clock';
 import { hashPasswordSync, newToken, sha256 } from '../security';
 import { buildTaxCode } from '../taxcode';
-import { insertPatient } from './patients';
+import { insertPatient, type NewPatient } from './patients';
 import type { Repository } from './repository';
 
 /** scrypt hash of the demo patients' password "Marendia2024" (override with DEMO_PASSWORD). */
 const DEMO_PASSWORD_HASH =
   'scrypt$16384$8$1$pDy+FYeqNY0A8OsZhCPUeQ==$edQuzN1gaTMx1eik6DB+JnozY7oeZKGM/ffLYHMQrdk=';
 
-interface DemoPatient {
-  username: string;
-  nome: string;
-  cognome: string;
-  sesso: 'M' | 'F';
-  nascita: string;
-  comuneNascita: string;
-  residenza?: { comune: string; indirizzo: string; civico: string; cap: string };
-  telefono: string;
-  email: string;
+interface DemoPatient extends Omit<NewPatient, 'cf' | 'passwordHash'> {
   active?: boolean;
   termsAccepted?: boolean;
-  dossier?: boolean;
 }
 
 const DEMO_PATIENTS: DemoPatient[] = [
