@@ -9,7 +9,7 @@ import { VitalStatistics } from './vitalStatistics';
 export function registerAccount(): void {
   registerHeader();
   registerScreens({
-    Login: (callback) => new Login(callback),
+    Login: (callback, booking) => new Login(callback, booking),
     Registration: (callback) => new Registration(callback),
     AcceptCondition: (user) => new AcceptCondition(user),
     VitalStatistics: (options) => new VitalStatistics(options),

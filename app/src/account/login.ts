@@ -1,4 +1,5 @@
 import { app } from '../core/app';
+import { bookingSummary, type BookingSummary } from '../core/bookingSummary';
 import { Confirm } from '../core/confirm';
 import { CustDate } from '../core/custDate';
 import { currentUser, emptyPrescription, type Prescription } from '../core/currentUser';
@@ -129,11 +130,16 @@ export class Login extends Screen {
   /** What had the focus when a sheet opened; it gets it back when the sheets close. */
   private sheetOpener: HTMLElement | null = null;
 
-  constructor(private readonly callback: () => void = () => {}) {
+  constructor(
+    private readonly callback: () => void = () => {},
+    booking?: BookingSummary,
+  ) {
     super('login', callback);
 
     const { el, first, add, pw } = layout(this.topBar({ account: false }), this.titleBar('Accesso'));
     this.el = el;
+    // On the way to a booking, what is being booked stays in view above the sign-in.
+    if (booking) el.page.prepend(bookingSummary(booking, 'Accedi per prenotare'));
     this.root.append(...el.root.childNodes);
 
     const signInForm = (

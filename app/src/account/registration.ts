@@ -141,6 +141,7 @@ function layout(topBar: HTMLElement, titleBar: HTMLElement) {
   const rows = (...rs: { root: HTMLElement }[]) => rs.map((r) => ({ root: r.root }));
   const residence = SHOW_RESIDENCE ? rows(regioneRes, provinciaRes, comuneRes, indirizzo, civico, cap) : [];
   const page = h('form.page.registration-page@form', { novalidate: true }, [
+    h('p.form-summary@summary', { role: 'alert', hidden: true }),
     h('section.card', [
       h('h2.section-title', ['Dati anagrafici']),
       ...rows(nome, cognome, cf, data, sesso, regione, provincia, comune),
@@ -183,6 +184,7 @@ function layout(topBar: HTMLElement, titleBar: HTMLElement) {
     consenso2: consent2.consenso2,
     privacyLink: consent2.privacyLink,
     send: page.send,
+    summary: page.summary,
   };
 }
 
@@ -408,8 +410,18 @@ export class Registration extends Screen {
     closeKeyboard(this.f.send);
     const loader = LoaderSingleton.getInstance();
     loader.show();
-    if (!this.checker.check()) {
+    const summary = this.f.summary;
+    summary.hidden = true;
+    if (!this.checker.check({ quiet: true })) {
       loader.hide();
+      // One alert with the count, and the patient taken to the first field to mend.
+      const n = this.checker.failedCount;
+      summary.textContent =
+        n === 1
+          ? "C'è un campo da correggere: è segnato in rosso qui sotto."
+          : `Ci sono ${n} campi da correggere: sono segnati in rosso qui sotto.`;
+      summary.hidden = false;
+      this.checker.focusFirstFailed();
       return;
     }
     const f = this.f;

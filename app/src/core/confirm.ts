@@ -114,7 +114,9 @@ export class Confirm {
     this.store.add(trapFocus(box));
     this.returnFocus = document.activeElement;
     container().append(root);
-    (buttons.find((b) => !b.hidden) ?? box).focus();
+    // The dialog opens on its harmless choice (the cancel-styled button), so that Enter destroys nothing.
+    const harmless = buttons[o.cancelButton ?? 0];
+    (harmless && !harmless.hidden ? harmless : (buttons.find((b) => !b.hidden) ?? box)).focus();
   }
 
   private answer(fn: (() => void) | undefined, button: HTMLElement): void {

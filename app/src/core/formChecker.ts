@@ -77,10 +77,16 @@ export interface FieldSpec {
   anchor?: HTMLElement;
 }
 
+let seq = 0;
+
 export class FormChecker implements Disposable {
   private readonly store = new DisposableStore();
   private readonly marks = new Set<HTMLElement>();
   private readonly fields: FieldSpec[] = [];
+  /** The controls that failed the last check, in form order. */
+  private failedControls: Control[] = [];
+  /** The control the checker itself is focusing: that focus is not the patient's, so its message stays. */
+  private focusing: Control | null = null;
 
   constructor(fields: FieldSpec[] = []) {
     for (const f of fields) this.add(f);
@@ -91,30 +97,59 @@ export class FormChecker implements Disposable {
     return this;
   }
 
-  /** Checks every field; marks the failed ones with the message of their first failed rule. */
-  check(): boolean {
+  /**
+   * Checks every field; marks the failed ones with the message of their first failed rule. `quiet`
+   * marks them without an alert each, where one summary tells the count instead.
+   */
+  check(options: { quiet?: boolean } = {}): boolean {
     this.clearMarks();
-    let ok = true;
     for (const f of this.fields) {
       const value = valueOf(f.control);
       const failed = f.rules.find((r) => !r.test(value, f.control));
       if (!failed) continue;
-      ok = false;
-      this.mark(f, failed.message(f.displayName));
+      this.failedControls.push(f.control);
+      this.mark(f, failed.message(f.displayName), options);
     }
-    return ok;
+    return this.failedControls.length === 0;
+  }
+
+  /** How many fields failed the last check. */
+  get failedCount(): number {
+    return this.failedControls.length;
+  }
+
+  /**
+   * Takes the patient to the first field to mend. Its message stays: it goes when the patient next
+   * focuses the field, as every message does.
+   */
+  focusFirstFailed(): void {
+    const first = this.failedControls.find((c) => c.isConnected && !c.disabled);
+    if (!first) return;
+    this.focusing = first;
+    try {
+      first.focus();
+    } finally {
+      this.focusing = null;
+    }
+    first.scrollIntoView?.({ block: 'center' });
   }
 
   /** Places a message beside a field, as the checker does. */
-  mark(field: FieldSpec, message: string): void {
-    const { root } = h('p.field-error', { role: 'alert' }, [message]);
+  mark(field: FieldSpec, message: string, options: { quiet?: boolean } = {}): void {
+    const id = `field-error-${++seq}`;
+    const { root } = h(`p.field-error#${id}`, options.quiet ? {} : { role: 'alert' }, [message]);
     (field.anchor ?? field.control).after(root);
-    field.control.setAttribute('aria-invalid', 'true');
+    const control = field.control;
+    const described = control.getAttribute('aria-describedby');
+    control.setAttribute('aria-invalid', 'true');
+    // The message is read with the field it belongs to.
+    control.setAttribute('aria-describedby', described ? `${described} ${id}` : id);
     this.marks.add(root);
     const sub = this.store.add(
-      listen(field.control, 'focus', () => {
+      listen(control, 'focus', () => {
+        if (this.focusing === control) return;
         root.remove();
-        field.control.removeAttribute('aria-invalid');
+        unmark(control, id);
         this.marks.delete(root);
         sub.dispose();
       }),
@@ -122,8 +157,12 @@ export class FormChecker implements Disposable {
   }
 
   clearMarks(): void {
-    for (const m of this.marks) m.remove();
+    for (const m of this.marks) {
+      m.remove();
+      for (const f of this.fields) unmark(f.control, m.id);
+    }
     this.marks.clear();
+    this.failedControls = [];
     for (const f of this.fields) f.control.removeAttribute('aria-invalid');
     this.store.clear();
   }
@@ -132,4 +171,11 @@ export class FormChecker implements Disposable {
     this.clearMarks();
     this.store.dispose();
   }
+}
+
+function unmark(control: Control, id: string): void {
+  control.removeAttribute('aria-invalid');
+  const rest = (control.getAttribute('aria-describedby') ?? '').split(/\s+/).filter((t) => t && t !== id);
+  if (rest.length > 0) control.setAttribute('aria-describedby', rest.join(' '));
+  else control.removeAttribute('aria-describedby');
 }

@@ -10,6 +10,7 @@ import { never, Requests, type RequestOptions } from './request';
 import { screens, type HeaderApi, type HeaderOptions } from './screens';
 import { productMark } from './logos';
 import { ChevronLeft, icon } from './icons';
+import { focusTitle } from './titleFocus';
 
 export type Callback<A extends unknown[] = []> = (...args: A) => void;
 
@@ -199,6 +200,7 @@ export abstract class Screen {
     if (!this.built || this.removed) return;
     backButton.register(this.backFn);
     this.root.hidden = false;
+    focusTitle(this.root);
   }
 
   remove(): void {

@@ -10,6 +10,7 @@
  * first use (`lazy.ts`).
  */
 import type { VitalStatisticsOptions } from '../account/types';
+import type { BookingSummary } from './bookingSummary';
 import type {
   BookingStepOptions,
   ExamTimesOptions,
@@ -56,7 +57,8 @@ export interface ScreenRegistry {
 
   // Account
   Header(root: HTMLElement, options: HeaderOptions): HeaderApi;
-  Login(callback: () => void): void;
+  /** `booking`: what the sign-in is for, when it comes on the way to a booking. */
+  Login(callback: () => void, booking?: BookingSummary): void;
   Registration(callback: () => void): void;
   /** With the sign-in reply, whose `privacy` holds the terms. */
   AcceptCondition(user: unknown): void;

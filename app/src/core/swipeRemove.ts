@@ -13,6 +13,9 @@ export interface SwipeRemoveOptions {
 
 const SLIDE_MS = 200;
 
+const reducedMotion = (): boolean =>
+  typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+
 /**
  * Swipe left to delete. The row rests at a left offset of 50 percent; dragging it left by d moves it
  * to (100 − 100·d/W)/2 percent, and a release below 25 percent (more than half the width) removes it.
@@ -65,8 +68,9 @@ export class SwipeRemove implements Disposable {
 
   private rest(): void {
     const { element, deleleteWarning } = this.options;
-    element.style.transition = '';
-    deleleteWarning.style.transition = '';
+    const still = reducedMotion() ? 'none' : '';
+    element.style.transition = still;
+    deleleteWarning.style.transition = still;
     this.place(50);
     deleleteWarning.style.width = '0';
     deleleteWarning.style.opacity = '1';
@@ -85,8 +89,12 @@ export class SwipeRemove implements Disposable {
     this.busy = true;
     const { element, deleleteWarning } = this.options;
     const w = this.width();
-    element.style.transition = `left ${SLIDE_MS}ms ease-out`;
-    deleleteWarning.style.transition = `opacity ${SLIDE_MS}ms, transform ${SLIDE_MS}ms ease-out`;
+    // With reduced motion the row is gone at once, without the slide; the question comes after the same wait.
+    const still = reducedMotion();
+    element.style.transition = still ? 'none' : `left ${SLIDE_MS}ms ease-out`;
+    deleleteWarning.style.transition = still
+      ? 'none'
+      : `opacity ${SLIDE_MS}ms, transform ${SLIDE_MS}ms ease-out`;
     element.style.left = `calc(${offset}% - ${w}px)`;
     deleleteWarning.style.opacity = '0';
     deleleteWarning.style.transform = `translateX(${-w / 2}px)`;

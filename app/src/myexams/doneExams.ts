@@ -15,6 +15,7 @@ export class DoneExams extends ExamList {
         action: 'getDoneExams',
         timeout: true,
         emptyText: 'Nessuna visita/esame effettuata/o',
+        emptyHint: 'Le visite e gli esami già svolti compariranno qui.',
       },
       callback,
     );

@@ -1,3 +1,4 @@
+import { callCentre } from '../core/callCentre';
 import { currentUser } from '../core/currentUser';
 import { DisposableStore, listen, MutableDisposable } from '../core/dispose';
 import { h } from '../core/dom';
@@ -12,9 +13,13 @@ export interface ListConfig {
   /** False: the request waits as long as the connection allows. */
   timeout: boolean;
   emptyText: string;
-  /** A button under the empty-list text, leading on from an empty list. */
+  /** A line under the empty-list text saying what the list will hold, or what to do. */
+  emptyHint?: string;
+  /** A button under the empty-list text, leading on from an empty list, where `canLeadOn` allows. */
   emptyAction?: string;
 }
+
+const FAILED = "Non è stato possibile caricare l'elenco. Controlla la connessione a internet e riprova.";
 
 /** A built row: its list item, and the element a tap opens (none for rows booked outside the app). */
 export interface BuiltRow {
@@ -30,6 +35,9 @@ export interface BuiltRow {
 export abstract class ExamList extends Screen {
   protected readonly list: HTMLUListElement;
   protected readonly empty: HTMLElement;
+  private readonly emptyBox: HTMLElement;
+  /** Shown when the list could not be loaded and the patient left the connection error. */
+  private readonly failed: HTMLElement;
   private readonly emptyButton: HTMLElement | null;
   /** The tap listeners of the rows on display. */
   private readonly rowTaps = this.own(new MutableDisposable<DisposableStore>());
@@ -39,22 +47,39 @@ export abstract class ExamList extends Screen {
     callback: () => void,
   ) {
     super(`exam-list.${config.className}`, callback);
-    const { root, list, empty } = h('main.page', [
+    const { root, list, empty, emptyBox, hint, failed, retry } = h('main.page', [
       h('ul.list.exam-list@list', { hidden: true }),
-      h('p.empty-state@empty', [config.emptyText]),
+      h('div.empty-box@emptyBox', [
+        h('p.empty-state@empty', [config.emptyText]),
+        h('p.empty-hint@hint', { hidden: !config.emptyHint }, [config.emptyHint ?? '']),
+        h('div.empty-failed@failed', { hidden: true }, [
+          h('p.empty-hint', [FAILED]),
+          h('button.button.primary.empty-action.retry@retry', { type: 'button' }, ['Riprova']),
+        ]),
+      ]),
     ]);
     this.list = list;
     this.empty = empty;
+    this.emptyBox = emptyBox;
+    this.failed = failed;
     this.emptyButton = config.emptyAction
-      ? h('button.button.primary.empty-action', { type: 'button' }, [config.emptyAction]).root
+      ? h('button.button.primary.empty-action', { type: 'button', hidden: true }, [config.emptyAction]).root
       : null;
     if (this.emptyButton) {
-      root.append(this.emptyButton);
+      hint.after(this.emptyButton);
       this.own(listen(this.emptyButton, 'click', () => this.onEmptyAction()));
     }
+    // Whatever the list, the booking centre answers questions about bookings made elsewhere too.
+    emptyBox.append(callCentre('empty-call'));
+    this.own(listen(retry, 'click', () => this.loadData()));
     this.root.append(this.topBar({ account: false }), this.titleBar(config.title), root);
     this.mount();
     this.loadData();
+  }
+
+  /** Whether the empty list's button can do what it says from where this list was opened. */
+  protected canLeadOn(): boolean {
+    return true;
   }
 
   protected abstract buildRow(r: Rec): BuiltRow;
@@ -76,9 +101,12 @@ export abstract class ExamList extends Screen {
         timeout: this.config.timeout,
         latest: 'list',
         retry: () => this.loadData(),
+        // Left without a list, the patient keeps a way to ask again.
+        cancel: () => this.showFailed(true),
       },
     );
     if (!reply) return;
+    this.showFailed(false);
     MessageSingleton.getInstance().addQueue(reply.messages);
     this.fill(records(reply.data));
   }
@@ -99,11 +127,17 @@ export abstract class ExamList extends Screen {
     this.syncEmpty();
   }
 
+  private showFailed(failed: boolean): void {
+    this.failed.hidden = !failed;
+    if (this.emptyButton) this.emptyButton.hidden = failed || !this.canLeadOn();
+  }
+
   /** The empty-list text stands in for the rows while there are none. */
   protected syncEmpty(): void {
     const any = this.list.childElementCount > 0;
     this.list.hidden = !any;
+    this.emptyBox.hidden = any;
     this.empty.hidden = any;
-    if (this.emptyButton) this.emptyButton.hidden = any;
+    if (this.emptyButton) this.emptyButton.hidden = any || !this.failed.hidden || !this.canLeadOn();
   }
 }

@@ -125,7 +125,7 @@ export class RefertiDetail extends Screen {
     }
     const store = new DisposableStore();
     const opener = document.activeElement;
-    const { root, box, phoneEl, input, error, confirm, resend } = h('div.dialog-layer.pin-layer', [
+    const { root, box, phoneEl, input, error, confirm, resend, close } = h('div.dialog-layer.pin-layer', [
       h(
         'div.dialog.pin-dialog@box',
         { role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': 'pin-title', tabindex: '-1' },
@@ -142,9 +142,11 @@ export class RefertiDetail extends Screen {
           h('input.input.mono.pin-input#pin-input@input', {
             type: 'text',
             placeholder: 'Inserire il PIN ',
+            // The number pad, and the code of the SMS offered above the keyboard.
+            inputmode: 'numeric',
+            autocomplete: 'one-time-code',
             autocapitalize: 'off',
             autocorrect: 'off',
-            autocomplete: 'off',
             spellcheck: 'false',
           }),
           h('p.field-error.pin-error@error', { role: 'alert', hidden: true }, [
@@ -154,6 +156,7 @@ export class RefertiDetail extends Screen {
             h('button.dialog-button.is-confirm@confirm', { type: 'button' }, ['CONFERMA CODICE INSERITO']),
             h('button.dialog-button.is-cancel@resend', { type: 'button' }, ['REINVIA PIN']),
           ]),
+          h('button.link-button.pin-close@close', { type: 'button' }, ['Annulla']),
         ],
       ),
     ]);
@@ -176,6 +179,8 @@ export class RefertiDetail extends Screen {
         if (!box.contains(e.target as Node)) this.pinDialog.clear();
       }),
     );
+    // A way out besides the code: the report stays here to be asked for again.
+    store.add(listen(close, 'click', () => this.pinDialog.clear()));
     store.add(
       toDisposable(() => {
         const hadFocus = root.contains(document.activeElement);

@@ -14,6 +14,7 @@ export class RefertiExams extends ExamList {
         action: 'getDoneVideo',
         timeout: true,
         emptyText: 'Nessuna visita/esame effettuata/o',
+        emptyHint: 'Qui troverai i referti delle televisite, dopo la visita.',
       },
       callback,
     );

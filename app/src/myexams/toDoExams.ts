@@ -24,6 +24,7 @@ export class ToDoExams extends ExamList {
         action: 'getToDoExams',
         timeout: false,
         emptyText: 'Nessuna visita/esame da effettuare',
+        emptyHint: 'Le visite e gli esami che prenoti compariranno qui.',
         emptyAction: 'Prenota esame/visita',
       },
       callback,
@@ -88,7 +89,17 @@ export class ToDoExams extends ExamList {
     return { item, row, tappable: true };
   }
 
-  /** Nothing booked: back to the screen below, and the home screen, if it is that one, searches. */
+  /**
+   * The search is the home screen's: the button is offered only when the list lies right over it
+   * (opened from the home screen or its menu), not over the dates or a booking on the way.
+   */
+  protected override canLeadOn(): boolean {
+    let below = this.root.previousElementSibling;
+    while (below && !below.classList.contains('screen')) below = below.previousElementSibling;
+    return below?.classList.contains('homepage') ?? false;
+  }
+
+  /** Nothing booked: back to the home screen below, which opens its search. */
   protected override onEmptyAction(): void {
     this.back();
     container().dispatchEvent(new CustomEvent(OPEN_EXAM_SEARCH, { cancelable: true }));

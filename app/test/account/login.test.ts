@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Login } from '../../src/account/login';
 import { app } from '../../src/core/app';
 import { currentUser } from '../../src/core/currentUser';
+import { CustDate } from '../../src/core/custDate';
 import { LoaderSingleton } from '../../src/core/overlays/loader';
 import type { FakePlatform } from '../../src/core/platform/fakePlatform';
 import { registerScreens, unregisterScreens } from '../../src/core/screens';
@@ -88,6 +89,27 @@ afterEach(() => {
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
   unregisterScreens('Registration', 'AcceptCondition', 'VitalStatistics');
+});
+
+describe('the booking in view', () => {
+  it('opened on the way to a booking, shows what is being booked above the sign-in; else nothing', () => {
+    const s = new Login(() => {}, {
+      exam: 'VISITA CARDIOLOGICA',
+      day: new CustDate('2027-01-12 00:00:00'),
+      time: '09:30',
+      site: 'Poliambulatorio Centro',
+    });
+    const card = q('.login-page > .booking-summary')!;
+    expect(text(card.querySelector('h2'))).toBe('Accedi per prenotare');
+    expect([...card.querySelectorAll('p')].map((e) => text(e))).toEqual([
+      'VISITA CARDIOLOGICA',
+      'martedì 12 gennaio 2027 alle ore 09:30',
+      'Poliambulatorio Centro',
+    ]);
+    s.remove();
+    new Login();
+    expect(document.querySelector('.booking-summary')).toBeNull();
+  });
 });
 
 describe('the list', () => {

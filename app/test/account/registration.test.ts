@@ -486,6 +486,11 @@ describe('checks', () => {
       'consenso',
     ]);
     expect(errors().at(-1)![1]).toBe('Il campo Consenso è obbligatorio.');
+    // The count at the top, and the first field to mend in focus.
+    expect(text(document.querySelector('.form-summary'))).toBe(
+      'Ci sono 22 campi da correggere: sono segnati in rosso qui sotto.',
+    );
+    expect(document.activeElement?.getAttribute('name')).toBe('nome');
   });
 });
 

@@ -111,6 +111,19 @@ describe('Confirm', () => {
     await vi.advanceTimersByTimeAsync(50);
     expect(document.activeElement).toBe(before);
   });
+
+  it.each([
+    ['the cancel-styled first button', { cancelButton: 0 as const }, 'Annulla'],
+    [
+      'the cancel-styled second one, when "Conferma" comes first and destroys',
+      { cancelText: 'Conferma', confirmText: 'Annulla', cancelButton: 1 as const, danger: 0 as const },
+      'Annulla',
+    ],
+    ['the one button of an alert', { alertInstead: true, confirmText: 'Ok' }, 'Ok'],
+  ])('opens on its harmless choice: %s', (_name, options, focused) => {
+    new Confirm(options);
+    expect(text(document.activeElement as HTMLElement)).toBe(focused);
+  });
 });
 
 describe('Confirm with the keyboard', () => {

@@ -70,6 +70,30 @@ describe('FormChecker', () => {
     expect(cap.row.querySelector('.field-error')).not.toBeNull();
   });
 
+  it('takes the patient to the first field to mend, whose message stays until the next focus', () => {
+    const ok = field('fine');
+    const a = field('');
+    const b = field('');
+    document.body.append(ok.row, a.row, b.row);
+    const checker = new FormChecker(
+      [ok, a, b].map((f) => ({ control: f.input, displayName: 'Nome', rules: [rules.required()] })),
+    );
+    expect(checker.check({ quiet: true })).toBe(false);
+    expect(checker.failedCount).toBe(2);
+    // One summary speaks for a quiet check: the messages are no alerts of their own.
+    expect(a.row.querySelector('.field-error')!.getAttribute('role')).toBeNull();
+    checker.focusFirstFailed();
+    expect(document.activeElement).toBe(a.input);
+    const message = a.row.querySelector('.field-error')!;
+    expect(message.isConnected).toBe(true);
+    expect(a.input.getAttribute('aria-describedby')).toBe(message.id);
+    a.input.blur();
+    a.input.focus();
+    expect(message.isConnected).toBe(false);
+    expect(a.input.hasAttribute('aria-describedby')).toBe(false);
+    for (const f of [ok, a, b]) f.row.remove();
+  });
+
   it('a new check removes the earlier messages first', () => {
     const a = field('');
     const checker = new FormChecker([{ control: a.input, displayName: 'Nome', rules: [rules.required()] }]);

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { announced } from '../../src/core/announce';
 import { ErrorManager } from '../../src/core/overlays/errorManager';
 import { LoaderSingleton } from '../../src/core/overlays/loader';
 import { MessageSingleton } from '../../src/core/overlays/messages';
@@ -43,6 +44,26 @@ describe('loader', () => {
     l.hide().show();
     expect(subject().hidden).toBe(true);
     expect(bar().hidden).toBe(true);
+  });
+
+  it('reads a countdown out at its start and every 15 seconds, not every second', async () => {
+    const l = LoaderSingleton.getInstance();
+    const heard: string[] = [];
+    for (let left = 40; left >= 0; left--) {
+      l.show(`Attendi ${left} s`).waiting({ subject: 'Visita cardiologica', left });
+      await Promise.resolve();
+      if (announced() !== heard.at(-1)) heard.push(announced());
+    }
+    expect(heard).toEqual([
+      'Visita cardiologica. Attendi 40 s',
+      'Visita cardiologica. Attendi 25 s',
+      'Visita cardiologica. Attendi 10 s',
+    ]);
+    // A plain message is read once when it comes, and the loader is no live region of its own.
+    l.waiting(null).show('Invio dati in corso');
+    await Promise.resolve();
+    expect(announced()).toBe('Invio dati in corso');
+    expect(document.querySelector('.loader')!.getAttribute('aria-live')).toBe('off');
   });
 
   it('renders its message as formatted text', () => {
@@ -115,6 +136,18 @@ describe('message queue', () => {
     q.addQueue(undefined);
     q.addQueue('not a list');
     expect(bar()).toBeNull();
+  });
+
+  it('is read out through a polite region that stays in the page between messages', () => {
+    const m = MessageSingleton.getInstance();
+    m.addQueue(['<b>Prima</b> nota', 'Seconda']);
+    const region = document.querySelector('[role=status][aria-live=polite].visually-hidden')!;
+    expect(announced()).toBe('Prima nota');
+    m.next();
+    expect(announced()).toBe('Seconda');
+    m.next();
+    expect(bar()).toBeNull();
+    expect(region.isConnected).toBe(true);
   });
 
   it('lies above the loader', () => {

@@ -44,6 +44,40 @@ beforeEach(() => {
 });
 afterEach(() => vi.useRealTimers());
 
+describe('Screen focus', () => {
+  it('a screen opened takes the focus on its title; shown again, it gives it back to what had it', () => {
+    const a = new Sample(() => {});
+    expect(document.activeElement).toBe(a.root.querySelector('h1'));
+    a.button.focus();
+    a.hide();
+    const b = new Sample(() => {});
+    expect(document.activeElement).toBe(b.root.querySelector('h1'));
+    b.remove();
+    a.show();
+    expect(document.activeElement).toBe(a.button);
+    a.remove();
+  });
+
+  it('a screen without a title bar gets its h1 focusable, and a focus already inside stays', () => {
+    class Home extends Screen {
+      readonly field = h('input').root;
+      constructor() {
+        super('home');
+        this.root.append(h('h1', ['Prenota']).root, this.field);
+        this.mount();
+      }
+    }
+    const s = new Home();
+    const title = s.root.querySelector('h1')!;
+    expect(title.tabIndex).toBe(-1);
+    expect(document.activeElement).toBe(title);
+    s.field.focus();
+    s.show();
+    expect(document.activeElement).toBe(s.field);
+    s.remove();
+  });
+});
+
 describe('Screen', () => {
   it('adds itself on top, visible, with back registered once', () => {
     const s = new Sample(() => {});

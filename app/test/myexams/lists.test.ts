@@ -273,9 +273,13 @@ describe('Prenotati', () => {
     expect(currentUser.nEsamiPrenotati).toBe(3);
   });
 
-  it('empty, it offers "Prenota esame/visita": the list goes back and asks the screen below to search', async () => {
+  it('empty over the home screen, it offers "Prenota esame/visita": the list goes back and asks the home screen to search', async () => {
     const asked = vi.fn();
     container().addEventListener(OPEN_EXAM_SEARCH, asked);
+    const home = document.createElement('section');
+    home.className = 'screen homepage';
+    home.hidden = true;
+    container().append(home);
     const { s, cb } = await openToDo([booked()]);
     const action = () => document.querySelector<HTMLElement>('.empty-action')!;
     expect(action().hidden).toBe(true);
@@ -287,6 +291,34 @@ describe('Prenotati', () => {
     expect(s.isRemoved).toBe(true);
     expect(asked).toHaveBeenCalledTimes(1);
     container().removeEventListener(OPEN_EXAM_SEARCH, asked);
+    home.remove();
+  });
+
+  it('empty over another screen, it offers no search it cannot open, only the call to the booking centre', async () => {
+    const dates = document.createElement('section');
+    dates.className = 'screen exam-dates';
+    dates.hidden = true;
+    container().append(dates);
+    const { s } = await openToDo([]);
+    expect(document.querySelector<HTMLElement>('.empty-action:not(.retry)')!.hidden).toBe(true);
+    const call = document.querySelector<HTMLAnchorElement>('.empty-box .call-centre')!;
+    expect(call.closest('[hidden]')).toBeNull();
+    expect(call.getAttribute('href')).toMatch(/^tel:\d+$/);
+    s.remove();
+    dates.remove();
+  });
+
+  it('left without its list after a failure, it keeps a "Riprova" that asks again', async () => {
+    server.once('getToDoExams', { text: 'not json' }).on('getToDoExams', reply([booked()]));
+    new ToDoExams(() => {});
+    await flush();
+    click(document.querySelector('.conn-error .conn-error-cancel'));
+    const retry = document.querySelector<HTMLElement>('.empty-failed .retry')!;
+    expect(retry.closest('[hidden]')).toBeNull();
+    click(retry);
+    await flush();
+    expect(server.sent('getToDoExams')).toHaveLength(2);
+    expect(rows()).toHaveLength(1);
   });
 
   it('a failure opens the connection-error screen whose reload asks again', async () => {

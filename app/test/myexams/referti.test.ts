@@ -177,11 +177,28 @@ describe('Referto Televisita', () => {
     expect(input().placeholder).toBe('Inserire il PIN ');
     expect(input().getAttribute('autocapitalize')).toBe('off');
     expect(input().getAttribute('autocorrect')).toBe('off');
+    // The number pad, and the code of the SMS offered by the keyboard.
+    expect(input().getAttribute('inputmode')).toBe('numeric');
+    expect(input().getAttribute('autocomplete')).toBe('one-time-code');
     expect(pinLayer()!.querySelector<HTMLElement>('.pin-error')!.hidden).toBe(true);
     expect([...pinLayer()!.querySelectorAll('button')].map((b) => text(b))).toEqual([
       'CONFERMA CODICE INSERITO',
       'REINVIA PIN',
+      'Annulla',
     ]);
+  });
+
+  it('"Annulla" closes the PIN dialog without a request, and the report can be asked for again', async () => {
+    server.on('sendVideoPin', pinSent());
+    open();
+    click(document.querySelector('.detail-actions button'));
+    await flush();
+    click(pinButton('Annulla'));
+    expect(pinLayer()).toBeNull();
+    expect(server.sent('getVideoFile')).toHaveLength(0);
+    click(document.querySelector('.detail-actions button'));
+    await flush();
+    expect(pinLayer()).not.toBeNull();
   });
 
   it('a refused SMS shows the error dialog, which any tap closes', async () => {

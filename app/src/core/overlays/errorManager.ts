@@ -1,3 +1,4 @@
+import { callCentre } from '../callCentre';
 import { container } from '../container';
 import { DisposableStore, listen } from '../dispose';
 import { h } from '../dom';
@@ -26,7 +27,12 @@ export class ErrorManager {
     if (globals.REQUEST_TIMEOUT < REQUEST_MAXIMUS_TIMEOUT) globals.REQUEST_TIMEOUT += 5;
     const { root, reload, cancel } = h(
       'div.layer.conn-error',
-      { role: 'alertdialog', 'aria-modal': 'true', 'aria-labelledby': 'conn-error-title' },
+      {
+        role: 'alertdialog',
+        'aria-modal': 'true',
+        'aria-labelledby': 'conn-error-title',
+        'aria-describedby': 'conn-error-hint',
+      },
       [
         hospitalLogo('layer-logo'),
         h('button.reload@reload', { type: 'button' }, [
@@ -34,6 +40,10 @@ export class ErrorManager {
           h('span.reload-label', ['Riprova']),
         ]),
         h('p.conn-error-text#conn-error-title', ['Connessione non presente']),
+        h('p.conn-error-hint#conn-error-hint', [
+          'Controlla che il telefono sia connesso a internet, poi tocca «Riprova». Puoi anche prenotare per telefono.',
+        ]),
+        callCentre('conn-error-call'),
         h('button.button.secondary.conn-error-cancel@cancel', { type: 'button' }, ['Annulla']),
       ],
     );

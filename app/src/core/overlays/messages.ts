@@ -1,3 +1,4 @@
+import { announce } from '../announce';
 import { container } from '../container';
 import { listen, timeout } from '../dispose';
 import { h } from '../dom';
@@ -13,11 +14,15 @@ export class MessageSingleton {
   private readonly textEl: HTMLElement;
 
   private constructor() {
-    const { root, text } = h('div.message-bar', { role: 'status', 'aria-live': 'polite', tabindex: '0' }, [
-      icon(Info, 'icon message-info'),
-      h('div.message-text@text'),
-      h('button.message-close', { type: 'button', 'aria-label': 'Chiudi messaggio' }, [icon(X)]),
-    ]);
+    const { root, text } = h(
+      'div.message-bar',
+      { role: 'region', 'aria-label': 'Messaggio', tabindex: '0' },
+      [
+        icon(Info, 'icon message-info'),
+        h('div.message-text@text'),
+        h('button.message-close', { type: 'button', 'aria-label': 'Chiudi messaggio' }, [icon(X)]),
+      ],
+    );
     this.bar = root;
     this.textEl = text;
     // The bar lives as long as the app, and so do its listeners.
@@ -74,6 +79,8 @@ export class MessageSingleton {
       return;
     }
     setFormatted(this.textEl, text);
+    // The bar comes and goes with its text, so the reading goes through a region that stays.
+    announce(this.textEl.textContent ?? '');
     if (!this.visible) {
       this.visible = true;
       container().append(this.bar);
