@@ -137,8 +137,11 @@ describe('exam lists and detail', () => {
     await idle(page);
     expect(await focused(page)).toContain('pin-input');
     await check(page, 'PIN dialog');
-    // Tab stays inside the dialog: from its last button round to the PIN field.
-    await dialog.getByRole('button', { name: 'REINVIA PIN' }).focus();
+    // The number pad and the SMS code, and a way out.
+    expect(await dialog.locator('.pin-input').getAttribute('inputmode')).toBe('numeric');
+    expect(await dialog.locator('.pin-input').getAttribute('autocomplete')).toBe('one-time-code');
+    // Tab stays inside the dialog: from its last button, "Annulla", round to the PIN field.
+    await dialog.getByRole('button', { name: 'Annulla' }).focus();
     await page.keyboard.press('Tab');
     expect(await focused(page)).toContain('pin-input');
     const pin = await lastPin(server);

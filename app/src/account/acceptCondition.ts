@@ -37,14 +37,16 @@ export class AcceptCondition extends Screen {
       check,
       form,
       send,
-    } = h('form.page.accept-page@form', { novalidate: true }, [
-      h('h2.accept-title', ['Accetta le condizioni per proseguire']),
-      h('div.card.terms-card', [terms]),
-      h('label.check-row.accept-check', [
-        h('input@check', { type: 'checkbox', name: 'consenso', value: 'true' }),
-        h('span', ['Dichiaro di aver letto e di accettare i "Termini e condizioni generali"']),
+    } = h('main.page.accept-page', [
+      h('form.accept-form@form', { novalidate: true }, [
+        h('h1.accept-title', ['Accetta le condizioni per proseguire']),
+        h('div.card.terms-card', [terms]),
+        h('label.check-row.accept-check', [
+          h('input@check', { type: 'checkbox', name: 'consenso', value: 'true' }),
+          h('span', ['Dichiaro di aver letto e di accettare i "Termini e condizioni generali"']),
+        ]),
+        h('button.button.primary.block.accept@send', { type: 'submit' }, ['Accetta']),
       ]),
-      h('button.button.primary.block.accept@send', { type: 'submit' }, ['Accetta']),
     ]);
     this.send = send;
     this.root.append(this.topBar({ account: false, back: false }), page);

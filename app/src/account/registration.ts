@@ -140,7 +140,7 @@ function layout(topBar: HTMLElement, titleBar: HTMLElement) {
 
   const rows = (...rs: { root: HTMLElement }[]) => rs.map((r) => ({ root: r.root }));
   const residence = SHOW_RESIDENCE ? rows(regioneRes, provinciaRes, comuneRes, indirizzo, civico, cap) : [];
-  const page = h('form.page.registration-page@form', { novalidate: true }, [
+  const page = h('form.registration-form@form', { novalidate: true }, [
     h('p.form-summary@summary', { role: 'alert', hidden: true }),
     h('section.card', [
       h('h2.section-title', ['Dati anagrafici']),
@@ -204,7 +204,7 @@ export class Registration extends Screen {
     super('registration', callback);
     const f = layout(this.topBar({ account: false }), this.titleBar('Registrazione Paziente'));
     this.f = f;
-    this.root.append(f.topBar, f.titleBar, f.page.root);
+    this.root.append(f.topBar, f.titleBar, h('main.page.registration-page', [f.page]).root);
 
     this.birth = this.own(
       new PlaceCascade({

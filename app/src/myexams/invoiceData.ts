@@ -71,7 +71,7 @@ export class InvoiceData extends Screen {
       },
       currentUser.cap,
     ).root;
-    const { root: form } = h('form.page.invoice-form', { name: 'fatturazione', novalidate: true }, [
+    const { root: form } = h('form.invoice-form', { name: 'fatturazione', novalidate: true }, [
       h('section.card.invoice-card', [
         h('h2.invoice-heading', ['Dati di fatturazione']),
         row('regione_residenza', 'Regione di residenza', regione),
@@ -105,7 +105,7 @@ export class InvoiceData extends Screen {
         fieldOf(cap, 'Cap', postcodeRules()),
       ]),
     );
-    this.root.append(form);
+    this.root.append(h('main.page', [form]).root);
     this.own(
       listen(form, 'submit', (e) => {
         e.preventDefault();

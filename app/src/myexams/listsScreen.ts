@@ -38,6 +38,7 @@ export abstract class ExamList extends Screen {
   private readonly emptyBox: HTMLElement;
   /** Shown when the list could not be loaded and the patient left the connection error. */
   private readonly failed: HTMLElement;
+  private readonly hint: HTMLElement;
   private readonly emptyButton: HTMLElement | null;
   /** The tap listeners of the rows on display. */
   private readonly rowTaps = this.own(new MutableDisposable<DisposableStore>());
@@ -62,6 +63,7 @@ export abstract class ExamList extends Screen {
     this.empty = empty;
     this.emptyBox = emptyBox;
     this.failed = failed;
+    this.hint = hint;
     this.emptyButton = config.emptyAction
       ? h('button.button.primary.empty-action', { type: 'button', hidden: true }, [config.emptyAction]).root
       : null;
@@ -129,6 +131,8 @@ export abstract class ExamList extends Screen {
 
   private showFailed(failed: boolean): void {
     this.failed.hidden = !failed;
+    // What the list will hold is beside the point while it cannot be loaded.
+    this.hint.hidden = failed || !this.config.emptyHint;
     if (this.emptyButton) this.emptyButton.hidden = failed || !this.canLeadOn();
   }
 

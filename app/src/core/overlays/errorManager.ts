@@ -39,7 +39,7 @@ export class ErrorManager {
           icon(RotateCw, 'icon reload-icon'),
           h('span.reload-label', ['Riprova']),
         ]),
-        h('p.conn-error-text#conn-error-title', ['Connessione non presente']),
+        h('h2.conn-error-text#conn-error-title', ['Connessione non presente']),
         h('p.conn-error-hint#conn-error-hint', [
           'Controlla che il telefono sia connesso a internet, poi tocca «Riprova». Puoi anche prenotare per telefono.',
         ]),
