@@ -6,7 +6,8 @@ import { Calendar, icon, MapPin } from './icons';
 export interface BookingSummary {
   /** The exam or visit. */
   exam: string;
-  day: CustDate;
+  /** The day; a text is shown as it stands (a booking's dd/mm/yyyy). */
+  day: CustDate | string;
   /** hh:mm */
   time: string;
   /** The site's name; empty for a tele-visit, which has none. */
@@ -15,6 +16,9 @@ export interface BookingSummary {
 }
 
 let seq = 0;
+
+const dayText = (d: CustDate | string): string =>
+  typeof d === 'string' ? d : d.isValid() ? longDate(d) : '';
 
 /**
  * A compact card of the booking being made, for the screens where the patient decides on it without
@@ -28,7 +32,7 @@ export function bookingSummary(b: BookingSummary, heading = 'Stai prenotando'): 
     h('p.booking-summary-exam', [b.exam]),
     h('p.booking-summary-line', [
       icon(Calendar, 'icon booking-summary-icon'),
-      h('span', [b.day.isValid() ? longDate(b.day) : '', ' alle ore ', h('strong.num', [b.time])]),
+      h('span', [dayText(b.day), ' alle ore ', h('strong.num', [b.time])]),
     ]),
     where
       ? h('p.booking-summary-line', [icon(MapPin, 'icon booking-summary-icon'), h('span', [where])])

@@ -1,3 +1,4 @@
+import { CustDate } from '../core/custDate';
 import { calendarButton } from '../core/calendar/button';
 import { calendarEvent, type BookingFacts } from '../core/calendar/event';
 import { preparationText } from '../core/calendar/preparations';
@@ -246,6 +247,13 @@ export class ExamDetail extends Screen {
       repartiSelected: [text(data.idReparto)],
       nomeRemoto: text(data.nomeRemoto).split('#')[0],
       callback: () => this.back(),
+      moving: {
+        exam: text(data.nomeRemoto).split('#')[0] ?? '',
+        day: dayOf(text(data.Data)),
+        time: dropSeconds(data.Ora),
+        site: text(data.nomeReparto),
+        televisita: text(data.televisita) === 'True',
+      },
     });
   }
 
@@ -334,4 +342,10 @@ export class ExamDetail extends Screen {
       }),
     );
   }
+}
+
+/** The booking's day, as dd/mm/yyyy, read as a date so that it can be said in words; else as it is. */
+function dayOf(v: string): CustDate | string {
+  const m = /^(\d{2})\/(\d{2})\/(\d{4})/.exec(v.trim());
+  return m ? new CustDate(`${m[3]}-${m[2]}-${m[1]} 00:00:00`) : v;
 }

@@ -5,7 +5,7 @@
  */
 import { CustDate } from '../core/custDate';
 import { h } from '../core/dom';
-import { Clock, icon, Plus, Star } from '../core/icons';
+import { Clock, icon, MapPin, Plus, Star } from '../core/icons';
 import { isRec, num, type Rec, text } from '../core/read';
 import { RESULT_VISIT_TYPE_CON, RESULT_VISIT_TYPE_PRIVATE, RESULT_VISIT_TYPE_SSN } from '../core/settings';
 import type { BookingType } from '../booking/types';
@@ -45,6 +45,11 @@ export function datesOf(byType: unknown, key: '1' | '2' | '4'): Rec[] | null {
 
 export class DateColumns {
   readonly root: HTMLElement;
+  /** What the clock and the star mean, shown while an entry carries one; and the sites searched. */
+  readonly legend: HTMLElement;
+  private readonly legendClock: HTMLElement;
+  private readonly legendStar: HTMLElement;
+  private readonly legendSites: HTMLElement;
   private readonly columns: Record<ColumnKind, Column>;
   /** The items behind each column's entries. */
   private readonly items = new Map<ColumnKind, Rec[]>();
@@ -65,6 +70,33 @@ export class DateColumns {
     const { ssn, fund, private: priv } = this.columns;
     fund.root.hidden = true;
     this.root = h('div.dates', [ssn.root, fund.root, priv.root]).root;
+    const legend = h('ul.dates-legend', { 'aria-label': 'Legenda', hidden: true }, [
+      h('li@sites', { hidden: true }),
+      h('li@clock', { hidden: true }, [icon(Clock, 'icon held'), 'Hai già una prenotazione in quel giorno']),
+      h('li@star', { hidden: true }, [icon(Star, 'icon star'), 'Tariffa agevolata: tra parentesi i posti']),
+    ]);
+    this.legend = legend.root;
+    this.legendSites = legend.sites;
+    this.legendClock = legend.clock;
+    this.legendStar = legend.star;
+  }
+
+  /** With several sites searched, the dates may be at any of them: the legend names them. */
+  sites(names: string[]): void {
+    this.legendSites.hidden = names.length < 2;
+    this.legendSites.replaceChildren(
+      icon(MapPin, 'icon held'),
+      `Date in ${names.length} sedi: ${names.join(', ')}. Ogni orario indica la sua sede.`,
+    );
+    this.syncLegend();
+  }
+
+  private syncLegend(): void {
+    const shown = (sel: string) =>
+      Object.values(this.columns).some((c) => !c.root.hidden && c.list.querySelector(sel) !== null);
+    this.legendClock.hidden = !shown('.held');
+    this.legendStar.hidden = !shown('.star');
+    this.legend.hidden = this.legendClock.hidden && this.legendStar.hidden && this.legendSites.hidden;
   }
 
   /** With a fund chosen (its name) the fund column stands in for the national health service's. */
@@ -90,6 +122,7 @@ export class DateColumns {
       c.title.replaceChildren(...(reduced ? ['SSN e ', icon(Star, 'icon star'), 'Agevolata'] : [SSN_TITLE]));
     }
     if (!items) {
+      this.syncLegend();
       c.notice.hidden = false;
       c.notice.textContent =
         kind === 'ssn'
@@ -107,6 +140,7 @@ export class DateColumns {
     );
     c.list.append(frag);
     this.items.set(kind, items);
+    this.syncLegend();
   }
 
   /** What a tap on `target` asks for, if anything. */

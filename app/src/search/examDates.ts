@@ -1,5 +1,7 @@
+import { bookingSummary } from '../core/bookingSummary';
 import { currentUser } from '../core/currentUser';
 import { listen, MutableDisposable } from '../core/dispose';
+import { h } from '../core/dom';
 import { chainReturn } from '../core/chain';
 import { ErrorManager } from '../core/overlays/errorManager';
 import { LoaderSingleton } from '../core/overlays/loader';
@@ -91,7 +93,16 @@ export class ExamDates extends Screen {
     this.own(listen(this.columns.root, 'click', (e) => this.tapDate(e)));
     // A move keeps the booking's fund: no insurance choice, not even while the sites load.
     if (this.move.fixedFund !== null) this.filters.hideButton('fund');
-    this.root.append(this.topBar(), this.title, this.filters.bar, this.filters.stage);
+    // A move keeps the booking it moves in view, with its present day and time.
+    const moving = this.move.changeDate !== false && options.moving ? options.moving : null;
+    this.root.append(
+      this.topBar(),
+      this.title,
+      ...(moving ? [h('div.dates-moving', [bookingSummary(moving, 'Stai spostando')]).root] : []),
+      this.filters.bar,
+      this.columns.legend,
+      this.filters.stage,
+    );
     this.makeHeader();
     this.mount();
     void this.open();
@@ -346,6 +357,8 @@ export class ExamDates extends Screen {
           ? ticked[0]!.nomeReparto
           : `${ticked.length} sedi selezionate`,
     );
+    const searched = this.reparti.filter((r) => this.repartiSelected.includes(r.idnr));
+    this.columns.sites(searched.map((r) => r.nomeReparto));
   }
 
   // Doctors

@@ -101,7 +101,11 @@ export class FilterBar implements Disposable {
     this.toggle = b.toggle;
     this.word = b.word;
     this.buttons = b.buttons;
-    this.stage = h('div.dates-stage', [dates, ...PANELS.map((k) => this.panel[k].root)]).root;
+    // The dates and their panels are the screen's main content.
+    this.stage = h('div.dates-stage', { role: 'main' }, [
+      dates,
+      ...PANELS.map((k) => this.panel[k].root),
+    ]).root;
 
     this.store.add(listen(this.toggle, 'click', () => this.toggleBar()));
     for (const k of PANELS) {

@@ -3,6 +3,7 @@
  * import them with `import type`, so no screen's code comes with them.
  */
 import type { ChangeDate } from '../booking/types';
+import type { BookingSummary } from '../core/bookingSummary';
 
 /** Site record of the site lists. */
 export interface Site {
@@ -35,4 +36,6 @@ export interface ExamDatesOptions {
   nomeRemoto?: string;
   /** Without one, leaving the search opens a new home screen. */
   callback?: DatesCallback;
+  /** A move: the booking as it stands, kept in view while its new date is chosen. */
+  moving?: BookingSummary;
 }

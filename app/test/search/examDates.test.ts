@@ -302,6 +302,38 @@ describe('dates', () => {
     s.remove();
   });
 
+  it('a legend explains the clock and the star where an entry carries one, and names several sites', async () => {
+    const legend = () => $('.dates-legend')!;
+    const items = () =>
+      [...legend().querySelectorAll<HTMLElement>('li')].filter((li) => !li.hidden).map(text);
+    server.on('RequestExamDates', reply({ nomeRemoto: 'X', 0: { '1': [day()], '2': [day()] } }));
+    (await open({ repartiSelected: ['1'] })).remove();
+    server.on('RequestExamDates', reply(DATES));
+    const s = await open({ repartiSelected: [] });
+    // DATES: a clock in the private column, no star; every site searched.
+    expect(items()[0]).toMatch(/^Date in \d+ sedi: .+\. Ogni orario indica la sua sede\.$/);
+    expect(items().slice(1)).toEqual(['Hai già una prenotazione in quel giorno']);
+    s.remove();
+    server.on('RequestExamDates', reply({ nomeRemoto: 'X', 0: { '1': [day({ age: 2 })] } }));
+    await open({ repartiSelected: ['1'] });
+    expect(items()).toEqual(['Tariffa agevolata: tra parentesi i posti']);
+  });
+
+  it('a move keeps the booking it moves in view; a new search shows none', async () => {
+    const moving = { exam: 'Ecografia tiroidea', day: '08/01/2027', time: '09:00', site: 'Sede centrale' };
+    const s = await open({ changeDate: 'R5', searchType: 1, moving });
+    const card = $('.exam-dates .dates-moving .booking-summary')!;
+    expect([...card.children].map(text)).toEqual([
+      'Stai spostando',
+      'Ecografia tiroidea',
+      '08/01/2027 alle ore 09:00',
+      'Sede centrale',
+    ]);
+    s.remove();
+    await open({ moving });
+    expect($('.booking-summary')).toBeNull();
+  });
+
   it('moving a booking asks dates of its own type under its fixed fund, with no insurance button', async () => {
     server.on('RequestExamDates', reply(FUND_DATES));
     await open({ changeDate: 'R5', searchType: 1, fondi: 'F1', repartiSelected: ['3'] });
