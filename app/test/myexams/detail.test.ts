@@ -373,6 +373,14 @@ describe('moving, preparation and payment', () => {
       repartiSelected: ['12'],
       nomeRemoto: 'VISITA CARDIOLOGICA',
       callback: expect.any(Function),
+      // The booking as it stands, kept in view on the way: its day read from dd/mm/yyyy.
+      moving: {
+        exam: 'VISITA CARDIOLOGICA',
+        day: expect.objectContaining({ datePart: '2019-03-04' }),
+        time: '09:30',
+        site: 'Poliambulatorio Nord',
+        televisita: false,
+      },
     });
     const { callback } = opened.ExamDates.mock.calls[0]![0] as { callback: () => void };
     callback();
