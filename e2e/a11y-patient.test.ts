@@ -218,6 +218,70 @@ describe.each(SIZES)('a patient at $name', (size) => {
   });
 });
 
+describe.each(SIZES)('the booking in view at $name', (size) => {
+  it('a sign-in opened from a slot shows what is being booked', async () => {
+    const { page, context } = await open(size);
+    await page.getByText('Prenota esame/visita').click();
+    await page.locator('.search-field input').fill('cardiologica');
+    await tapFirstVisit(page, 'Visita cardiologica');
+    await onScreen(page, 'exam-dates');
+    await datesShown(page);
+    await titleFocused(page, 'Visita cardiologica');
+    await page.locator('.dates-column.ssn .date-entry:not(.reduced)').first().click();
+    await onScreen(page, 'exam-times');
+    await idle(page);
+    const slot = topScreen(page).locator('.slot:not(.taken)').first();
+    const site = (await slot.locator('.slot-site').textContent())!.trim();
+    const time = (await slot.locator('.slot-time .num').textContent())!.trim();
+    await slot.locator('.slot-book').click();
+    await onScreen(page, 'login');
+    await titleFocused(page, 'Accesso');
+    const card = topScreen(page).locator('.booking-summary');
+    expect(await card.locator('h2').textContent()).toBe('Accedi per prenotare');
+    expect(await card.locator('.booking-summary-exam').textContent()).toBe('Visita cardiologica');
+    expect(await card.textContent()).toContain(time);
+    expect(await card.textContent()).toContain(site);
+    await look(page, size, 'sign-in for a booking');
+    await context.close();
+  });
+
+  it('a move shows the booking moved on its dates, its day times and its review, from → to', async () => {
+    const { page, context } = await open(size, 'mrossi');
+    const list = await listFromMenu(page, 'Prenotati', 'todo-exams');
+    const detail = await openRow(
+      page,
+      list.locator('.exam-row.tappable', { hasText: 'Elettrocardiogramma' }),
+    );
+    const when = (await detail.locator('.detail-line', { hasText: 'Data:' }).first().textContent())!;
+    const [, oldDay, oldTime] = /Data: (\S+) alle ore (\S+)/.exec(when)!;
+    await detail.getByRole('button', { name: 'Cambia data' }).click();
+    await onScreen(page, 'exam-dates');
+    await datesShown(page);
+    const moving = topScreen(page).locator('.dates-moving .booking-summary');
+    expect(await moving.locator('h2').textContent()).toBe('Stai spostando');
+    expect(await moving.textContent()).toContain(`alle ore ${oldTime}`);
+    await look(page, size, 'move dates');
+
+    await topScreen(page).locator('.date-entry').first().click();
+    await onScreen(page, 'exam-times');
+    await idle(page);
+    expect(await topScreen(page).locator('.booking-summary h2').textContent()).toBe('Stai spostando');
+    await look(page, size, 'move day times');
+
+    await topScreen(page).locator('.slot:not(.taken) .slot-book').first().click();
+    await onScreen(page, 'reservation-review');
+    await idle(page);
+    const move = topScreen(page).locator('.booking-move');
+    expect(await move.locator('.booking-move-line.from').textContent()).toContain(`alle ore ${oldTime}`);
+    expect(await move.locator('.booking-move-line.to').textContent()).toMatch(
+      /^A \S+ \d{2} \S+ \d{4} alle ore \d{2}:\d{2}$/,
+    );
+    expect(oldDay).toMatch(/^\d{2}\/\d{2}\/\d{4}$/);
+    await look(page, size, 'move review');
+    await context.close();
+  });
+});
+
 describe('what a screen reader hears', () => {
   /** Everything the polite region says from now on, in order. */
   const listen = (page: Page) =>

@@ -1,4 +1,5 @@
 import { isTrueText, rec, text } from '../core/read';
+import { bookingSummary, type BookingSummary } from '../core/bookingSummary';
 import { CustDate, longDate } from '../core/custDate';
 import { asBookingType, BookingScreen, type Kind, kindOf } from './common';
 import { currentUser } from '../core/currentUser';
@@ -61,6 +62,7 @@ export class ExamTimes extends BookingScreen {
   private readonly fondo: Fondo;
   private readonly reparti: readonly (number | string)[];
   private readonly televisita: string;
+  private readonly moving: BookingSummary | undefined;
 
   constructor(options: ExamTimesOptions) {
     super('exam-times');
@@ -77,8 +79,10 @@ export class ExamTimes extends BookingScreen {
     this.televisita = televisita;
     this.date = date;
     this.kind = kindOf(type);
+    this.moving = changeDate !== false ? options.moving : undefined;
     const title = (this.title = this.titleBar(''));
     this.el = h(`main.page.times-page.kind-${this.kind}`, [
+      this.moving ? bookingSummary(this.moving, 'Stai spostando') : null,
       h('div.times-heading@heading', [
         h('span.times-heading-text@headingText'),
         h('span.times-badge.num@badge', { 'aria-label': 'orari disponibili' }, ['0']),
@@ -256,10 +260,18 @@ export class ExamTimes extends BookingScreen {
   private openBooking(slot: SlotChoice): void {
     if (currentUser.logged === false) {
       this.hide();
+      // What is being booked stays in view on the sign-in.
+      const booking = {
+        exam: this.nomeRemoto,
+        day: new CustDate(this.date),
+        time: slot.ora,
+        site: slot.reparto,
+        televisita: isTrueText(this.televisita),
+      };
       screens.Login(() => {
         if (currentUser.logged === true) this.startBooking(slot);
         else this.show();
-      });
+      }, booking);
       return;
     }
     this.hide();
@@ -293,12 +305,22 @@ export class ExamTimes extends BookingScreen {
       screens.ConfirmDossier((consented: boolean) => {
         if (this.isRemoved) return;
         if (consented)
-          screens.ReservationReview({ reservationData: record, callback: back, changeDate: this.changeDate });
+          screens.ReservationReview({
+            reservationData: record,
+            callback: back,
+            changeDate: this.changeDate,
+            moving: this.moving,
+          });
         else this.show();
       });
       return;
     }
-    screens.ReservationReview({ reservationData: record, callback: back, changeDate: this.changeDate });
+    screens.ReservationReview({
+      reservationData: record,
+      callback: back,
+      changeDate: this.changeDate,
+      moving: this.moving,
+    });
   }
 
   /** What the booking screens opened from here hand back. */

@@ -1,3 +1,4 @@
+import { bookingMove } from '../core/bookingSummary';
 import { currentUser } from '../core/currentUser';
 import { listen, MutableDisposable, timeout } from '../core/dispose';
 import { h } from '../core/dom';
@@ -52,7 +53,7 @@ export class ReservationReview extends BookingScreen {
 
   constructor(options: BookingStepOptions) {
     super('reservation-review');
-    const { reservationData, callback, changeDate } = options;
+    const { reservationData, callback, changeDate, moving } = options;
     this.reservationData = reservationData;
     this.callback = callback;
     this.changeDate = changeDate;
@@ -64,6 +65,8 @@ export class ReservationReview extends BookingScreen {
     const doctor = text(r.doctor);
     this.el = h(`main.page.review-page.kind-${kind}`, [
       h('div@paymentSlot', { hidden: true }, [paymentNoticeBox()]),
+      // A move says from when to when, before the day it will be.
+      move && moving ? bookingMove(moving, { day: r.date, time: r.ora }) : null,
       h(`div.summary.stripe-${kind}`, [
         h('div.summary-main', [
           h('p.summary-day', [longDate(r.date)]),

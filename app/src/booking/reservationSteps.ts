@@ -121,6 +121,8 @@ export class ReservationSteps extends BookingScreen {
         h('div.summary-main', [
           h('p.summary-day', [longDate(d.date)]),
           h('p.summary-time', ['ore: ', h('span.num', [d.ora])]),
+          // The site too, as the review shows it: the booking stays in view while the prescription is typed.
+          d.reparto ? h('p.summary-site', [d.reparto]) : null,
         ]),
         h('div.price-box', [h('span.price-label', ['ticket']), ' ', h('span.price.num', [d.costo])]),
       ]),

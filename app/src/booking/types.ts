@@ -2,6 +2,7 @@
  * Records shared along the booking chain (day times, prescription form, review, outcome, tickets,
  * payment). They are passed by reference: each screen adds its fields to the same object.
  */
+import type { BookingSummary } from '../core/bookingSummary';
 import type { CustDate } from '../core/custDate';
 import { isTrueText, text } from '../core/read';
 import { RESULT_VISIT_TYPE_PRIVATE } from '../core/settings';
@@ -230,6 +231,8 @@ export interface ExamTimesOptions {
   /** The sites of the search. */
   reparti: readonly (number | string)[];
   televisita: string;
+  /** A move: the booking as it stands, kept in view. */
+  moving?: BookingSummary;
 }
 
 /** The prescription form and the review: the booking record, the chain's callback, the move. */
@@ -237,6 +240,8 @@ export interface BookingStepOptions {
   reservationData: ReservationData;
   callback: ChainReturn;
   changeDate: ChangeDate;
+  /** A move: the booking as it stands, for the review's from → to. */
+  moving?: BookingSummary;
 }
 
 export interface ReservationConfirmedOptions {

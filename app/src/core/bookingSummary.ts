@@ -1,6 +1,6 @@
 import { longDate, type CustDate } from './custDate';
 import { h } from './dom';
-import { Calendar, icon, MapPin } from './icons';
+import { ArrowDown, Calendar, icon, MapPin } from './icons';
 
 /** What a booking is about, as the patient chose it. */
 export interface BookingSummary {
@@ -37,5 +37,23 @@ export function bookingSummary(b: BookingSummary, heading = 'Stai prenotando'): 
     where
       ? h('p.booking-summary-line', [icon(MapPin, 'icon booking-summary-icon'), h('span', [where])])
       : null,
+  ]).root;
+}
+
+/** A move, from the booking as it stands to the day and time chosen: the review says both. */
+export function bookingMove(from: BookingSummary, to: Pick<BookingSummary, 'day' | 'time'>): HTMLElement {
+  const id = `booking-move-${++seq}`;
+  const when = (label: string, b: Pick<BookingSummary, 'day' | 'time'>, cls: string) =>
+    h(`p.booking-move-line.${cls}`, [
+      h('span.booking-move-label', [label]),
+      ' ',
+      h('span', [dayText(b.day), ' alle ore ', h('strong.num', [b.time])]),
+    ]);
+  return h('section.booking-summary.booking-move', { 'aria-labelledby': id }, [
+    h(`h2.booking-summary-heading#${id}`, ['Spostamento della prenotazione']),
+    h('p.booking-summary-exam', [from.exam]),
+    when('Da', from, 'from'),
+    h('span.booking-move-arrow', { 'aria-hidden': 'true' }, [icon(ArrowDown, 'icon')]),
+    when('A', to, 'to'),
   ]).root;
 }

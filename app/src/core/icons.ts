@@ -2,6 +2,7 @@
 import { createElement, type IconNode } from 'lucide';
 
 export {
+  ArrowDown,
   Ban,
   Calendar,
   CalendarCheck,

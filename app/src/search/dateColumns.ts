@@ -86,7 +86,7 @@ export class DateColumns {
     this.legendSites.hidden = names.length < 2;
     this.legendSites.replaceChildren(
       icon(MapPin, 'icon held'),
-      `Date in ${names.length} sedi: ${names.join(', ')}. Ogni orario indica la sua sede.`,
+      `Date di ${names.length} sedi: la sede è indicata per ogni orario.`,
     );
     this.syncLegend();
   }

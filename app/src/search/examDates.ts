@@ -1,4 +1,4 @@
-import { bookingSummary } from '../core/bookingSummary';
+import { bookingSummary, type BookingSummary } from '../core/bookingSummary';
 import { currentUser } from '../core/currentUser';
 import { listen, MutableDisposable } from '../core/dispose';
 import { h } from '../core/dom';
@@ -53,6 +53,8 @@ export class ExamDates extends Screen {
   private readonly funds = this.own(new FundChoice(() => this.filters.touched('fund')));
 
   private readonly columns = new DateColumns();
+  /** A move: the booking as it stands, handed on to the day times. */
+  private readonly moving: BookingSummary | undefined;
   private readonly filters: FilterBar;
   private readonly title: HTMLElement;
 
@@ -94,7 +96,7 @@ export class ExamDates extends Screen {
     // A move keeps the booking's fund: no insurance choice, not even while the sites load.
     if (this.move.fixedFund !== null) this.filters.hideButton('fund');
     // A move keeps the booking it moves in view, with its present day and time.
-    const moving = this.move.changeDate !== false && options.moving ? options.moving : null;
+    const moving = (this.moving = this.move.changeDate !== false ? options.moving : undefined);
     this.root.append(
       this.topBar(),
       this.title,
@@ -278,6 +280,7 @@ export class ExamDates extends Screen {
       fondo: kind === 'fund' ? this.funds.details(this.chosenFund()) : '',
       reparti: [...this.repartiAvailable],
       televisita: text(this.televisita),
+      moving: this.moving,
     });
   }
 

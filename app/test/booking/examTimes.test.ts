@@ -355,6 +355,13 @@ describe('ExamTimes', () => {
       currentUser.logged = false;
       await tap(prenota());
       expect(next.Login).toHaveBeenCalledTimes(1);
+      // The sign-in is told what is being booked, to keep it in view.
+      expect(next.Login.mock.calls[0]![1]).toMatchObject({
+        exam: 'Visita cardiologica',
+        time: '09:30',
+        site: 'Poliambulatorio Centro',
+        televisita: false,
+      });
       expect(page()).toBeUndefined();
       (next.Login.mock.calls[0]![0] as () => void)();
       expect(page()).toBeDefined();

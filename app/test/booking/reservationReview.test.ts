@@ -193,6 +193,23 @@ describe('ReservationReview', () => {
       expect(q('#numeroPolizza')).toBeNull();
     });
 
+    it('a move says from when to when; a new booking says nothing of the kind', () => {
+      const callback = vi.fn();
+      const moving = { exam: 'Visita cardiologica', day: '04/03/2026', time: '08:00', site: 'Sede centrale' };
+      const moved = screens.ReservationReview({
+        reservationData: ssnRecord(),
+        callback,
+        changeDate: 4321,
+        moving,
+      }) as unknown as { remove(): void };
+      const lines = [...document.querySelectorAll('.booking-move .booking-move-line')].map((e) => text(e));
+      expect(lines[0]).toBe('Da 04/03/2026 alle ore 08:00');
+      expect(lines[1]).toMatch(/^A \S+ \d{2} \S+ \d{4} alle ore \d{2}:\d{2}$/);
+      moved.remove();
+      open(ssnRecord(), false);
+      expect(q('.booking-move')).toBeNull();
+    });
+
     it('a reused reason is shown read-only; a move hides prescription and reason', () => {
       const reused = open(ssnRecord({ ipotesiDiagnostiche: 'Dolore toracico' }));
       expect(reason().value).toBe('Dolore toracico');

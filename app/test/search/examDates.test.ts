@@ -311,7 +311,7 @@ describe('dates', () => {
     server.on('RequestExamDates', reply(DATES));
     const s = await open({ repartiSelected: [] });
     // DATES: a clock in the private column, no star; every site searched.
-    expect(items()[0]).toMatch(/^Date in \d+ sedi: .+\. Ogni orario indica la sua sede\.$/);
+    expect(items()[0]).toMatch(/^Date di \d+ sedi: la sede è indicata per ogni orario\.$/);
     expect(items().slice(1)).toEqual(['Hai già una prenotazione in quel giorno']);
     s.remove();
     server.on('RequestExamDates', reply({ nomeRemoto: 'X', 0: { '1': [day({ age: 2 })] } }));
