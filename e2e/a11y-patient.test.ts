@@ -317,3 +317,70 @@ describe('what a screen reader hears', () => {
     await context.close();
   });
 });
+
+describe('the booking path as a screen reader reads it', () => {
+  /** The top screen's accessibility tree, as Chromium gives it to a screen reader, in reading order. */
+  const tree = (page: Page) => topScreen(page).ariaSnapshot();
+  /** The lines of the tree that name a role, trimmed, in order. */
+  const roles = async (page: Page) =>
+    (await tree(page))
+      .split('\n')
+      .map((l) =>
+        l
+          .trim()
+          .replace(/^- /, '')
+          .replace(/^'(.*)'(:?)$/, '$1$2'),
+      )
+      .filter(Boolean);
+  /** Index of the first line that starts with `start`, checked present. */
+  const at = (lines: string[], start: string) => {
+    const i = lines.findIndex((l) => l.startsWith(start));
+    expect(i, `"${start}" in\n${lines.join('\n')}`).toBeGreaterThanOrEqual(0);
+    return i;
+  };
+
+  it('each step: the way back, then its one title, then its content in a main region, each control named', async () => {
+    const { page, context } = await open(SIZES[0]!);
+    const step = async (title: string, content: string[]) => {
+      await idle(page);
+      const lines = await roles(page);
+      const back = at(lines, 'button "Marendia Prenota');
+      const heading = at(lines, `heading "${title}" [level=1]`);
+      const main = at(lines, 'main');
+      expect(lines.filter((l) => l.includes('[level=1]'))).toHaveLength(1);
+      expect(back).toBeLessThan(heading);
+      let last = Math.min(heading, main);
+      for (const c of content) {
+        const i = at(lines, c);
+        expect(i, `"${c}" after what comes before it`).toBeGreaterThan(last);
+        last = i;
+      }
+      // Every button and link has a name: an unnamed one reads as a bare "button".
+      expect(lines.filter((l) => /^(button|link)(:|$)/.test(l))).toEqual([]);
+    };
+
+    await step('Prenota esami e visite', ['button "Prenota esame/visita"', 'button "Scegli medico"']);
+    await page.getByText('Prenota esame/visita').click();
+    await page.locator('.search-field input').fill('cardiologica');
+    await tapFirstVisit(page, 'Visita cardiologica');
+    await onScreen(page, 'exam-dates');
+    await datesShown(page);
+    await step('Visita cardiologica', [
+      'button "mostra filtri disponibilità"',
+      // "Servizio Sanitario Nazionale", or "SSN e Agevolata" with reduced-rate days.
+      'heading "S',
+      'heading "Privata" [level=2]',
+    ]);
+    await page.locator('.dates-column.ssn .date-entry:not(.reduced)').first().click();
+    await onScreen(page, 'exam-times');
+    await step('Visita cardiologica', [
+      'button "Giorno precedente"',
+      'button "Giorno successivo"',
+      'button "Prenota',
+    ]);
+    await topScreen(page).locator('.slot:not(.taken) .slot-book').first().click();
+    await onScreen(page, 'login');
+    await step('Accesso', ['heading "Accedi per prenotare" [level=2]', 'button "Registra Nuovo Paziente"']);
+    await context.close();
+  });
+});
