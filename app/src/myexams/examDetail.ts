@@ -252,7 +252,7 @@ export class ExamDetail extends Screen {
         day: dayOf(text(data.Data)),
         time: dropSeconds(data.Ora),
         site: text(data.nomeReparto),
-        televisita: text(data.televisita) === 'True',
+        televisita: isTrueText(data.televisita),
       },
     });
   }
