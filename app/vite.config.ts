@@ -1,15 +1,18 @@
 import { defineConfig } from 'vite';
 import { fileURLToPath } from 'node:url';
 import { buildSettings } from './build-env.ts';
+import { drawnHome } from './drawnHome.ts';
 import { webApp } from './webApp.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
+const define = { __BUILD_SETTINGS__: JSON.stringify(buildSettings()) };
+
 export default defineConfig({
   root,
   base: './',
-  define: { __BUILD_SETTINGS__: JSON.stringify(buildSettings()) },
-  plugins: [webApp(root)],
+  define,
+  plugins: [drawnHome(root, define), webApp(root)],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

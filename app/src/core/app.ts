@@ -2,6 +2,7 @@
 import { backButton } from './backButton';
 import { container } from './container';
 import { currentUser } from './currentUser';
+import { dropDrawn } from './drawn';
 import { listen } from './dispose';
 import { guid } from './guidHash';
 import { NetManager } from './network/netManager';
@@ -100,6 +101,8 @@ export class Application {
       this.openIntro();
       MessageSingleton.getInstance().addQueue(reply.messages);
     } else {
+      // No home screen opens: the one drawn into the page goes, the app stays empty.
+      dropDrawn();
       new ErrorManager('noReg', () => {});
     }
     LoaderSingleton.getInstance().hide();

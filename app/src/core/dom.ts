@@ -50,25 +50,113 @@ export function h(sel: string, a?: Props | readonly Child[], b?: readonly Child[
   const children = (Array.isArray(a) ? a : b) as readonly Child[] | undefined;
   const m = /^([a-z][a-z0-9-]*)?((?:[.#][\w-]+)*)(?:@(\w+))?$/i.exec(sel);
   if (!m) throw new Error(`bad selector ${sel}`);
-  const el = document.createElement(m[1] ?? 'div');
-  for (const tok of (m[2] ?? '').match(/[.#][\w-]+/g) ?? []) {
-    if (tok[0] === '.') el.classList.add(tok.slice(1));
-    else el.id = tok.slice(1);
-  }
+  const tag = m[1] ?? 'div';
+  const [el, drawn] = made(tag, () => document.createElement(tag));
   const parts: Record<string, HTMLElement> = {};
   if (m[3]) parts[m[3]] = el;
-  if (props) setProps(el, props);
+  // A drawn element has its classes, attributes and children already: one made anew does not fit.
+  const put = (child: Node) => {
+    if (!drawn) el.append(child);
+    else if (child.parentNode !== el) {
+      misfit();
+      el.append(child);
+    }
+  };
+  if (!drawn) {
+    for (const tok of (m[2] ?? '').match(/[.#][\w-]+/g) ?? []) {
+      if (tok[0] === '.') el.classList.add(tok.slice(1));
+      else el.id = tok.slice(1);
+    }
+    if (props) setProps(el, props);
+  }
   for (const c of children ?? []) {
     if (c === null || c === undefined || c === false) continue;
-    if (typeof c === 'string' || typeof c === 'number') el.append(String(c));
-    else if (c instanceof Node) el.append(c);
+    if (typeof c === 'string' || typeof c === 'number') {
+      if (!drawn) el.append(String(c));
+    } else if (c instanceof Node) put(c);
     else {
       const { root, ...rest } = c as Built & Record<string, HTMLElement>;
-      el.append(root);
+      put(root);
       Object.assign(parts, rest);
     }
   }
   return { root: el, ...parts };
+}
+
+/**
+ * A screen drawn into the page at build time by the same code that builds it (`drawing`), and taken
+ * over at run time (`takeOver`): every element a builder makes (`h`, the icons, the logos) is numbered
+ * in the order made, and the same builder, run again over the drawing, gets the drawn element of its
+ * number instead of a new one. The code is the same and so is its state at start (no patient, no
+ * sites yet), so the order is the same; a drawing that does not fit is dropped and the screen built
+ * anew.
+ */
+const MARK = 'data-k';
+let count = 0;
+let mode: { drawn: Map<number, Element> | null; misfit: boolean } | null = null;
+
+/**
+ * An element made by `make`, numbered while drawing; while taking over, the drawn element of its
+ * number instead (true beside it: its classes, attributes and texts are there already).
+ */
+export function made<E extends Element>(tag: string, make: () => E): [E, boolean] {
+  if (!mode) return [make(), false];
+  const n = count++;
+  if (!mode.drawn) {
+    const el = make();
+    el.setAttribute(MARK, String(n));
+    return [el, false];
+  }
+  const el = mode.drawn.get(n);
+  if (!el) return [make(), false];
+  mode.drawn.delete(n);
+  el.removeAttribute(MARK);
+  if (el.localName !== tag) {
+    mode.misfit = true;
+    return [make(), false];
+  }
+  return [el as E, true];
+}
+
+const misfit = (): void => {
+  if (mode) mode.misfit = true;
+};
+
+function run<T>(drawn: Map<number, Element> | null, build: () => T): [T, boolean] {
+  count = 0;
+  const state = { drawn, misfit: false };
+  mode = state;
+  try {
+    const built = build();
+    return [built, !state.misfit && (drawn?.size ?? 0) === 0];
+  } finally {
+    mode = null;
+  }
+}
+
+/** Builds with every element numbered, for the drawing written into the page. */
+export function drawing<T>(build: () => T): T {
+  return run(null, build)[0];
+}
+
+/**
+ * Builds over `drawn` (the drawing's root, in the page), taking its elements instead of making new
+ * ones. A build that does not fit the drawing is ended (`dispose`) and made anew, the drawing gone.
+ */
+export function takeOver<T>(drawn: Element, build: () => T, dispose: (t: T) => void): T {
+  const byNumber = new Map<number, Element>();
+  for (const el of [drawn, ...drawn.querySelectorAll(`[${MARK}]`)])
+    byNumber.set(Number(el.getAttribute(MARK)), el);
+  const [built, fits] = run(byNumber, build);
+  if (fits) return built;
+  dispose(built);
+  drawn.remove();
+  return build();
+}
+
+/** Appends `nodes` to `parent`, leaving in place those already in it (a drawn screen taken over). */
+export function appendNew(parent: Element, ...nodes: Node[]): void {
+  for (const n of nodes) if (n.parentNode !== parent) parent.append(n);
 }
 
 /** Attributes; `false`, null and undefined leave the attribute out, `true` sets it empty. */

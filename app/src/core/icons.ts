@@ -1,5 +1,6 @@
 /** Icons from one set (lucide), drawn as inline SVG; decorative unless given a label. */
 import { createElement, type IconNode } from 'lucide';
+import { made } from './dom';
 
 export {
   ArrowDown,
@@ -49,12 +50,14 @@ export {
 const drawn = new WeakMap<IconNode, SVGElement>();
 
 export function icon(node: IconNode, className = 'icon'): SVGElement {
-  let template = drawn.get(node);
-  if (!template) {
-    template = createElement(node, { class: '', 'aria-hidden': 'true', focusable: 'false' });
-    drawn.set(node, template);
-  }
-  const svg = template.cloneNode(true) as SVGElement;
-  svg.setAttribute('class', className);
-  return svg;
+  return made('svg', () => {
+    let template = drawn.get(node);
+    if (!template) {
+      template = createElement(node, { class: '', 'aria-hidden': 'true', focusable: 'false' });
+      drawn.set(node, template);
+    }
+    const svg = template.cloneNode(true) as SVGElement;
+    svg.setAttribute('class', className);
+    return svg;
+  })[0];
 }

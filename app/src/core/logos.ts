@@ -2,12 +2,15 @@
  * The hospital and product logos as inline SVG, so their lettering uses the app's own font (an SVG
  * in an <img> cannot reach the page's fonts).
  */
+import { made } from './dom';
+
 type Node = [tag: string, attrs: Record<string, string | number>, text?: string];
 
 const NS = 'http://www.w3.org/2000/svg';
 
 function svg(viewBox: string, label: string, nodes: Node[], className: string): SVGSVGElement {
-  const root = document.createElementNS(NS, 'svg');
+  const [root, drawn] = made('svg', () => document.createElementNS(NS, 'svg'));
+  if (drawn) return root;
   root.setAttribute('viewBox', viewBox);
   root.setAttribute('role', 'img');
   root.setAttribute('aria-label', label);

@@ -2,7 +2,7 @@ import { Opening } from './afterPaint';
 import { backButton } from './backButton';
 import { container } from './container';
 import { DisposableStore, listen, type Disposable } from './dispose';
-import { h } from './dom';
+import { appendNew, h } from './dom';
 import type { Reply } from './network/fetcher';
 import type { Fields } from './network/formBody';
 import { MessageSingleton } from './overlays/messages';
@@ -129,7 +129,7 @@ export abstract class Screen {
     if (this.built || this.removed) return;
     this.built = true;
     mounted.add(this);
-    container().append(this.root);
+    appendNew(container(), this.root);
     this.show();
   }
 

@@ -1,7 +1,8 @@
 import { container, OPEN_EXAM_SEARCH } from '../core/container';
 import { currentUser } from '../core/currentUser';
 import { listen, MutableDisposable, toDisposable, type Disposable } from '../core/dispose';
-import { h } from '../core/dom';
+import { appendNew, h } from '../core/dom';
+import { takeOverScreen } from '../core/drawn';
 import { ChevronRight, icon, MapPin, Search, Stethoscope } from '../core/icons';
 import { afterPaint } from '../core/afterPaint';
 import { openInAppPage } from '../core/openInAppPage';
@@ -58,8 +59,8 @@ export class Homepage extends Screen {
         tapped: (hit) => this.tapped(hit),
       }),
     );
-    this.el.stage.append(this.panel.root, this.popup.root);
-    this.root.append(this.topBar({ back: false }), this.el.stage);
+    appendNew(this.el.stage, this.panel.root, this.popup.root);
+    appendNew(this.root, this.topBar({ back: false }), this.el.stage);
     this.buildHeader();
     this.mount();
   }
@@ -312,5 +313,6 @@ export class Homepage extends Screen {
 
 /** The home screen is needed from the start: it registers apart from the rest of its subsystem. */
 export function registerHomepage(): void {
-  registerScreens({ Homepage: (options) => new Homepage(options) });
+  // The first home screen of a start takes over the one drawn into the page.
+  registerScreens({ Homepage: (options) => takeOverScreen('homepage', () => new Homepage(options)) });
 }

@@ -4,7 +4,7 @@
  */
 import { afterPaint } from '../core/afterPaint';
 import { DisposableStore, listen, MutableDisposable, timeout, type Disposable } from '../core/dispose';
-import { h } from '../core/dom';
+import { appendNew, h } from '../core/dom';
 import { ChevronLeft, icon, Search } from '../core/icons';
 import type { Reply } from '../core/network/fetcher';
 import { MessageSingleton } from '../core/overlays/messages';
@@ -95,8 +95,8 @@ export class ListPanel implements Disposable {
       const list = this.lists[kind];
       list.root.hidden = kind !== this.shownList;
       list.index.classList.toggle('off', kind !== this.shownList);
-      this.el.holder.append(list.root);
-      this.el.indexHolder.append(list.index);
+      appendNew(this.el.holder, list.root);
+      appendNew(this.el.indexHolder, list.index);
       this.store.add(listen(list.root, 'click', (e) => this.tapEntry(kind, e)));
     }
     this.bindIndex(this.el.indexHolder, this.el.marker);

@@ -1,0 +1,28 @@
+/**
+ * The signed-out home screen is drawn into the page at build time (`app/drawnHome.ts`), so the first
+ * frame needs no script. It stays inert (nothing answers a tap yet) until the app takes it over: the
+ * same builder runs over it and keeps its elements (`takeOver` in `dom.ts`).
+ */
+import { container } from './container';
+import { takeOver } from './dom';
+
+/** The drawn screen of that class, while nobody has taken it over. */
+const drawnScreen = (name: string): HTMLElement | null =>
+  container().querySelector<HTMLElement>(`:scope > .screen.${name}[data-k]`);
+
+/** Builds the screen over its drawing when there is one; `build` makes and mounts it. */
+export function takeOverScreen<S extends { root: HTMLElement; remove(): void }>(
+  name: string,
+  build: () => S,
+): S {
+  const drawn = drawnScreen(name);
+  if (!drawn) return build();
+  const screen = takeOver(drawn, build, (s) => s.remove());
+  screen.root.removeAttribute('inert');
+  return screen;
+}
+
+/** A start that opens no home screen (a refused enabling) leaves no drawn one behind. */
+export function dropDrawn(): void {
+  for (const el of container().querySelectorAll(':scope > .screen[data-k]')) el.remove();
+}
