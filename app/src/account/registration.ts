@@ -399,9 +399,7 @@ export class Registration extends Screen {
     const picker = platform().datePicker;
     if (globals.BROWSER_TEST || !picker) return;
     const today = new Date();
-    const chosen = await this.live(
-      picker({ date: fromItalian(this.f.data.value) ?? today, maxDate: today, anchor: this.f.data }),
-    );
+    const chosen = await this.live(picker({ date: fromItalian(this.f.data.value) ?? today, maxDate: today }));
     if (chosen instanceof Date && !Number.isNaN(chosen.getTime())) this.f.data.value = italian(chosen);
   }
 

@@ -197,7 +197,7 @@ export class ReservationReview extends BookingScreen {
   private async pickExpiry(): Promise<void> {
     const picker = platform().datePicker;
     if (!picker) return;
-    const picked = await this.live(picker({ date: new Date(), anchor: this.el.expiry }));
+    const picked = await this.live(picker({ date: new Date() }));
     if (!(picked instanceof Date) || Number.isNaN(picked.getTime())) return;
     this.el.expiry.value = italian(picked);
     this.el.expiry.blur();

@@ -326,9 +326,7 @@ export class ReservationSteps extends BookingScreen {
     if (!picker) return;
     const today = new Date();
     const min = new Date(today.getTime() - 364 * DAY_MS);
-    const picked = await this.live(
-      picker({ date: today, maxDate: today, minDate: min, anchor: this.el.date }),
-    );
+    const picked = await this.live(picker({ date: today, maxDate: today, minDate: min }));
     if (!(picked instanceof Date) || Number.isNaN(picked.getTime())) return;
     this.el.date.value = italian(picked);
     this.el.date.blur();

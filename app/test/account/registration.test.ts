@@ -150,7 +150,6 @@ describe('the form', () => {
     const first = picker.mock.calls[0]![0];
     expect(first.date.toDateString()).toBe(TODAY.toDateString());
     expect(first.maxDate?.toDateString()).toBe(TODAY.toDateString());
-    expect(first.anchor).toBe(field('data_nascita'));
     expect(picker.mock.calls[1]![0]).toMatchObject({ date: new Date(1980, 0, 31) });
   });
 

@@ -191,10 +191,9 @@ describe('ReservationSteps', () => {
       click(dateInput());
       await flush();
       expect(dateInput().value).toBe('09/02/2026');
-      const [{ date, minDate, maxDate, anchor }] = picker.mock.calls[0] as unknown as [
-        { date: Date; minDate: Date; maxDate: Date; anchor: Element },
+      const [{ date, minDate, maxDate }] = picker.mock.calls[0] as unknown as [
+        { date: Date; minDate: Date; maxDate: Date },
       ];
-      expect(anchor).toBe(dateInput());
       expect(date.getTime()).toBe(NOW.getTime());
       expect(maxDate.getTime()).toBe(NOW.getTime());
       expect(minDate.getTime()).toBe(NOW.getTime() - 364 * DAY);

@@ -162,7 +162,7 @@ describe('phone platform, date picker as cordova-plugin-datepicker answers', () 
 
   it('on iOS shows Italian wheels with Italian buttons, and nothing the installed picker ignores', async () => {
     const { pick, calls, native } = withPicker('iOS');
-    const answer = pick({ ...options, anchor: document.body });
+    const answer = pick(options);
     const [show] = calls;
     expect([show!.service, show!.action]).toEqual(['DatePicker', 'show']);
     expect(show!.args[0]).toMatchObject({

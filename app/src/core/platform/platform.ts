@@ -41,8 +41,6 @@ export interface DatePickerOptions {
   date: Date;
   minDate?: Date;
   maxDate?: Date;
-  /** The field the date is for; the installed pickers open a sheet of their own, anchored nowhere. */
-  anchor?: Element;
 }
 
 export interface PushService {
