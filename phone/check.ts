@@ -138,7 +138,10 @@ export function projectProblems(platform: Native): string[] {
   return problems;
 }
 
-/** Permissions the app uses: the network, and push (its notifications, wake-up and vibration). */
+/**
+ * The permissions the app uses, each declared: the network, push (its notifications, wake-up and
+ * vibration), and the calendar, which "Aggiungi al calendario" asks for when it writes the visit.
+ */
 const ANDROID_PERMISSIONS = new Set([
   'android.permission.INTERNET',
   'android.permission.ACCESS_NETWORK_STATE',
@@ -147,6 +150,8 @@ const ANDROID_PERMISSIONS = new Set([
   'android.permission.VIBRATE',
   '${applicationId}.permission.PushHandlerActivity',
   '${applicationId}.permission.BackgroundHandlerActivity',
+  'android.permission.READ_CALENDAR',
+  'android.permission.WRITE_CALENDAR',
 ]);
 
 function androidStoreProblems(root: string): string[] {
@@ -164,8 +169,13 @@ function androidStoreProblems(root: string): string[] {
       existsSync(resolve(root, 'app/src/main/res/xml/data_extraction_rules.xml')),
     'no data extraction rules (device-to-device transfer)',
   );
-  for (const [, name] of manifest.matchAll(/<uses-permission android:name="([^"]+)"/g))
-    need(ANDROID_PERMISSIONS.has(name!), `permission ${name} that the app never asks for`);
+  const declared = new Set(
+    [...manifest.matchAll(/<uses-permission android:name="([^"]+)"/g)].map((m) => m[1]!),
+  );
+  for (const name of declared)
+    need(ANDROID_PERMISSIONS.has(name), `permission ${name} that the app never asks for`);
+  for (const name of ANDROID_PERMISSIONS)
+    need(declared.has(name), `permission ${name} that the app asks for is not declared`);
   return problems;
 }
 

@@ -283,12 +283,13 @@ describe('the .ics file', () => {
 describe('the platform adapters', () => {
   afterEach(() => vi.restoreAllMocks());
 
-  function phone(calendar?: NonNullable<CordovaGlobals['plugins']>['calendar']) {
+  type CalendarPlugin = NonNullable<NonNullable<CordovaGlobals['plugins']>['calendar']>;
+  function phone(calendar?: Partial<CalendarPlugin>, platformName = 'iOS') {
     const g: CordovaGlobals = {
       cordova: { InAppBrowser: { open: vi.fn() } },
-      device: { uuid: 'd', platform: 'Android', version: '14', model: 'X' },
+      device: { uuid: 'd', platform: platformName, version: '17', model: 'X' },
       navigator: {},
-      plugins: calendar ? { calendar } : {},
+      plugins: calendar ? { calendar: calendar as CalendarPlugin } : {},
       localStorage,
       document,
       open: window.open,
@@ -296,7 +297,7 @@ describe('the platform adapters', () => {
     return phonePlatform(g);
   }
 
-  it("a phone opens its calendar's new-event screen, filled in at the instant of the visit in Rome", async () => {
+  it("an iPhone opens its calendar's new-event screen, filled in at the instant of the visit in Rome", async () => {
     const create = vi.fn(
       (_t: string, _l: string, _n: string, _s: Date, _e: Date, _o: object, ok: () => void) => ok(),
     );
@@ -310,7 +311,7 @@ describe('the platform adapters', () => {
     expect(options).toEqual({ firstReminderMinutes: 1440, secondReminderMinutes: 120 });
   });
 
-  it('a phone whose calendar could not open tells the patient, and is no failure of the file', async () => {
+  it('an iPhone whose calendar could not open tells the patient, and is no failure of the file', async () => {
     const create = vi.fn(
       (
         _t: string,
@@ -352,7 +353,12 @@ describe('the platform adapters', () => {
 
   it.each([
     ['a browser', () => browserPlatform()],
-    ['a phone without the calendar plugin', () => phone()],
+    ['a phone without the calendar plugin', () => phone(undefined, 'Android')],
+    [
+      "Cordova's browser platform, whose calendar plugin has no native side",
+      () =>
+        phone({ createEventWithOptions: vi.fn(), createEventInteractivelyWithOptions: vi.fn() }, 'browser'),
+    ],
   ])('%s hands over an .ics file of the event, and only when asked', async (_n, make) => {
     const files = downloads();
     const p = make();

@@ -2,7 +2,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { browserPlatform } from '../../src/core/platform/browserPlatform';
 import type { CalendarEvent } from '../../src/core/calendar/event';
 import {
+  CALENDAR_ADDED,
   CALENDAR_REFUSED,
+  NO_CALENDAR,
   phonePlatform,
   routePagesToInAppBrowser,
   type CordovaGlobals,
@@ -210,8 +212,8 @@ describe('phone platform, date picker as cordova-plugin-datepicker answers', () 
 });
 
 describe('the calendar, over cordova-plugin-calendar', () => {
-  function withCalendar() {
-    const { g } = cordova('iOS');
+  function withCalendar(platformName = 'iOS') {
+    const { g } = cordova(platformName);
     const plugin = loadPlugin<unknown>('cordova-plugin-calendar');
     const plugins = (window as unknown as { plugins: CordovaGlobals['plugins'] }).plugins;
     return {
@@ -230,7 +232,7 @@ describe('the calendar, over cordova-plugin-calendar', () => {
     reminders: [1440, 120],
   };
 
-  it('opens the new-event screen with both reminders, at the instant of the visit in Rome', async () => {
+  it('on iOS opens the new-event screen with both reminders, at the instant of the visit in Rome', async () => {
     const { platform, calls, alert } = withCalendar();
     const added = platform.addToCalendar(event);
     await expect.poll(() => calls.length).toBe(1);
@@ -245,13 +247,91 @@ describe('the calendar, over cordova-plugin-calendar', () => {
     expect(alert).not.toHaveBeenCalled();
   });
 
-  it('tells the patient when the calendar could not open (access refused), never nothing', async () => {
+  it('on iOS tells the patient when the calendar could not open (access refused), never nothing', async () => {
     const { platform, calls, alert } = withCalendar();
     const added = platform.addToCalendar(event);
     await expect.poll(() => calls.length).toBe(1);
     calls[0]!.failure('No default calendar found. Is access to the Calendar blocked for this app?');
     await added;
     expect(alert).toHaveBeenCalledWith(CALENDAR_REFUSED, expect.any(Function), 'Marendia', 'OK');
+  });
+
+  /** The native call number `n` (from 1) once it has come. */
+  async function nth(calls: ReturnType<typeof withCalendar>['calls'], n: number) {
+    await expect.poll(() => calls.length).toBeGreaterThanOrEqual(n);
+    return calls[n - 1]!;
+  }
+  const told = (alert: ReturnType<typeof withCalendar>['alert']) => alert.mock.calls.map(([m]) => m);
+
+  it('on Android writes the event into the primary calendar with both reminders, and says so', async () => {
+    const { platform, calls, alert } = withCalendar('Android');
+    const added = platform.addToCalendar(event);
+    const list = await nth(calls, 1);
+    expect([list.service, list.action]).toEqual(['Calendar', 'listCalendars']);
+    list.success([
+      { id: '1', name: 'Festività in Italia', isPrimary: false },
+      { id: '4', name: 'paziente@example.it', isPrimary: true },
+    ]);
+    const create = await nth(calls, 2);
+    expect([create.service, create.action]).toEqual(['Calendar', 'createEventWithOptions']);
+    const sent = create.args[0] as Record<string, unknown> & { startTime: number; endTime: number };
+    expect(sent).toMatchObject({ title: event.title, location: event.location, notes: event.description });
+    expect(new Date(sent.startTime).toISOString()).toBe('2026-07-15T08:30:00.000Z');
+    expect(sent.endTime - sent.startTime).toBe(3_600_000);
+    expect(sent.options).toMatchObject({
+      firstReminderMinutes: 1440,
+      secondReminderMinutes: 120,
+      calendarId: 4,
+    });
+    expect(told(alert)).toEqual([]);
+    create.success('312');
+    await added;
+    expect(told(alert)).toEqual([CALENDAR_ADDED]);
+  });
+
+  type Native = Awaited<ReturnType<typeof nth>>;
+  it.each([
+    [
+      'the calendar permission is refused',
+      [(c: Native) => c.failure('Please allow access to the Calendar and try again.')],
+      CALENDAR_REFUSED,
+    ],
+    ['the phone shows no calendar', [(c: Native) => c.success([])], NO_CALENDAR],
+    [
+      'the write fails',
+      [
+        (c: Native) => c.success([{ id: '3', name: 'Calendario', isPrimary: false }]),
+        (c: Native) => {
+          expect(c.args[0]).toMatchObject({ options: { calendarId: 3 } });
+          c.failure('Fail to create an event');
+        },
+      ],
+      CALENDAR_REFUSED,
+    ],
+  ])(
+    'on Android, when %s, the patient is told and nothing more is asked',
+    async (_case, answers, message) => {
+      const { platform, calls, alert } = withCalendar('Android');
+      const added = platform.addToCalendar(event);
+      for (const [i, answer] of answers.entries()) answer(await nth(calls, i + 1));
+      await added;
+      expect(told(alert)).toEqual([message]);
+      expect(calls).toHaveLength(answers.length);
+    },
+  );
+
+  it('on Android a second tap while the first is answered starts no second write; a later tap does', async () => {
+    const { platform, calls, alert } = withCalendar('Android');
+    const first = platform.addToCalendar(event);
+    (await nth(calls, 1)).success([{ id: '4', isPrimary: true }]);
+    const create = await nth(calls, 2);
+    const second = platform.addToCalendar(event);
+    create.success('312');
+    await Promise.all([first, second]);
+    expect(calls).toHaveLength(2);
+    expect(told(alert)).toEqual([CALENDAR_ADDED]);
+    void platform.addToCalendar(event);
+    await nth(calls, 3);
   });
 });
 

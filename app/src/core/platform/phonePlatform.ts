@@ -33,23 +33,32 @@ export interface CordovaGlobals {
     hasPermission?(fn: (data: { isEnabled?: boolean }) => void): void;
   };
   plugins?: {
+    /** cordova-plugin-calendar: iOS opens its new-event screen, Android writes the event. */
     calendar?: {
-      createEventInteractivelyWithOptions(
-        title: string,
-        location: string,
-        notes: string,
-        startDate: Date,
-        endDate: Date,
-        options: { firstReminderMinutes?: number | null; secondReminderMinutes?: number | null },
-        ok: () => void,
-        fail: (e: unknown) => void,
-      ): void;
+      createEventInteractivelyWithOptions(...args: CalendarCreateArgs): void;
+      createEventWithOptions(...args: CalendarCreateArgs): void;
+      listCalendars(ok: (calendars: unknown) => void, fail: (e: unknown) => void): void;
     };
   };
   localStorage: Storage;
   document: Document;
   open: (url?: string | URL, target?: string, features?: string) => unknown;
 }
+
+type CalendarCreateArgs = [
+  title: string,
+  location: string,
+  notes: string,
+  startDate: Date,
+  endDate: Date,
+  options: {
+    firstReminderMinutes?: number | null;
+    secondReminderMinutes?: number | null;
+    calendarId?: number;
+  },
+  ok: () => void,
+  fail: (e: unknown) => void,
+];
 
 interface NativeDateOptions {
   date: Date;
@@ -108,6 +117,9 @@ export function phonePlatform(g: CordovaGlobals): Platform {
     }
   };
 
+  /** The Android write under way: the plugin answers only its latest call, so a second tap waits on the first. */
+  let writing: Promise<void> | null = null;
+
   return {
     kind: 'phone',
     device,
@@ -153,7 +165,13 @@ export function phonePlatform(g: CordovaGlobals): Platform {
     },
     addToCalendar: (event) => {
       const calendar = g.plugins?.calendar;
-      return calendar ? newEventScreen(calendar, event, (m) => platformAlert(m)) : downloadIcs(event);
+      const name = device().platform;
+      // Cordova's browser platform installs the plugin's JavaScript with no native side behind it.
+      if (!calendar || name === 'browser') return downloadIcs(event);
+      const tell = (m: string) => platformAlert(m);
+      if (isIOS(name)) return newEventScreen(calendar, event, tell);
+      writing ??= writeEvent(calendar, event, tell).finally(() => (writing = null));
+      return writing;
     },
   };
 }
@@ -190,26 +208,41 @@ function pickDate(
 
 type CalendarPlugin = NonNullable<NonNullable<CordovaGlobals['plugins']>['calendar']>;
 
-/** What the patient reads when the calendar did not open: the plugin fails only when it can't. */
+/** What the patient reads when the calendar could not be opened or written: access refused, mostly. */
 export const CALENDAR_REFUSED =
   'Non è stato possibile aprire il calendario. Controlla nelle Impostazioni del telefono che Marendia Prenota possa accedere al Calendario, poi riprova.';
 
+/** Android, once the event is in the calendar: nothing else shows it happened. */
+export const CALENDAR_ADDED = 'Appuntamento aggiunto al calendario, con due promemoria.';
+
+/** Android, where the phone shows no calendar the event could go in. */
+export const NO_CALENDAR = "Sul telefono non c'è un calendario in cui aggiungere l'appuntamento.";
+
+/** The visit's start and end as instants: the wall time is Rome's, whatever the phone's zone. */
+async function instants(event: CalendarEvent): Promise<{ start: Date; end: Date }> {
+  // With the screens that offer it, not with the start: they have brought it by the time of the tap.
+  const { zonedInstant } = await import('../calendar/event');
+  const start = zonedInstant(event.start);
+  return { start, end: new Date(start.getTime() + event.minutes * 60_000) };
+}
+
+/** Both reminders; one not there is null, which the plugin's own default of an hour would otherwise fill. */
+const reminderOptions = ({ reminders }: CalendarEvent) => ({
+  firstReminderMinutes: reminders[0] ?? null,
+  secondReminderMinutes: reminders[1] ?? null,
+});
+
 /**
- * The calendar's own new-event screen, filled in with both reminders: nothing is saved unless the
- * patient saves it there. The plugin answers a save (and, on Android, a cancel) with success and says
- * nothing of a cancel on iOS; it fails only when the screen could not open (on iOS, access to the
- * calendar refused), which the patient is told.
+ * iOS: the calendar's own new-event screen, filled in with both reminders: nothing is saved unless
+ * the patient saves it there. The plugin answers a save with success and says nothing of a cancel; it
+ * fails only when the screen could not open (access to the calendar refused), which the patient is told.
  */
 async function newEventScreen(
   calendar: CalendarPlugin,
   event: CalendarEvent,
   tell: (message: string) => void,
 ): Promise<void> {
-  // With the screens that offer it, not with the start: they have brought it by the time of the tap.
-  const { zonedInstant } = await import('../calendar/event');
-  const start = zonedInstant(event.start);
-  const end = new Date(start.getTime() + event.minutes * 60_000);
-  const [first = null, second = null] = event.reminders;
+  const { start, end } = await instants(event);
   return new Promise((resolve) =>
     calendar.createEventInteractivelyWithOptions(
       event.title,
@@ -217,7 +250,7 @@ async function newEventScreen(
       event.description,
       start,
       end,
-      { firstReminderMinutes: first, secondReminderMinutes: second },
+      reminderOptions(event),
       () => resolve(),
       (e) => {
         debug('calendar', e);
@@ -226,6 +259,55 @@ async function newEventScreen(
       },
     ),
   );
+}
+
+interface ListedCalendar {
+  id: string;
+  isPrimary?: boolean;
+}
+
+/**
+ * Android: the event written straight into the patient's calendar, both reminders with it (the
+ * new-event screen, an intent, takes none). The plugin's list and create each ask for the calendar
+ * permission when it is missing and, after the patient's answer, go on or fail; its own
+ * requestReadWritePermission never answers a grant, so nothing here waits on it. Without a calendar
+ * named the plugin writes into calendar 1, which may not exist or be shown: the account's primary
+ * one goes first.
+ */
+async function writeEvent(
+  calendar: CalendarPlugin,
+  event: CalendarEvent,
+  tell: (m: string) => void,
+): Promise<void> {
+  const { start, end } = await instants(event);
+  const calendars = await new Promise<ListedCalendar[] | null>((resolve) =>
+    calendar.listCalendars(
+      (list) => resolve(Array.isArray(list) ? (list as ListedCalendar[]) : []),
+      (e) => {
+        debug('calendar list', e);
+        resolve(null);
+      },
+    ),
+  );
+  if (!calendars) return tell(CALENDAR_REFUSED);
+  const target = calendars.find((c) => c.isPrimary === true) ?? calendars[0];
+  if (!target) return tell(NO_CALENDAR);
+  const written = await new Promise<boolean>((resolve) =>
+    calendar.createEventWithOptions(
+      event.title,
+      event.location,
+      event.description,
+      start,
+      end,
+      { ...reminderOptions(event), calendarId: Number(target.id) },
+      () => resolve(true),
+      (e) => {
+        debug('calendar write', e);
+        resolve(false);
+      },
+    ),
+  );
+  tell(written ? CALENDAR_ADDED : CALENDAR_REFUSED);
 }
 
 /** From the ready event on, pages the app opens with window.open go to the in-app browser. */
