@@ -160,3 +160,36 @@ describe('the limits by default', () => {
     expect(page.body).toContain('Troppe richieste');
   });
 });
+
+describe('the address the limits count', () => {
+  const enableFrom = (s: ReturnType<typeof useServer>, forwardedFor: string, uuid: string) =>
+    s.app.inject({
+      method: 'POST',
+      url: '/orvento/r',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': forwardedFor },
+      payload: form({ action: 'enablePhone', uuid }),
+    });
+
+  describe('with no proxy trusted', () => {
+    const s = useServer({ limits: SMALL });
+    it('is the connection’s: a client naming other addresses in X-Forwarded-For gains nothing', async () => {
+      // useServer enabled one phone already from this address.
+      for (let i = 0; i < 2; i++)
+        expect((await enableFrom(s, `203.0.113.${i}`, `f-${i}`)).json().data).toBe(true);
+      expect((await enableFrom(s, '203.0.113.9', 'f-9')).json()).toEqual({
+        data: false,
+        messages: [LIMITED],
+      });
+    });
+  });
+
+  describe('behind a trusted proxy', () => {
+    const s = useServer({ limits: SMALL, trustProxy: ['127.0.0.1'] });
+    it('is the client the proxy names', async () => {
+      for (let i = 0; i < 3; i++)
+        expect((await enableFrom(s, '203.0.113.1', `g-${i}`)).json().data).toBe(true);
+      expect((await enableFrom(s, '203.0.113.1', 'g-3')).json().messages).toEqual([LIMITED]);
+      expect((await enableFrom(s, '203.0.113.2', 'g-3')).json().data).toBe(true);
+    });
+  });
+});

@@ -95,4 +95,14 @@ describe('the sign-in lock, guesses sent together on real connections', () => {
     expect(replies.every((r) => Array.isArray(r.data) && r.messages.length === 0)).toBe(true);
     expect(checks).toHaveBeenCalledTimes(1);
   });
+
+  it('keeps no attempt past its window, whoever it counted for', async () => {
+    later();
+    await Promise.all(Array.from({ length: 20 }, (_, i) => login(stranger, `nessuno-${i}`, 'x')));
+    const rows = () => s.app.orvento.repo.one<{ n: number }>('SELECT COUNT(*) AS n FROM login_attempts')!.n;
+    expect(rows()).toBe(20);
+    later();
+    await login(stranger, 'qualcuno', 'x');
+    expect(rows()).toBe(1);
+  });
 });

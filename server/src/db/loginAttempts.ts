@@ -22,7 +22,8 @@ export function reserveAttempt(
   max: number,
 ): number | null {
   return repo.tx(() => {
-    repo.run('DELETE FROM login_attempts WHERE key = ? AND at <= ?', [key, now - windowMs]);
+    // Every key's old attempts go, so that a flood of one-off logins leaves nothing behind.
+    repo.run('DELETE FROM login_attempts WHERE at <= ?', [now - windowMs]);
     if (attemptsInWindow(repo, key, now, windowMs) >= max) return null;
     const r = repo.run("INSERT INTO login_attempts (key, at, state) VALUES (?, ?, 'pending')", [key, now]);
     return Number(r.lastInsertRowid);

@@ -24,6 +24,7 @@ export function pushablePatients(
   since: string,
   ids: string[],
 ): string[] {
+  repo.run('DELETE FROM address_patients WHERE at < ?', [since]);
   const before = repo.one<{ user_ids: string }>('SELECT user_ids FROM push_registrations WHERE reg_id = ?', [
     regId,
   ]);

@@ -57,6 +57,7 @@ CREATE TABLE IF NOT EXISTS login_attempts (
   state TEXT NOT NULL CHECK (state IN ('pending', 'failed'))
 );
 CREATE INDEX IF NOT EXISTS login_attempts_key ON login_attempts(key, at);
+CREATE INDEX IF NOT EXISTS login_attempts_at ON login_attempts(at);
 
 -- Sent messages live in memory (Repository.send); a file from before keeps none of them.
 DROP TABLE IF EXISTS outbox;
