@@ -1,3 +1,4 @@
+import { callCentre } from '../core/callCentre';
 import { currentUser } from '../core/currentUser';
 import { listen } from '../core/dispose';
 import { h } from '../core/dom';
@@ -44,6 +45,8 @@ export class ReservationError extends BookingScreen {
         h('button.button.primary.block@action', { type: 'button' }, [
           known ? known.button : OTHER_CODE_BUTTON,
         ]),
+        // Whatever the refusal, a person at the booking centre can help.
+        callCentre(),
       ]),
     ]);
     this.root.append(this.topBar(), this.titleBar('Conferma prenotazione'), root);

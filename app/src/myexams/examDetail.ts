@@ -16,6 +16,7 @@ import { platform } from '../core/platform/platform';
 import { Screen } from '../core/screen';
 import { screens } from '../core/screens';
 import {
+  BOOKING_PHONE,
   ORVENTO_MAIN_SERVER,
   RESULT_VISIT_TYPE_CON,
   RESULT_VISIT_TYPE_PRIVATE,
@@ -339,6 +340,8 @@ export class ExamDetail extends Screen {
         title: "Errore durante l'eliminazione",
         description:
           'Siamo spiacenti, al momento non è possibile cancellare la prenotazione. Riprovare più tardi.',
+        // The way on when it cannot wait.
+        info: `Se la disdetta è urgente, chiama il centro prenotazioni al numero ${BOOKING_PHONE}.`,
       }),
     );
   }

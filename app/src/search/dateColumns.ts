@@ -47,6 +47,7 @@ export class DateColumns {
   readonly root: HTMLElement;
   /** What the clock and the star mean, shown while an entry carries one; and the sites searched. */
   readonly legend: HTMLElement;
+  private readonly lead: HTMLElement;
   private readonly legendClock: HTMLElement;
   private readonly legendStar: HTMLElement;
   private readonly legendSites: HTMLElement;
@@ -69,7 +70,6 @@ export class DateColumns {
     };
     const { ssn, fund, private: priv } = this.columns;
     fund.root.hidden = true;
-    this.root = h('div.dates', [ssn.root, fund.root, priv.root]).root;
     const legend = h('ul.dates-legend', { 'aria-label': 'Legenda', hidden: true }, [
       h('li@sites', { hidden: true }),
       h('li@clock', { hidden: true }, [icon(Clock, 'icon held'), 'Hai già una prenotazione in quel giorno']),
@@ -79,6 +79,15 @@ export class DateColumns {
     this.legendSites = legend.sites;
     this.legendClock = legend.clock;
     this.legendStar = legend.star;
+    // Above the columns and with them: it scrolls with stacked columns, and goes when a panel comes.
+    this.lead = h('div.dates-lead', { hidden: true }, [legend.root]).root;
+    this.root = h('div.dates', [this.lead, ssn.root, fund.root, priv.root]).root;
+  }
+
+  /** What stays in view above the dates (the booking a move is for). */
+  keepInView(node: HTMLElement): void {
+    this.lead.prepend(node);
+    this.syncLegend();
   }
 
   /** With several sites searched, the dates may be at any of them: the legend names them. */
@@ -97,6 +106,7 @@ export class DateColumns {
     this.legendClock.hidden = !shown('.held');
     this.legendStar.hidden = !shown('.star');
     this.legend.hidden = this.legendClock.hidden && this.legendStar.hidden && this.legendSites.hidden;
+    this.lead.hidden = this.legend.hidden && this.lead.childElementCount === 1;
   }
 
   /** With a fund chosen (its name) the fund column stands in for the national health service's. */

@@ -97,14 +97,9 @@ export class ExamDates extends Screen {
     if (this.move.fixedFund !== null) this.filters.hideButton('fund');
     // A move keeps the booking it moves in view, with its present day and time.
     const moving = (this.moving = this.move.changeDate !== false ? options.moving : undefined);
-    this.root.append(
-      this.topBar(),
-      this.title,
-      ...(moving ? [h('div.dates-moving', [bookingSummary(moving, 'Stai spostando')]).root] : []),
-      this.filters.bar,
-      this.columns.legend,
-      this.filters.stage,
-    );
+    if (moving)
+      this.columns.keepInView(h('div.dates-moving', [bookingSummary(moving, 'Stai spostando')]).root);
+    this.root.append(this.topBar(), this.title, this.filters.bar, this.filters.stage);
     this.makeHeader();
     this.mount();
     void this.open();

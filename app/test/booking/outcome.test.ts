@@ -324,6 +324,8 @@ describe('ReservationError', () => {
     expect(text(page().querySelector('.reason-label'))).toBe('Motivazione:');
     const known = RESULT_TEXTS[code];
     expect(text(page().querySelector('.reason-text'))).toBe(known ? known.reason : 'Messaggio del server');
+    // Beside the one action, the booking centre a tap away.
+    expect(page().querySelector('.outcome-actions .call-centre')?.getAttribute('href')).toMatch(/^tel:\d+$/);
     const action = button(known ? known.button : OTHER_CODE_BUTTON)!;
     click(action);
     expect(callback).toHaveBeenCalledWith(result);

@@ -323,6 +323,7 @@ describe('cancelling', () => {
       expect(text(document.querySelector('.dialog-description'))).toBe(
         'Siamo spiacenti, al momento non è possibile cancellare la prenotazione. Riprovare più tardi.',
       );
+      expect(text(document.querySelector('.dialog-info'))).toMatch(/^Se la disdetta è urgente, .+ \d/);
       const visible = dialogButtons().filter((b) => !b.hidden);
       expect(visible.map((b) => text(b))).toEqual(['Ok']);
       click(visible[0]);
