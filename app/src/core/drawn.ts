@@ -5,6 +5,7 @@
  */
 import { container } from './container';
 import { takeOver } from './dom';
+import { focusTitle } from './titleFocus';
 
 /** The drawn screen of that class, while nobody has taken it over. */
 const drawnScreen = (name: string): HTMLElement | null =>
@@ -19,6 +20,8 @@ export function takeOverScreen<S extends { root: HTMLElement; remove(): void }>(
   if (!drawn) return build();
   const screen = takeOver(drawn, build, (s) => s.remove());
   screen.root.removeAttribute('inert');
+  // Inert while it was built, the screen could not take the focus on its title then.
+  focusTitle(screen.root);
   return screen;
 }
 
