@@ -1,8 +1,58 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
+import layers from './tools/layers.json' with { type: 'json' };
 
-/** The app's subsystems: each may reach another only through its types.ts. */
-const SUBSYSTEMS = ['account', 'search', 'booking', 'myexams'];
+/** The rules of tools/layers.json with `$subsystem` and `$other` written out, as the graph check reads them. */
+function layerRules() {
+  const out = [];
+  for (const rule of layers.rules)
+    for (const sub of rule.from.includes('$subsystem') || rule.to.includes('$subsystem')
+      ? layers.subsystems
+      : [''])
+      for (const other of rule.to.includes('$other') ? layers.subsystems.filter((o) => o !== sub) : [''])
+        out.push({
+          ...rule,
+          from: rule.from.replace('$subsystem', sub),
+          to: rule.to.replace('$subsystem', sub).replace('$other', other),
+        });
+  return out;
+}
+
+/**
+ * One config per folder that rules start from: the import paths that reach a forbidden folder (its
+ * index.ts too), type-only imports included; `import type` alone for a `typeOnly` allowance; and
+ * dynamic `import()`, which no-restricted-imports does not see.
+ */
+function layerConfigs() {
+  const byFrom = new Map();
+  for (const r of layerRules()) byFrom.set(r.from, [...(byFrom.get(r.from) ?? []), r]);
+  return [...byFrom].map(([from, rules]) => {
+    const patterns = [];
+    const selectors = [];
+    for (const r of rules) {
+      const dir = r.to.split('/').at(-2);
+      const stem = r.allow?.replace(/\.ts$/, '');
+      const message = `${r.message[0].toUpperCase()}${r.message.slice(1)}.`;
+      // Any path into the folder, its index.ts too; with `allowed`, all but the allowed file's.
+      const into = (slash, allowed) =>
+        `(^|${slash})${dir}(${slash}${allowed && stem ? `(?!${stem}(\\.ts)?$)` : ''}.*)?$`;
+      patterns.push({ regex: into('/', true), message });
+      // The allowed file with a condition: `import type` alone.
+      if (stem && r.typeOnly)
+        patterns.push({ regex: `(^|/)${dir}/${stem}(\\.ts)?$`, allowTypeImports: true, message });
+      // A dynamic import() is no declaration, and never type-only: a selector of its own ("/"
+      // written as \x2F, since the selector's regex may hold none).
+      selectors.push({ selector: `ImportExpression[source.value=/${into('\\x2F', !r.typeOnly)}/]`, message });
+    }
+    return {
+      files: [`${from}**/*.ts`],
+      rules: {
+        '@typescript-eslint/no-restricted-imports': ['error', { patterns }],
+        'no-restricted-syntax': ['error', ...selectors],
+      },
+    };
+  });
+}
 
 export default tseslint.config(
   {
@@ -41,20 +91,6 @@ export default tseslint.config(
     },
   },
   {
-    // The stand-in server's data layer: db/ is the one door to the database and knows nothing above it.
-    files: ['server/src/db/**/*.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            { group: ['**/actions/**', '**/pages/**'], message: 'db/ never imports actions or pages.' },
-          ],
-        },
-      ],
-    },
-  },
-  {
     files: ['server/src/**/*.ts'],
     ignores: ['server/src/db/**'],
     rules: {
@@ -71,39 +107,8 @@ export default tseslint.config(
       ],
     },
   },
-  // Layers: the import-graph check (tools/importGraph.ts) keeps the same rules and finds circles.
-  ...SUBSYSTEMS.map((name) => ({
-    files: [`app/src/${name}/**/*.ts`],
-    rules: {
-      '@typescript-eslint/no-restricted-imports': [
-        'error',
-        {
-          patterns: SUBSYSTEMS.filter((other) => other !== name).map((other) => ({
-            group: [`**/${other}/*`, `!**/${other}/types`],
-            message: 'Another subsystem only through its types.ts.',
-          })),
-        },
-      ],
-    },
-  })),
-  {
-    // The core knows the subsystems only by the types of their screens' options (the registry).
-    files: ['app/src/core/**/*.ts'],
-    rules: {
-      '@typescript-eslint/no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['**/account/*', '**/search/*', '**/booking/*', '**/myexams/*'],
-              allowTypeImports: true,
-              message: 'The core imports a subsystem only with import type, from its types.ts.',
-            },
-          ],
-        },
-      ],
-    },
-  },
+  // Layers: the import-graph check (tools/importGraph.ts) keeps the same list and finds circles.
+  ...layerConfigs(),
   {
     // Type-aware: a promise nobody awaits must say so, and one that can reject must be handled.
     files: ['app/src/**/*.ts'],

@@ -1,16 +1,17 @@
 /**
- * The import graph of the app and the stand-in server, and the layer rules it must keep:
+ * The import graph of the app and the stand-in server, and the rules it must keep:
  *
  * - no circle of imports (type-only imports included: a circle of types is still a tangle);
- * - a subsystem of the app (account, search, booking, myexams) imports another only through that
- *   subsystem's `types.ts`, and core imports a subsystem only so, and only with `import type`;
- * - the server's data layer (`server/src/db/`) never imports its actions (`server/src/actions/`).
+ * - the layer rules of `layers.json`, the list ESLint keeps too: a subsystem of the app imports
+ *   another only through its `types.ts`, the core a subsystem only so and with `import type`, the
+ *   server's data layer neither its actions nor its pages.
  *
  * `npx tsx tools/importGraph.ts` prints every breach and exits with 1 when there is one.
  */
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, posix, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import layers from './layers.json' with { type: 'json' };
 
 export interface Edge {
   from: string;
@@ -65,31 +66,39 @@ export function circlesOf(edges: readonly Edge[]): string[][] {
   return found;
 }
 
-const SUBSYSTEMS = ['account', 'search', 'booking', 'myexams'];
-const APP = 'app/src/';
+export interface LayerRule {
+  from: string;
+  to: string;
+  allow?: string;
+  typeOnly?: boolean;
+  message: string;
+}
 
-/** The part of the app a file belongs to: core, a subsystem, or the composition root (null). */
-function layerOf(file: string): string | null {
-  if (!file.startsWith(APP)) return null;
-  const top = file.slice(APP.length).split('/')[0]!;
-  return top === 'core' || SUBSYSTEMS.includes(top) ? top : null;
+/** The rules of `layers.json` with `$subsystem` and `$other` written out. */
+export function layerRules(list: typeof layers = layers): LayerRule[] {
+  const out: LayerRule[] = [];
+  for (const rule of list.rules as LayerRule[])
+    for (const sub of rule.from.includes('$subsystem') || rule.to.includes('$subsystem')
+      ? list.subsystems
+      : [''])
+      for (const other of rule.to.includes('$other') ? list.subsystems.filter((o) => o !== sub) : [''])
+        out.push({
+          ...rule,
+          from: rule.from.replace('$subsystem', sub),
+          to: rule.to.replace('$subsystem', sub).replace('$other', other),
+        });
+  return out;
 }
 
 /** The imports that break a layer rule, each with the rule it breaks. */
-export function forbiddenOf(edges: readonly Edge[]): string[] {
+export function forbiddenOf(edges: readonly Edge[], rules: readonly LayerRule[] = layerRules()): string[] {
   const out: string[] = [];
-  for (const e of edges) {
-    const from = layerOf(e.from);
-    const to = layerOf(e.to);
-    if (from && to && from !== to && SUBSYSTEMS.includes(to)) {
-      const throughTypes = e.to === `${APP}${to}/types.ts`;
-      if (!throughTypes) out.push(`${e.from} imports ${e.to}: another subsystem only through its types.ts`);
-      else if (from === 'core' && !e.typeOnly)
-        out.push(`${e.from} imports ${e.to}: core takes a subsystem's types with import type only`);
+  for (const e of edges)
+    for (const r of rules) {
+      if (!e.from.startsWith(r.from) || !e.to.startsWith(r.to)) continue;
+      const allowed = r.allow !== undefined && e.to === r.to + r.allow && (!r.typeOnly || e.typeOnly);
+      if (!allowed) out.push(`${e.from} imports ${e.to}: ${r.message}`);
     }
-    if (e.from.startsWith('server/src/db/') && e.to.startsWith('server/src/actions/'))
-      out.push(`${e.from} imports ${e.to}: the data layer never imports the actions`);
-  }
   return out;
 }
 

@@ -60,13 +60,35 @@ describe('import graph check', () => {
       1,
     ],
     ['an import in a comment', 'app/src/search/x.ts', "// import { Login } from '../account/login';", 0],
+    [
+      "another subsystem's index.ts",
+      'app/src/search/x.ts',
+      "import { registerAccount } from '../account';",
+      1,
+    ],
+    ['a dynamic import of another subsystem', 'app/src/search/x.ts', "void import('../account/login');", 1],
+    [
+      'a dynamic import of a types.ts by the core',
+      'app/src/core/x.ts',
+      "void import('../booking/types');",
+      1,
+    ],
+    [
+      'a type-only import of a screen by the core',
+      'app/src/core/x.ts',
+      "import type { Login } from '../account/login';",
+      1,
+    ],
+    ['the data layer importing a page', 'server/src/db/x.ts', "import { page } from '../pages/help';", 1],
   ])('%s', (_name, file, source, breaches) => {
     const problems = check({
       [file]: source,
       'app/src/account/placeCascade.ts': '',
       'app/src/account/login.ts': '',
+      'app/src/account/index.ts': '',
       'app/src/booking/types.ts': '',
       'server/src/actions/booking.ts': '',
+      'server/src/pages/help.ts': '',
     });
     expect(problems).toHaveLength(breaches);
   });

@@ -1,0 +1,46 @@
+/**
+ * Both checks of the layer rules on one fixture tree (fixtures/lint, laid out like the repository):
+ * each file that breaks a rule fails ESLint and the import-graph check alike, and each that keeps
+ * them passes both.
+ */
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join, relative, resolve } from 'node:path';
+import { ESLint } from 'eslint';
+import { describe, expect, it } from 'vitest';
+import { problemsOf, repoSources } from '../importGraph';
+
+const ROOT = resolve(import.meta.dirname, 'fixtures/lint');
+const CONFIG = resolve(import.meta.dirname, '../../eslint.config.js');
+
+const files = (dir: string): string[] =>
+  readdirSync(dir).flatMap((n) =>
+    statSync(join(dir, n)).isDirectory() ? files(join(dir, n)) : [join(dir, n)],
+  );
+
+/** The fixtures that say in their first line what they do: break a rule, or keep the rules. */
+const cases = files(ROOT)
+  .map((f) => [relative(ROOT, f), readFileSync(f, 'utf8').split('\n')[0]!] as const)
+  .filter(([, first]) => /^\/\/ (Breaks|Keeps)/.test(first))
+  .map(([file, first]) => [file, first.startsWith('// Breaks')] as const);
+
+const LAYER_RULES = ['@typescript-eslint/no-restricted-imports', 'no-restricted-syntax'];
+
+describe('the layer rules, by ESLint and by the graph check', () => {
+  const eslint = new ESLint({ cwd: ROOT, overrideConfigFile: CONFIG });
+  const graph = problemsOf(repoSources(ROOT, ['app/src', 'server/src']));
+
+  it('the fixture has cases of both kinds', () => {
+    expect(cases.filter(([, breaks]) => breaks).length).toBeGreaterThanOrEqual(9);
+    expect(cases.filter(([, breaks]) => !breaks).length).toBeGreaterThanOrEqual(2);
+  });
+
+  it.each(cases)('%s (breaks: %s)', async (file, breaks) => {
+    const [result] = await eslint.lintFiles([join(ROOT, file)]);
+    const messages = result!.messages;
+    // A parse failure would pass for a breach: none may come.
+    expect(messages.filter((m) => m.ruleId === null)).toEqual([]);
+    const layered = messages.filter((m) => LAYER_RULES.includes(m.ruleId ?? ''));
+    expect(layered.length > 0).toBe(breaks);
+    expect(graph.some((p) => p.startsWith(`${file} imports `))).toBe(breaks);
+  });
+});
