@@ -1,22 +1,6 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
-import layers from './tools/layers.json' with { type: 'json' };
-
-/** The rules of tools/layers.json with `$subsystem` and `$other` written out, as the graph check reads them. */
-function layerRules() {
-  const out = [];
-  for (const rule of layers.rules)
-    for (const sub of rule.from.includes('$subsystem') || rule.to.includes('$subsystem')
-      ? layers.subsystems
-      : [''])
-      for (const other of rule.to.includes('$other') ? layers.subsystems.filter((o) => o !== sub) : [''])
-        out.push({
-          ...rule,
-          from: rule.from.replace('$subsystem', sub),
-          to: rule.to.replace('$subsystem', sub).replace('$other', other),
-        });
-  return out;
-}
+import { layerRules } from './tools/layers.js';
 
 /**
  * One config per folder that rules start from: the import paths that reach a forbidden folder (its

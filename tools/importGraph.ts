@@ -11,7 +11,7 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, posix, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import layers from './layers.json' with { type: 'json' };
+import { layerRules, type LayerRule } from './layers.js';
 
 export interface Edge {
   from: string;
@@ -64,30 +64,6 @@ export function circlesOf(edges: readonly Edge[]): string[][] {
   };
   for (const n of [...next.keys()].sort()) if (!state.has(n)) visit(n);
   return found;
-}
-
-export interface LayerRule {
-  from: string;
-  to: string;
-  allow?: string;
-  typeOnly?: boolean;
-  message: string;
-}
-
-/** The rules of `layers.json` with `$subsystem` and `$other` written out. */
-export function layerRules(list: typeof layers = layers): LayerRule[] {
-  const out: LayerRule[] = [];
-  for (const rule of list.rules as LayerRule[])
-    for (const sub of rule.from.includes('$subsystem') || rule.to.includes('$subsystem')
-      ? list.subsystems
-      : [''])
-      for (const other of rule.to.includes('$other') ? list.subsystems.filter((o) => o !== sub) : [''])
-        out.push({
-          ...rule,
-          from: rule.from.replace('$subsystem', sub),
-          to: rule.to.replace('$subsystem', sub).replace('$other', other),
-        });
-  return out;
 }
 
 /** The imports that break a layer rule, each with the rule it breaks. */
