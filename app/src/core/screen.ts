@@ -1,15 +1,14 @@
 import { Opening } from './afterPaint';
 import { backButton } from './backButton';
+import { titleBarOf, topBarOf, type TopBarOptions } from './bars';
 import { container } from './container';
-import { DisposableStore, listen, type Disposable } from './dispose';
+import { DisposableStore, type Disposable } from './dispose';
 import { appendNew, h } from './dom';
 import type { Reply } from './network/fetcher';
 import type { Fields } from './network/formBody';
 import { MessageSingleton } from './overlays/messages';
 import { never, Requests, type RequestOptions } from './request';
 import { screens, type HeaderApi, type HeaderOptions } from './screens';
-import { productMark } from './logos';
-import { ChevronLeft, icon } from './icons';
 import { focusTitle } from './titleFocus';
 
 export type Callback<A extends unknown[] = []> = (...args: A) => void;
@@ -133,48 +132,18 @@ export abstract class Screen {
     this.show();
   }
 
-  /**
-   * The top bar: the product logo (a tap is `back`) and the place of the account area. Where back goes
-   * somewhere (`back` true) a chevron shows it, for phones without a back key; where it leaves the app
-   * the logo is plain, and where the screen has no back (`back` 'none') it is no control at all. The
-   * name starts with the logo's visible words, so that a patient who says them reaches it.
-   */
-  protected topBar(options: { account?: boolean; back?: boolean | 'none' } = {}): HTMLElement {
-    const back = options.back ?? true;
-    // One text node, set on two lines by the style: a checker reading the visible words finds
-    // "Marendia PRENOTA", as the name has them.
-    const words = () => h('span.topbar-words', ['Marendia PRENOTA']);
-    const logo =
-      back === 'none'
-        ? h('div.topbar-logo.static', { role: 'img', 'aria-label': 'Marendia Prenota' }, [
-            productMark('topbar-mark'),
-            words(),
-          ]).root
-        : h(
-            'button.topbar-logo',
-            { type: 'button', 'aria-label': back ? 'Marendia Prenota, indietro' : 'Marendia Prenota' },
-            [back ? icon(ChevronLeft, 'icon topbar-back') : null, productMark('topbar-mark'), words()],
-          ).root;
-    const { root } = h('header.topbar', [logo, options.account === false ? null : h('div.topbar-account')]);
-    // A tap on the logo before a tapped screen is built is a back for that screen, as the key is.
-    if (back !== 'none') this.own(listen(logo, 'click', () => this.opening.press() || this.back()));
-    return root;
+  /** The top bar (`bars.ts`); a tap on the logo before a tapped screen is built is a back for that screen, as the key is. */
+  protected topBar(options: TopBarOptions = {}): HTMLElement {
+    const bar = topBarOf(options, () => this.opening.press() || this.back());
+    if (bar.taps) this.own(bar.taps);
+    return bar.root;
   }
 
-  /** The title bar: the title cut to one line; a tap shows it whole, another cuts it again. */
+  /** The title bar (`bars.ts`). */
   protected titleBar(title: string): HTMLElement {
-    const { root } = h('h1.titlebar', { tabindex: '0', 'aria-expanded': 'false' }, [title]);
-    const toggle = () => root.setAttribute('aria-expanded', String(root.classList.toggle('full')));
-    this.own(listen(root, 'click', toggle));
-    this.own(
-      listen(root, 'keydown', (e) => {
-        if (e.key === 'Enter' || e.key === ' ') {
-          e.preventDefault();
-          toggle();
-        }
-      }),
-    );
-    return root;
+    const bar = titleBarOf(title);
+    this.own(bar.taps);
+    return bar.root;
   }
 
   /** Replaces the screen's `Header` by a new one (or none). */
