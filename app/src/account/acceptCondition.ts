@@ -12,16 +12,9 @@ import { ORVENTO_MAIN_SERVER } from '../core/settings';
 import { alertBox, closeKeyboard, steadyCheck } from './fields';
 import { rec, text } from '../core/read';
 
-/**
- * The terms as the server sends them, with the link marked `trattamento` pointed at the privacy page
- * (the sanitizer keeps no identifiers, so the link is resolved before it runs).
- */
-function termsMarkup(markup: string): string {
-  const doc = new DOMParser().parseFromString(`<body>${markup}</body>`, 'text/html');
-  for (const a of doc.querySelectorAll('a#trattamento, a[name="trattamento"]'))
-    a.setAttribute('href', `${ORVENTO_MAIN_SERVER}privacy`);
-  return doc.body.innerHTML;
-}
+/** In the terms, the link marked `trattamento` leads to the privacy page. */
+const privacyLink = (a: Element): string | null =>
+  a.id === 'trattamento' || a.getAttribute('name') === 'trattamento' ? `${ORVENTO_MAIN_SERVER}privacy` : null;
 
 /** The general terms, which a patient who has not accepted them must accept to go on. */
 export class AcceptCondition extends Screen {
@@ -31,7 +24,7 @@ export class AcceptCondition extends Screen {
   constructor(user: unknown) {
     super('accept-condition');
     const { root: terms } = h('div.terms-text');
-    setFormatted(terms, termsMarkup(text(rec(user).privacy)));
+    setFormatted(terms, text(rec(user).privacy), privacyLink);
     const {
       root: page,
       check,

@@ -34,7 +34,10 @@ const DROPPED = new Set([
   'CANVAS',
 ]);
 
-function copy(from: Node, into: Node): void {
+/** A link's address in place of its own `href` (null: its own), read from the parsed link. */
+export type LinkTarget = (link: Element) => string | null;
+
+function copy(from: Node, into: Node, target?: LinkTarget): void {
   for (const node of Array.from(from.childNodes)) {
     if (node.nodeType === Node.TEXT_NODE) {
       into.appendChild(document.createTextNode(node.nodeValue ?? ''));
@@ -44,21 +47,24 @@ function copy(from: Node, into: Node): void {
     const name = node.nodeName.toUpperCase();
     if (DROPPED.has(name)) continue;
     if (!ALLOWED.has(name)) {
-      copy(node, into);
+      copy(node, into, target);
       continue;
     }
     const el = document.createElement(name.toLowerCase());
-    const href = name === 'A' ? node.getAttribute('href') : null;
+    const href = name === 'A' ? (target?.(node) ?? node.getAttribute('href')) : null;
     if (href && /^https?:\/\//i.test(href)) el.setAttribute('href', href);
-    copy(node, el);
+    copy(node, el, target);
     into.appendChild(el);
   }
 }
 
 let parser: DOMParser | undefined;
 
-/** Markup as a sanitized fragment; a value that is not a text renders as its plain text or nothing. */
-export function formatted(markup: unknown): DocumentFragment {
+/**
+ * Markup as a sanitized fragment; a value that is not a text renders as its plain text or nothing.
+ * `target` may point links elsewhere, reading the parsed link (its id, say, which is not kept).
+ */
+export function formatted(markup: unknown, target?: LinkTarget): DocumentFragment {
   const text =
     typeof markup === 'string' ? markup : markup === null || markup === undefined ? '' : String(markup);
   const out = document.createDocumentFragment();
@@ -67,13 +73,13 @@ export function formatted(markup: unknown): DocumentFragment {
     return out;
   }
   const inert = (parser ??= new DOMParser()).parseFromString(text, 'text/html');
-  copy(inert.body, out);
+  copy(inert.body, out, target);
   return out;
 }
 
 /** Replaces the content of `el` with the sanitized markup. */
-export function setFormatted(el: HTMLElement, markup: unknown): HTMLElement {
-  el.replaceChildren(formatted(markup));
+export function setFormatted(el: HTMLElement, markup: unknown, target?: LinkTarget): HTMLElement {
+  el.replaceChildren(formatted(markup, target));
   el.classList.add('fmt');
   return el;
 }
