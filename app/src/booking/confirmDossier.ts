@@ -5,7 +5,7 @@ import { FormChecker, rules } from '../core/formChecker';
 import { CircleAlert, icon } from '../core/icons';
 import { LoaderSingleton } from '../core/overlays/loader';
 import { ORVENTO_MAIN_PROD_SERVER } from '../core/settings';
-import { BookingScreen } from './common';
+import { BookingScreen } from './bookingScreen';
 
 export const DOSSIER_PAGE = `${ORVENTO_MAIN_PROD_SERVER}dossier.php`;
 

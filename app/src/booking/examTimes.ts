@@ -1,7 +1,8 @@
 import { isTrueText, rec, text } from '../core/read';
 import { bookingSummary, type BookingSummary } from '../core/bookingSummary';
 import { CustDate, longDate } from '../core/custDate';
-import { asBookingType, BookingScreen, type Kind, kindOf } from './common';
+import { BookingScreen } from './bookingScreen';
+import { asBookingType, type Kind, kindOf } from './visitKinds';
 import { currentUser } from '../core/currentUser';
 import { DisposableStore, listen } from '../core/dispose';
 import { clear, h } from '../core/dom';

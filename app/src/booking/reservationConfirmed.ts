@@ -12,7 +12,9 @@ import { screens } from '../core/screens';
 import { RESULT_VISIT_TYPE_CON, RESULT_VISIT_TYPE_SSN } from '../core/settings';
 import { longDate } from '../core/custDate';
 import { isTrueText, text } from '../core/read';
-import { BookingScreen, fact, isFund, patientName, paymentNoticeBox } from './common';
+import { BookingScreen } from './bookingScreen';
+import { fact, patientName, paymentNoticeBox } from './facts';
+import { isFund } from './visitKinds';
 import {
   hasTicket,
   mustPayOnline,

@@ -3,7 +3,7 @@ import { currentUser } from '../core/currentUser';
 import { listen } from '../core/dispose';
 import { h } from '../core/dom';
 import { CircleX, icon } from '../core/icons';
-import { BookingScreen } from './common';
+import { BookingScreen } from './bookingScreen';
 import {
   BACK,
   isHandedUp,

@@ -10,7 +10,9 @@ import { screens } from '../core/screens';
 import { RESULT_VISIT_TYPE_CON, RESULT_VISIT_TYPE_PRIVATE, RESULT_VISIT_TYPE_SSN } from '../core/settings';
 import { isTrue, isTrueText, rec, text } from '../core/read';
 import { longDate } from '../core/custDate';
-import { BookingScreen, isFund, kindOf, paymentNoticeBox } from './common';
+import { BookingScreen } from './bookingScreen';
+import { paymentNoticeBox } from './facts';
+import { isFund, kindOf } from './visitKinds';
 import { italian } from './reservationSteps';
 import {
   BACK,

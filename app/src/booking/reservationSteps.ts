@@ -11,7 +11,8 @@ import electronicNumber from '../images/prescription-electronic-number.svg';
 import redDate from '../images/prescription-red-date.svg';
 import redNumber from '../images/prescription-red-number.svg';
 import { longDate } from '../core/custDate';
-import { BookingScreen, patientName } from './common';
+import { BookingScreen } from './bookingScreen';
+import { patientName } from './facts';
 import {
   BACK,
   PRESCRIPTION_CODES,

@@ -5,7 +5,7 @@ import { h } from '../core/dom';
 import { setFormatted } from '../core/formatted';
 import { MessageSingleton } from '../core/overlays/messages';
 import { rec } from '../core/read';
-import { BookingScreen } from './common';
+import { BookingScreen } from './bookingScreen';
 import type { ViewPreparationOptions } from './types';
 
 /** The preparation the patient follows before a booked exam, as the server keeps it. */
