@@ -5,8 +5,8 @@
  */
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
-import { ESLint } from 'eslint';
-import { describe, expect, it } from 'vitest';
+import { ESLint, type Linter } from 'eslint';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { problemsOf, repoSources } from '../importGraph';
 
 const ROOT = resolve(import.meta.dirname, 'fixtures/lint');
@@ -25,8 +25,15 @@ const cases = files(ROOT)
 
 const LAYER_RULES = ['@typescript-eslint/no-restricted-imports', 'no-restricted-syntax'];
 
-describe('the layer rules, by ESLint and by the graph check', () => {
+/** ESLint's findings on every fixture, by path: one run, since the type-aware rules build a program first. */
+let found: Map<string, Linter.LintMessage[]>;
+beforeAll(async () => {
   const eslint = new ESLint({ cwd: ROOT, overrideConfigFile: CONFIG });
+  const results = await eslint.lintFiles([ROOT]);
+  found = new Map(results.map((r) => [relative(ROOT, r.filePath), r.messages]));
+}, 120_000);
+
+describe('the layer rules, by ESLint and by the graph check', () => {
   const graph = problemsOf(repoSources(ROOT, ['app/src', 'server/src']));
 
   it('the fixture has cases of both kinds', () => {
@@ -34,9 +41,8 @@ describe('the layer rules, by ESLint and by the graph check', () => {
     expect(cases.filter(([, breaks]) => !breaks).length).toBeGreaterThanOrEqual(2);
   });
 
-  it.each(cases)('%s (breaks: %s)', async (file, breaks) => {
-    const [result] = await eslint.lintFiles([join(ROOT, file)]);
-    const messages = result!.messages;
+  it.each(cases)('%s (breaks: %s)', (file, breaks) => {
+    const messages = found.get(file)!;
     // A parse failure would pass for a breach: none may come.
     expect(messages.filter((m) => m.ruleId === null)).toEqual([]);
     const layered = messages.filter((m) => LAYER_RULES.includes(m.ruleId ?? ''));
