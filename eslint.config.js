@@ -95,7 +95,7 @@ export default tseslint.config(
   ...layerConfigs(),
   {
     // Type-aware: a promise nobody awaits must say so, and one that can reject must be handled.
-    files: ['app/src/**/*.ts'],
+    files: ['app/src/**/*.ts', 'server/src/**/*.ts', 'e2e/**/*.ts'],
     languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',

@@ -1,7 +1,8 @@
 /**
  * Both checks of the layer rules on one fixture tree (fixtures/lint, laid out like the repository):
  * each file that breaks a rule fails ESLint and the import-graph check alike, and each that keeps
- * them passes both.
+ * them passes both. The type-aware rules on the same tree: a floating promise fails wherever they
+ * apply.
  */
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
@@ -25,7 +26,7 @@ const cases = files(ROOT)
 
 const LAYER_RULES = ['@typescript-eslint/no-restricted-imports', 'no-restricted-syntax'];
 
-/** ESLint's findings on every fixture, by path: one run, since the type-aware rules build a program first. */
+/** ESLint's findings on every fixture, by path; one run, since the type-aware rules build a program first. */
 let found: Map<string, Linter.LintMessage[]>;
 beforeAll(async () => {
   const eslint = new ESLint({ cwd: ROOT, overrideConfigFile: CONFIG });
@@ -49,4 +50,13 @@ describe('the layer rules, by ESLint and by the graph check', () => {
     expect(layered.length > 0).toBe(breaks);
     expect(graph.some((p) => p.startsWith(`${file} imports `))).toBe(breaks);
   });
+});
+
+describe('the type-aware rules', () => {
+  it.each(['app/src/core/floating.ts', 'server/src/floating.ts', 'e2e/floating.ts'])(
+    'a floating promise fails in %s',
+    (file) => {
+      expect(found.get(file)!.map((m) => m.ruleId)).toEqual(['@typescript-eslint/no-floating-promises']);
+    },
+  );
 });
