@@ -9,11 +9,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startJourneys, stopJourneys, type Phone, type RunningServer } from './harness';
 import { axeCheck, focusIn } from './axe';
 import { devPost } from './devApi';
+import { SIZES, textSize, type Size } from './sizes';
 import {
   answer,
   dismissMessages,
   drag,
   idle,
+  newPhoneContext,
   onScreen,
   openStarted,
   PASSWORD,
@@ -24,10 +26,8 @@ import {
 let server: RunningServer;
 let browser: Browser;
 
-beforeAll(async () => {
-  ({ server, browser } = await startJourneys());
-});
-afterAll(() => stopJourneys(server, browser));
+/** The phone of the sizes' table the journeys run on, each size on a server of its own. */
+let size: Size;
 
 const { CodiceFiscale } = codiceFiscale as unknown as {
   CodiceFiscale: new (o: Record<string, unknown>) => { cf: string };
@@ -37,7 +37,8 @@ const { CodiceFiscale } = codiceFiscale as unknown as {
  * Runs axe on the page as it stands (or on the parts `only` names, where the screen below is another
  * subsystem's), once slides and fades are over.
  */
-const check = (page: Page, state: string, only?: string[]) => axeCheck(page, state, { include: only ?? [] });
+const check = (page: Page, state: string, only?: string[]) =>
+  axeCheck(page, `${state} at ${size.name}`, { include: only ?? [] });
 
 /** The account parts of another subsystem's screen: its top bar's account area and the menu. */
 const ACCOUNT_AREA = ['.topbar-account', '.side-menu'];
@@ -47,7 +48,8 @@ const hasFocus = (target: Locator) => target.evaluate((el) => el === document.ac
 
 /** A phone that has started before (device enabled, introduction switched off), on the home screen. */
 async function openApp(): Promise<Phone> {
-  const phone = await openStarted(browser, server.url);
+  const phone = await openStarted(browser, server.url, await newPhoneContext(browser, size.viewport));
+  await textSize(phone.page, size);
   await idle(phone.page);
   await dismissMessages(phone.page);
   return phone;
@@ -67,7 +69,13 @@ async function signInFirstTime(page: Page, user: string, password: string): Prom
   await idle(page);
 }
 
-describe('accessibility of the account screens', () => {
+describe.each(SIZES)('accessibility of the account screens at $name', (sized) => {
+  beforeAll(async () => {
+    size = sized;
+    ({ server, browser } = await startJourneys());
+  });
+  afterAll(() => stopJourneys(server, browser));
+
   it('sign-in without remembered patients, its alerts, the connection error and the registration', async () => {
     const { page, context } = await openApp();
     await check(page, 'home, signed out: the "Login" link', ACCOUNT_AREA);

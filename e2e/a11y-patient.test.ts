@@ -11,6 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openPhone, shot, startJourneys, stopJourneys, type Phone, type RunningServer } from './harness';
 import { axeCheck, focusIn } from './axe';
 import { fault } from './devApi';
+import { SIZES, textSize, type Size } from './sizes';
 import {
   datesShown,
   dismissMessages,
@@ -34,30 +35,6 @@ beforeAll(async () => {
   ({ server, browser } = await startJourneys({ searchMs: 6000 }));
 });
 afterAll(() => stopJourneys(server, browser));
-
-interface Size {
-  name: string;
-  viewport: { width: number; height: number };
-  /** The default font size, as a phone's larger-text setting sets it. */
-  fontSize: number;
-}
-
-const SIZES: Size[] = [
-  { name: '390', viewport: { width: 390, height: 844 }, fontSize: 16 },
-  { name: '360', viewport: { width: 360, height: 640 }, fontSize: 16 },
-  { name: 'text200', viewport: { width: 390, height: 844 }, fontSize: 32 },
-];
-
-/** The larger-text setting, as it reaches a web view (again after every load). */
-async function textSize(page: Page, size: Size): Promise<void> {
-  if (size.fontSize === 16) return;
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Page.setFontSizes', { fontSizes: { standard: size.fontSize } });
-  await cdp.detach();
-  await expect
-    .poll(() => page.evaluate(() => getComputedStyle(document.documentElement).fontSize))
-    .toBe(`${size.fontSize}px`);
-}
 
 /** A phone of this size past its first run on the home screen; signed in as `user` when given. */
 async function open(size: Size, user?: string): Promise<Phone> {

@@ -13,23 +13,22 @@ import {
   dismissMessages,
   idle,
   onScreen,
+  newPhoneContext,
   openFromMenu,
   openSitesHome,
   signInFromTopBar,
   tapUntil,
 } from './flows';
+import { SIZES, textSize, type Size } from './sizes';
 
 let server: RunningServer;
 let browser: Browser;
 
-beforeAll(async () => {
-  // A search that takes a little while, so that the countdown can be looked at.
-  ({ server, browser } = await startJourneys({ searchMs: 2500 }));
-});
-afterAll(() => stopJourneys(server, browser));
+/** The phone of the sizes' table the journeys run on. */
+let size: Size;
 
 /** Runs axe on the page as it stands, once slides and fades are over. */
-const check = (page: Page, state: string) => axeCheck(page, state);
+const check = (page: Page, state: string) => axeCheck(page, `${state} at ${size.name}`);
 
 /** The element that has the focus, described by its classes and text (empty for the page itself). */
 const focused = (page: Page) =>
@@ -39,7 +38,11 @@ const focused = (page: Page) =>
   });
 
 /** A phone that has started before (device enabled, introduction switched off), on the home screen. */
-const openApp = (): Promise<Phone> => openSitesHome(browser, server.url);
+async function openApp(): Promise<Phone> {
+  const phone = await openSitesHome(browser, server.url, await newPhoneContext(browser, size.viewport));
+  await textSize(phone.page, size);
+  return phone;
+}
 
 /**
  * From the home screen, the exam list typed down to one exam and a tap on it, again until the
@@ -51,7 +54,15 @@ async function tapCardiology(page: Page): Promise<void> {
   await tapUntil(page.locator('.exam-list .entry:visible').first(), page.locator('.visit-kind'));
 }
 
-describe('accessibility of the search', () => {
+describe.each(SIZES)('accessibility of the search at $name', (sized) => {
+  // Each size on a server of its own, with its own earlier searches.
+  beforeAll(async () => {
+    size = sized;
+    // A search that takes a little while, so that the countdown can be looked at.
+    ({ server, browser } = await startJourneys({ searchMs: 2500 }));
+  });
+  afterAll(() => stopJourneys(server, browser));
+
   it('home screen, site popup, exam and doctor lists, visit-kind dialog, doctor popup', async () => {
     const { page, context } = await openApp();
     await check(page, 'home');

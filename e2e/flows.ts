@@ -280,8 +280,13 @@ export async function openSitesHome(browser: Browser, url: string, context?: Bro
 }
 
 /** A phone past its first run, with the patient signed in on the home screen. */
-export async function signedIn(browser: Browser, url: string, user = 'mrossi'): Promise<Phone> {
-  const phone = await openStarted(browser, url, await newPhoneContext(browser));
+export async function signedIn(
+  browser: Browser,
+  url: string,
+  user = 'mrossi',
+  context?: BrowserContext,
+): Promise<Phone> {
+  const phone = await openStarted(browser, url, context ?? (await newPhoneContext(browser)));
   const { page } = phone;
   await signInFromTopBar(page, user);
   await page.locator('.header-user').waitFor();

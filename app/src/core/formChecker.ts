@@ -145,13 +145,29 @@ export class FormChecker implements Disposable {
     // The message is read with the field it belongs to.
     control.setAttribute('aria-describedby', described ? `${described} ${id}` : id);
     this.marks.add(root);
+    const drop = () => {
+      root.remove();
+      unmark(control, id);
+      this.marks.delete(root);
+    };
+    // A tap focuses the field on its press: the message goes once the tap is over, or a field at the
+    // end of a form scrolled to its end moves from under the finger and the tap is lost.
+    let pressed = false;
+    const press = this.store.add(listen(control, 'pointerdown', () => (pressed = true)));
     const sub = this.store.add(
       listen(control, 'focus', () => {
         if (this.focusing === control) return;
-        root.remove();
-        unmark(control, id);
-        this.marks.delete(root);
         sub.dispose();
+        press.dispose();
+        if (!pressed) return drop();
+        const over = () => {
+          drop();
+          ends.forEach((e) => e.dispose());
+        };
+        const ends = [
+          this.store.add(listen(window, 'click', over)),
+          this.store.add(listen(window, 'pointercancel', over)),
+        ];
       }),
     );
   }

@@ -54,7 +54,8 @@ export class ExamDetail extends Screen {
     this.idRichiestaPrenotazione = idRichiestaPrenotazione;
     this.todo = todo;
     this.callback = callback;
-    const { root, warning, card, actions } = h('main.page', [
+    // A past visit's detail may hold no control at all; its scroller still has to take the keys.
+    const { root, warning, card, actions } = h('main.page', { tabindex: '0' }, [
       h('div.detail-warning@warning', { role: 'alert', hidden: true }),
       // No empty card while loading, nor after a failed load the patient gave up on.
       h('article.card.detail-card@card', { hidden: true }),
