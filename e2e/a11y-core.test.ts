@@ -9,22 +9,22 @@ import { openPhone, startJourneys, stopJourneys, type RunningServer } from './ha
 import { axeCheck, focusIn } from './axe';
 import { setLock } from './devApi';
 import { dismissMessages, idle, newPhoneContext, onScreen, openFromMenu, signedIn } from './flows';
+import { SIZES, textSize, type Size } from './sizes';
 
 let server: RunningServer;
 let browser: Browser;
 
-beforeAll(async () => {
-  ({ server, browser } = await startJourneys());
-});
-afterAll(() => stopJourneys(server, browser));
+/** The phone of the sizes' table the journeys run on. */
+let size: Size;
 
-const phoneContext = (): Promise<BrowserContext> => newPhoneContext(browser);
+const phoneContext = (): Promise<BrowserContext> => newPhoneContext(browser, size.viewport);
 
 /**
  * Runs axe on the page as it stands. The page inside the in-app frame is the server's, not the app's,
  * so its content is left out.
  */
-const check = (page: Page, state: string) => axeCheck(page, state, { exclude: ['.inapp-frame'] });
+const check = (page: Page, state: string) =>
+  axeCheck(page, `${state} at ${size.name}`, { exclude: ['.inapp-frame'] });
 
 /** Buttons (and elements acting as buttons) with no accessible name: axe's rule, kept visible here. */
 const unnamedButtons = (page: Page) =>
@@ -49,7 +49,14 @@ const focused = (page: Page) =>
       : document.activeElement.className,
   );
 
-describe('accessibility of the shared surfaces', () => {
+describe.each(SIZES)('accessibility of the shared surfaces at $name', (sized) => {
+  // Each size on a server of its own, so that one size's lock or cancelled booking is not the next one's.
+  beforeAll(async () => {
+    size = sized;
+    ({ server, browser } = await startJourneys());
+  });
+  afterAll(() => stopJourneys(server, browser));
+
   it('first run: loader, connection error, message bar with a link, every slide of the introduction', async () => {
     const context = await phoneContext();
     let release!: () => void;
@@ -73,6 +80,7 @@ describe('accessibility of the shared surfaces', () => {
     });
     const phone = await openPhone(browser, server.url, context);
     const { page } = phone;
+    await textSize(page, size);
     await page.locator('.loader').waitFor();
     await check(page, 'loader');
     release();
@@ -124,6 +132,7 @@ describe('accessibility of the shared surfaces', () => {
       const { page } = phone;
       await page.waitForFunction(() => localStorage.getItem('app') !== null);
       await page.reload();
+      await textSize(page, size);
       await page.locator('.lock').waitFor();
       await page.waitForFunction(() => document.activeElement?.classList.contains('lock'));
       await idle(page);
@@ -136,8 +145,9 @@ describe('accessibility of the shared surfaces', () => {
   });
 
   it('dialog and in-app frame take the focus and give it back; Escape is the back action', async () => {
-    const phone = await signedIn(browser, server.url);
+    const phone = await signedIn(browser, server.url, 'mrossi', await phoneContext());
     const { page } = phone;
+    await textSize(page, size);
     expect(await unnamedButtons(page)).toEqual([]);
     await openFromMenu(page, 'Prenotati', 'todo-exams');
     await dismissMessages(page);
