@@ -38,6 +38,7 @@ import {
   tapUntil,
   topScreen,
 } from './flows';
+import { SIZES, textSize, type Size } from './sizes';
 
 let server: RunningServer;
 let browser: Browser;
@@ -53,19 +54,6 @@ afterAll(async () => {
   mkdirSync(resolve(ROOT, 'test-results'), { recursive: true });
   writeFileSync(resolve(ROOT, 'test-results/design-findings.json'), JSON.stringify(findings, null, 1));
 });
-
-interface Size {
-  name: string;
-  viewport: { width: number; height: number };
-  /** The default font size, as a phone's text-size setting sets it (16 is the browser's own). */
-  fontSize: number;
-}
-
-const SIZES: Size[] = [
-  { name: '390', viewport: { width: 390, height: 844 }, fontSize: 16 },
-  { name: '360', viewport: { width: 360, height: 640 }, fontSize: 16 },
-  { name: 'text200', viewport: { width: 390, height: 844 }, fontSize: 32 },
-];
 
 /**
  * Controls the message bar lies over, with every scrolling area taken to its end: the patient can bring
@@ -184,14 +172,8 @@ class Walk {
   }
 
   /** The larger-text setting, as it reaches a web view (again after every load). */
-  async textSize(): Promise<void> {
-    if (this.size.fontSize === 16) return;
-    const cdp = await this.page.context().newCDPSession(this.page);
-    await cdp.send('Page.setFontSizes', { fontSizes: { standard: this.size.fontSize } });
-    await cdp.detach();
-    await expect
-      .poll(() => this.page.evaluate(() => getComputedStyle(document.documentElement).fontSize))
-      .toBe(`${this.size.fontSize}px`);
+  textSize(): Promise<void> {
+    return textSize(this.page, this.size);
   }
 
   async look(state: string): Promise<void> {

@@ -14,7 +14,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { Browser, Frame, Page } from 'playwright-core';
+import type { Browser, Frame, Page, Response } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { lastPin, setLock } from './devApi';
 import {
@@ -111,6 +111,24 @@ const fire = (page: Page, event: 'backbutton') =>
       (window as unknown as { cordova: { fireDocumentEvent(e: string): void } }).cordova.fireDocumentEvent(e),
     event,
   );
+
+/** From the menu, the first report asked for with the PIN the server sent; the document's reply. */
+async function reportWithPin(page: Page): Promise<Response> {
+  const list = await listFromMenu(page, 'Referti Televisite', 'referti-exams');
+  await list.locator('.exam-row.tappable').first().click();
+  const detail = visibleScreen(page, 'referti-detail');
+  await detail.waitFor();
+  await detail.getByRole('button', { name: 'SCARICA REFERTO VISITA' }).click();
+  const dialog = page.locator('.pin-layer');
+  await dialog.waitFor();
+  await idle(page);
+  await dialog.locator('.pin-input').fill(await lastPin(server));
+  const documentLoaded = page.waitForResponse(
+    (r) => new URL(r.url()).pathname === '/orvento/downloadReferto',
+  );
+  await dialog.getByRole('button', { name: 'CONFERMA CODICE INSERITO' }).click();
+  return documentLoaded;
+}
 
 describe('first start on the phone platform', () => {
   it("waits for deviceready, takes the device plugin's description and enables the phone once", async () => {
@@ -220,21 +238,9 @@ describe("the in-app browser plugin's window", () => {
   it('a report is opened with the SMS PIN in the window, which closes back on the report; the back button leaves it', async () => {
     const phone = await signedIn(browser, APP);
     const { page } = phone;
-    const list = await listFromMenu(page, 'Referti Televisite', 'referti-exams');
-    await list.locator('.exam-row.tappable').first().click();
-    const detail = visibleScreen(page, 'referti-detail');
-    await detail.waitFor();
-    await detail.getByRole('button', { name: 'SCARICA REFERTO VISITA' }).click();
+    const report = await reportWithPin(page);
     const dialog = page.locator('.pin-layer');
-    await dialog.waitFor();
-    await idle(page);
-    await dialog.locator('.pin-input').fill(await lastPin(server));
-    const documentLoaded = page.waitForResponse(
-      (r) => new URL(r.url()).pathname === '/orvento/downloadReferto',
-    );
-    await dialog.getByRole('button', { name: 'CONFERMA CODICE INSERITO' }).click();
-
-    const report = await documentLoaded;
+    const detail = visibleScreen(page, 'referti-detail');
     expect(report.status()).toBe(200);
     expect(report.headers()['content-type']).toContain('application/pdf');
     await dialog.waitFor({ state: 'detached' });
@@ -395,20 +401,7 @@ describe("from the phone's own origin", () => {
   it('asks for a report with the SMS PIN and opens the window on it', async () => {
     const phone = await signedInHere();
     const { page } = phone;
-    const list = await listFromMenu(page, 'Referti Televisite', 'referti-exams');
-    await list.locator('.exam-row.tappable').first().click();
-    const detail = visibleScreen(page, 'referti-detail');
-    await detail.waitFor();
-    await detail.getByRole('button', { name: 'SCARICA REFERTO VISITA' }).click();
-    const dialog = page.locator('.pin-layer');
-    await dialog.waitFor();
-    await idle(page);
-    await dialog.locator('.pin-input').fill(await lastPin(server));
-    const documentLoaded = page.waitForResponse(
-      (r) => new URL(r.url()).pathname === '/orvento/downloadReferto',
-    );
-    await dialog.getByRole('button', { name: 'CONFERMA CODICE INSERITO' }).click();
-    expect((await documentLoaded).status()).toBe(200);
+    expect((await reportWithPin(page)).status()).toBe(200);
     await pluginWindow(page).waitFor({ state: 'visible' });
     // The window asked the booking server for the document. This platform's window is a frame, which
     // the booking server lets only its own pages hold (frame-ancestors 'self'), so from another origin
