@@ -10,18 +10,8 @@ import { startJourneys, stopJourneys, type Phone, type RunningServer } from './h
 import { axeCheck, focusIn } from './axe';
 import { devPost } from './devApi';
 import { SIZES, textSize, type Size } from './sizes';
-import {
-  answer,
-  dismissMessages,
-  drag,
-  idle,
-  newPhoneContext,
-  onScreen,
-  openStarted,
-  PASSWORD,
-  sendCredentials,
-  signInFromTopBar,
-} from './flows';
+import { answer, dismissMessages, drag, idle, newPhoneContext, onScreen } from './flows/screens';
+import { openStarted, PASSWORD, sendCredentials, signInFromTopBar } from './flows/signIn';
 
 let server: RunningServer;
 let browser: Browser;

@@ -9,20 +9,9 @@ import { startJourneys, stopJourneys, type Phone, type RunningServer } from './h
 import { axeCheck, focusWithin } from './axe';
 import { fault } from './devApi';
 import { SIZES, textSize, type Size } from './sizes';
-import {
-  confirmBooking,
-  continuePrescription,
-  dismissMessages,
-  idle,
-  italian,
-  newPhoneContext,
-  onScreen,
-  openHome,
-  prenota,
-  tapUntil,
-  toDayTimes,
-  topScreen,
-} from './flows';
+import { dismissMessages, idle, newPhoneContext, onScreen, tapUntil, topScreen } from './flows/screens';
+import { openHome } from './flows/signIn';
+import { confirmBooking, continuePrescription, italian, prenota, toDayTimes } from './flows/booking';
 
 let server: RunningServer;
 let browser: Browser;

@@ -8,7 +8,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openPhone, startJourneys, stopJourneys, type RunningServer } from './harness';
 import { axeCheck, focusIn } from './axe';
 import { setLock } from './devApi';
-import { dismissMessages, idle, newPhoneContext, onScreen, openFromMenu, signedIn } from './flows';
+import { dismissMessages, idle, newPhoneContext, onScreen } from './flows/screens';
+import { signedIn } from './flows/signIn';
+import { openFromMenu } from './flows/lists';
 import { SIZES, textSize, type Size } from './sizes';
 
 let server: RunningServer;

@@ -9,21 +9,16 @@ import { startJourneys, stopJourneys, type Phone, type RunningServer } from './h
 import { axeCheck, focusWithin } from './axe';
 import { fault, lastPin } from './devApi';
 import { SIZES, textSize, type Size } from './sizes';
+import { idle, newPhoneContext, onScreen, topScreen } from './flows/screens';
+import { openWelcomed, signedIn as signedInAt } from './flows/signIn';
+import { listFromMenu, openRow } from './flows/lists';
 import {
   acceptPending,
   bookPrivate,
   chooseBillingTown,
   confirmBooking,
-  idle,
-  newPhoneContext,
-  onScreen,
-  listFromMenu,
-  openRow,
-  openWelcomed,
   refuseTickets,
-  signedIn as signedInAt,
-  topScreen,
-} from './flows';
+} from './flows/booking';
 
 let server: RunningServer;
 let browser: Browser;

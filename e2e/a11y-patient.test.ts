@@ -12,20 +12,10 @@ import { openPhone, shot, startJourneys, stopJourneys, type Phone, type RunningS
 import { axeCheck, focusIn } from './axe';
 import { fault } from './devApi';
 import { SIZES, textSize, type Size } from './sizes';
-import {
-  datesShown,
-  dismissMessages,
-  idle,
-  introOff,
-  listFromMenu,
-  newPhoneContext,
-  onScreen,
-  openRow,
-  settled,
-  signInFromTopBar,
-  tapFirstVisit,
-  topScreen,
-} from './flows';
+import { dismissMessages, idle, newPhoneContext, onScreen, settled, topScreen } from './flows/screens';
+import { introOff, signInFromTopBar } from './flows/signIn';
+import { listFromMenu, openRow } from './flows/lists';
+import { datesShown, tapFirstVisit } from './flows/booking';
 
 let server: RunningServer;
 let browser: Browser;

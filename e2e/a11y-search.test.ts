@@ -8,17 +8,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startJourneys, stopJourneys, type Phone, type RunningServer } from './harness';
 import { axeCheck, focusIn } from './axe';
 import { fault } from './devApi';
-import {
-  datesShown,
-  dismissMessages,
-  idle,
-  onScreen,
-  newPhoneContext,
-  openFromMenu,
-  openSitesHome,
-  signInFromTopBar,
-  tapUntil,
-} from './flows';
+import { dismissMessages, idle, onScreen, newPhoneContext, tapUntil } from './flows/screens';
+import { openSitesHome, signInFromTopBar } from './flows/signIn';
+import { openFromMenu } from './flows/lists';
+import { datesShown } from './flows/booking';
 import { SIZES, textSize, type Size } from './sizes';
 
 let server: RunningServer;

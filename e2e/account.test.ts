@@ -7,17 +7,8 @@ import codiceFiscale from 'codice-fiscale-js';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openPhone, shot, startJourneys, stopJourneys, type Phone, type RunningServer } from './harness';
-import {
-  answer,
-  dismissMessages,
-  drag,
-  idle,
-  newPhoneContext,
-  onScreen,
-  PASSWORD,
-  sendCredentials,
-  settled,
-} from './flows';
+import { answer, dismissMessages, drag, idle, newPhoneContext, onScreen, settled } from './flows/screens';
+import { PASSWORD, sendCredentials } from './flows/signIn';
 
 let server: RunningServer;
 let browser: Browser;

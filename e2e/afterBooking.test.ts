@@ -7,22 +7,10 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readIcs, type ReadEvent } from '../app/test/icsRead';
 import { shot, startJourneys, stopJourneys, type RunningServer } from './harness';
-import {
-  bookPrivate,
-  confirmBooking,
-  dismissMessages,
-  idle,
-  listFromMenu,
-  openFromMenu,
-  openHome,
-  openRow,
-  openSitesHome,
-  screenWaiter,
-  shots,
-  signedIn,
-  topScreen,
-  visibleScreen,
-} from './flows';
+import { dismissMessages, idle, screenWaiter, shots, topScreen, visibleScreen } from './flows/screens';
+import { openHome, openSitesHome, signedIn } from './flows/signIn';
+import { listFromMenu, openFromMenu, openRow } from './flows/lists';
+import { bookPrivate, confirmBooking } from './flows/booking';
 
 let server: RunningServer;
 let browser: Browser;

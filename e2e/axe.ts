@@ -4,7 +4,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { settled } from './flows';
+import { settled } from './flows/screens';
 
 export interface AxeScope {
   /** Parts left out: pages inside frames are the booking service's, not the app's. */

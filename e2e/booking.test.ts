@@ -7,20 +7,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BUILD_DEFAULTS } from '../app/build-env';
 import { deviceHash } from '../server/src/security';
 import { startJourneys, stopJourneys, type Phone, type RunningServer } from './harness';
-import {
-  confirmBooking,
-  continuePrescription,
-  dismissMessages,
-  idle,
-  italian,
-  openHome,
-  PASSWORD,
-  prenota,
-  screenWaiter,
-  shots,
-  toDayTimes,
-  topScreen,
-} from './flows';
+import { dismissMessages, idle, screenWaiter, shots, topScreen } from './flows/screens';
+import { openHome, PASSWORD } from './flows/signIn';
+import { confirmBooking, continuePrescription, italian, prenota, toDayTimes } from './flows/booking';
 
 let server: RunningServer;
 let browser: Browser;

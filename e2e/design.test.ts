@@ -22,22 +22,19 @@ import { AXE_TAGS, PRIMARY, smallTargets } from './axe';
 import { fault } from './devApi';
 import {
   answer,
-  datesShown,
   dismissMessages,
   drag,
   idle,
-  introOff,
   newPhoneContext,
   onScreen,
-  openFromMenu,
-  PASSWORD,
   resize,
-  sendCredentials,
   settled,
-  signInFromTopBar,
   tapUntil,
   topScreen,
-} from './flows';
+} from './flows/screens';
+import { introOff, PASSWORD, sendCredentials, signInFromTopBar } from './flows/signIn';
+import { openFromMenu } from './flows/lists';
+import { datesShown } from './flows/booking';
 import { SIZES, textSize, type Size } from './sizes';
 
 let server: RunningServer;

@@ -7,7 +7,9 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { shot, startJourneys, stopJourneys, type RunningServer } from './harness';
-import { datesShown, onScreen, openSitesHome, settled, tapFirstVisit, topScreen } from './flows';
+import { onScreen, settled, topScreen } from './flows/screens';
+import { openSitesHome } from './flows/signIn';
+import { datesShown, tapFirstVisit } from './flows/booking';
 
 let server: RunningServer;
 let browser: Browser;

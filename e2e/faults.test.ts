@@ -6,17 +6,9 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { shot, startJourneys, stopJourneys, type Phone, type RunningServer } from './harness';
-import {
-  confirmBooking,
-  dismissMessages,
-  freeSlot,
-  idle,
-  newPhoneContext,
-  openHome,
-  screenWaiter,
-  signInHere,
-  tapFirstVisit,
-} from './flows';
+import { dismissMessages, idle, newPhoneContext, screenWaiter } from './flows/screens';
+import { openHome, signInHere } from './flows/signIn';
+import { confirmBooking, freeSlot, tapFirstVisit } from './flows/booking';
 
 let server: RunningServer;
 let browser: Browser;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { openPhone, shot, startJourneys, stopJourneys, type RunningServer } from './harness';
-import { settled } from './flows';
+import { settled } from './flows/screens';
 import { takeRefused } from './pagePolicy';
 
 let server: RunningServer;

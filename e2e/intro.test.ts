@@ -2,7 +2,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openPhone, shot, startJourneys, stopJourneys, type Phone, type RunningServer } from './harness';
 import { setLock } from './devApi';
-import { newPhoneContext, pauseAndResume } from './flows';
+import { newPhoneContext, pauseAndResume } from './flows/screens';
 
 let server: RunningServer;
 let browser: Browser;

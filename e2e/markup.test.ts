@@ -11,19 +11,17 @@ import { launchBrowser, openPhone, shot, startServer, type Phone, type RunningSe
 import { devPost } from './devApi';
 import { takeRefused } from './pagePolicy';
 import {
-  confirmBooking,
   dismissMessages,
-  freeSlot,
   idle,
   newPhoneContext,
   nextMessage,
-  openFromMenu,
   screenWaiter,
-  signInFromTopBar,
-  skipIntro,
   tapUntil,
   topScreen,
-} from './flows';
+} from './flows/screens';
+import { signInFromTopBar, skipIntro } from './flows/signIn';
+import { openFromMenu } from './flows/lists';
+import { confirmBooking, freeSlot } from './flows/booking';
 
 let browser: Browser;
 /** Each walk has a server of its own: a walk accepts the terms and books. */

@@ -7,17 +7,9 @@ import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { clockPages, startJourneys, stopJourneys, suiteNow, type Phone, type RunningServer } from './harness';
 import { setDay } from './devApi';
-import {
-  chooseFirstVisit,
-  confirmBooking,
-  dismissMessages,
-  idle,
-  newPhoneContext,
-  openHome,
-  screenWaiter,
-  signInHere,
-  topScreen,
-} from './flows';
+import { dismissMessages, idle, newPhoneContext, screenWaiter, topScreen } from './flows/screens';
+import { openHome, signInHere } from './flows/signIn';
+import { chooseFirstVisit, confirmBooking } from './flows/booking';
 
 const ROUNDS = Number(process.env.MEMORY_ROUNDS ?? 30);
 const EXAM = 'Visita dermatologica';

@@ -2,16 +2,9 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startJourneys, stopJourneys, type Phone, type RunningServer } from './harness';
 import { fault, lastPin, setDay } from './devApi';
-import {
-  dismissMessages,
-  idle,
-  listFromMenu,
-  openFromMenu,
-  openRow,
-  shots,
-  signedIn as signedInAt,
-  visibleScreen,
-} from './flows';
+import { dismissMessages, idle, shots, visibleScreen } from './flows/screens';
+import { signedIn as signedInAt } from './flows/signIn';
+import { listFromMenu, openFromMenu, openRow } from './flows/lists';
 
 let server: RunningServer;
 let browser: Browser;

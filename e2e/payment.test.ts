@@ -7,20 +7,15 @@ import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { shot, startJourneys, stopJourneys, type Phone, type RunningServer } from './harness';
 import { fault } from './devApi';
+import { newPhoneContext, onScreen, settled, shots, topScreen } from './flows/screens';
+import { openWelcomed, PASSWORD } from './flows/signIn';
 import {
   acceptPending,
   bookPrivate,
   chooseBillingTown,
   confirmBooking,
-  newPhoneContext,
-  onScreen,
-  openWelcomed,
-  PASSWORD,
   refuseTickets,
-  settled,
-  shots,
-  topScreen,
-} from './flows';
+} from './flows/booking';
 
 let server: RunningServer;
 let browser: Browser;

@@ -28,25 +28,17 @@ import {
   type RunningServer,
 } from './harness';
 import {
-  bookPrivate,
-  confirmBooking,
   idle,
-  listFromMenu,
   newPhoneContext,
   dismissMessages,
-  openRow,
-  openWelcomed,
-  prenota,
-  signInFromTopBar,
-  skipIntro,
-  toDayTimes,
   topScreen,
   onScreen,
-  openStarted,
   pauseAndResume,
-  signedIn,
   visibleScreen,
-} from './flows';
+} from './flows/screens';
+import { openWelcomed, signInFromTopBar, skipIntro, openStarted, signedIn } from './flows/signIn';
+import { listFromMenu, openRow } from './flows/lists';
+import { bookPrivate, confirmBooking, prenota, toDayTimes } from './flows/booking';
 
 const WWW = resolve(ROOT, 'phone/platforms/browser/www');
 

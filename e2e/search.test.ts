@@ -6,18 +6,10 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { shot, startJourneys, stopJourneys, type Phone, type RunningServer } from './harness';
-import {
-  datesShown,
-  dismissMessages,
-  idle,
-  newPhoneContext,
-  onScreen,
-  openFromMenu,
-  openSitesHome,
-  settled,
-  signInFromTopBar,
-  tapUntil,
-} from './flows';
+import { dismissMessages, idle, newPhoneContext, onScreen, settled, tapUntil } from './flows/screens';
+import { openSitesHome, signInFromTopBar } from './flows/signIn';
+import { openFromMenu } from './flows/lists';
+import { datesShown } from './flows/booking';
 
 let server: RunningServer;
 let browser: Browser;

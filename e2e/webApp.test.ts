@@ -8,7 +8,8 @@ import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumPath, openPhone, shot, startJourneys, stopJourneys, type RunningServer } from './harness';
-import { introOff, newPhoneContext, onScreen } from './flows';
+import { newPhoneContext, onScreen } from './flows/screens';
+import { introOff } from './flows/signIn';
 
 let server: RunningServer;
 let browser: Browser;
