@@ -5,13 +5,13 @@ import { currentUser } from './currentUser';
 import { dropDrawn } from './drawn';
 import { listen } from './dispose';
 import { guid } from './guidHash';
-import { NetManager } from './network/netManager';
 import { openInAppPage } from './openInAppPage';
 import { ErrorManager } from './overlays/errorManager';
 import { LoaderSingleton } from './overlays/loader';
 import { MessageSingleton } from './overlays/messages';
 import { generatedId } from './platform/generatedId';
 import { platform } from './platform/platform';
+import { appRequests } from './request';
 import { globals } from './settings';
 import { isRegistered, screens } from './screens';
 import { DbSingleton, type AppEntry } from './store';
@@ -88,10 +88,14 @@ export class Application {
 
   /** The first run: the device is enabled at the server, then its identity is stored. */
   async enableDevice(uuid: string): Promise<void> {
-    const reply = await NetManager.post({ action: 'enablePhone', uuid }, { guid: false });
+    // The start's loader covers the first sending; the reload of the connection-error screen asks
+    // again without it.
+    const reply = await appRequests.send(
+      { action: 'enablePhone', uuid },
+      { guid: false, loader: false, retry: () => void this.enableDevice(uuid) },
+    );
     if (!reply) {
       LoaderSingleton.getInstance().hide();
-      new ErrorManager('noConn', () => void this.enableDevice(uuid));
       return;
     }
     if (enabledBy(reply.data)) {

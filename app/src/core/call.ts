@@ -1,5 +1,4 @@
 import { MutableDisposable, RequestToken, type Disposable } from './dispose';
-import type { Reply } from './network/fetcher';
 
 /**
  * One request that can be sent again while an earlier one runs (a list reloaded, a day browsed):
@@ -9,7 +8,7 @@ export class Call implements Disposable {
   private readonly token = new MutableDisposable<RequestToken>();
 
   /** Sends with `send`; `latest` is false when a later sending (or the end of the owner) overtook it. */
-  async run(send: () => Promise<Reply | null>): Promise<{ reply: Reply | null; latest: boolean }> {
+  async run<R>(send: () => Promise<R>): Promise<{ reply: R; latest: boolean }> {
     const mine = new RequestToken();
     this.token.value = mine;
     const reply = await send();

@@ -7,12 +7,10 @@ import { container } from './container';
 import { listen, type Disposable } from './dispose';
 import { h } from './dom';
 import { trapFocus } from './focusTrap';
-import { Fetcher } from './network/fetcher';
-import { Logger } from './network/logger';
-import { NetManager } from './network/netManager';
 import { LoaderSingleton } from './overlays/loader';
 import { MessageSingleton } from './overlays/messages';
 import { closeInAppWindows, platform } from './platform/platform';
+import { appRequests } from './request';
 import { removeAllScreens } from './screen';
 import { productLogo } from './logos';
 
@@ -28,8 +26,12 @@ const field = (o: Record<string, unknown>, name: string): string => {
   return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
 };
 
-/** Reads a locking reply; fields that are absent or not texts read as empty. */
-function readLock(reply: unknown): LockReply {
+/**
+ * Reads the bare reply: false while the app may be used, else the lock, whose fields that are absent
+ * or not texts read as empty.
+ */
+function readLock(reply: unknown): LockReply | false {
+  if (reply === false) return false;
   const o = typeof reply === 'object' && reply !== null ? (reply as Record<string, unknown>) : {};
   return { titolo: field(o, 'titolo'), testo: field(o, 'testo'), download: o.aggiorna !== 'False' };
 }
@@ -90,18 +92,9 @@ export class Lock {
   }
 
   private async check(): Promise<void> {
-    const data = NetManager.setGUID({ action: 'IsLocked' });
-    Logger.ajaxRequest('IsLocked', data);
-    let reply: unknown;
-    try {
-      reply = await Fetcher.post(data);
-      Logger.ajaxResponse('IsLocked', reply);
-    } catch (e) {
-      // No connection or time-out: the app stays usable, as if the answer were false.
-      Logger.ajaxResponse('IsLocked', { failed: e instanceof Error ? e.message : String(e) });
-      return;
-    }
-    if (reply === false) return;
-    showLockNotice(readLock(reply));
+    // Unseen by the patient: no loader, and a failure (no connection, time-out) leaves the app usable,
+    // as if the answer were false.
+    const lock = await appRequests.send({ action: 'IsLocked' }, { loader: false }, readLock);
+    if (lock) showLockNotice(lock);
   }
 }

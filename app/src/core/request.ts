@@ -1,11 +1,11 @@
 /**
- * The requests of one owner (a screen, the place choice): the loader while one runs, the
- * connection-error screen for a failure, the reply dropped once its owner is gone or a later request
- * of the same name overtook it. Requests run in parallel and are never cancelled.
+ * The requests of one owner (a screen, the place choice, the app itself): the loader while one runs,
+ * the connection-error screen for a failure, the reply dropped once its owner is gone or a later
+ * request of the same name overtook it. Requests run in parallel and are never cancelled.
  */
 import { Call } from './call';
 import type { Disposable } from './dispose';
-import type { Reply } from './network/fetcher';
+import { asReply, type Reply } from './network/fetcher';
 import type { Fields } from './network/formBody';
 import { NetManager, type PostOptions } from './network/netManager';
 import { ErrorManager } from './overlays/errorManager';
@@ -37,9 +37,16 @@ export class Requests implements Disposable {
    * by a later one of its name leaves the loader to that one. The reply comes only while the owner
    * lives and, with `latest`, while the request is the latest of its name; otherwise the promise never
    * settles. A failure resolves with null, after opening the connection-error screen with `retry`
-   * when one is given.
+   * when one is given. The reply is read as the envelope, or by `read` for an action that answers
+   * with something else.
    */
-  async send(fields: Fields, options: RequestOptions = {}): Promise<Reply | null> {
+  send(fields: Fields, options?: RequestOptions): Promise<Reply | null>;
+  send<T>(fields: Fields, options: RequestOptions, read: (body: unknown) => T): Promise<T | null>;
+  async send(
+    fields: Fields,
+    options: RequestOptions = {},
+    read: (body: unknown) => unknown = asReply,
+  ): Promise<unknown> {
     const { loader = true, keepLoader = false, retry, cancel, latest, ...post } = options;
     const overlay = LoaderSingleton.getInstance();
     if (loader !== false) overlay.show(typeof loader === 'string' ? loader : undefined);
@@ -48,18 +55,19 @@ export class Requests implements Disposable {
       call = this.calls.get(latest);
       if (!call) this.calls.set(latest, (call = new Call()));
     }
+    const exchange = () => NetManager.post(fields, post, read);
     const { reply, latest: current } = call
-      ? await call.run(() => NetManager.post(fields, post))
-      : { reply: await NetManager.post(fields, post), latest: true };
+      ? await call.run(exchange)
+      : { reply: await exchange(), latest: true };
     if (this.ended) {
       if (loader !== false) overlay.hide();
       return never;
     }
     // An overtaken request leaves the loader to the latest, which is still on its way.
     if (!current) return never;
-    if (loader !== false && (!keepLoader || !reply)) overlay.hide();
+    if (loader !== false && (!keepLoader || reply === null)) overlay.hide();
     // A reload tapped after the owner went away has nothing left to load.
-    if (!reply && retry) new ErrorManager('noConn', () => !this.ended && retry(), cancel);
+    if (reply === null && retry) new ErrorManager('noConn', () => !this.ended && retry(), cancel);
     return reply;
   }
 
@@ -69,3 +77,9 @@ export class Requests implements Disposable {
     this.calls.clear();
   }
 }
+
+/**
+ * The requests of the app itself, which no screen owns: the device's enabling and the forced-update
+ * check. Nothing ends them.
+ */
+export const appRequests = new Requests();

@@ -92,6 +92,17 @@ describe('first run', () => {
     expect(opened).toEqual(['Homepage(0, -1)', 'Intro']);
   });
 
+  it('an enabling that times out fails like one without a connection, and lengthens the time-out', async () => {
+    vi.useFakeTimers();
+    const before = globals.REQUEST_TIMEOUT;
+    server.on('enablePhone', { hang: true });
+    start();
+    await vi.advanceTimersByTimeAsync(before);
+    expect(document.querySelector('.conn-error')).not.toBeNull();
+    expect(LoaderSingleton.getInstance().isVisible).toBe(false);
+    expect(globals.REQUEST_TIMEOUT).toBe(before + 5);
+  });
+
   it('a device without an identifier uses a generated one, stored on success', async () => {
     p.deviceInfo.uuid = null;
     server.on('enablePhone', reply(true));

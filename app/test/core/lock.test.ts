@@ -121,6 +121,24 @@ describe('forced-update check', () => {
     expect(notice()).not.toBeNull();
   });
 
+  // The check reads the bare value, not the envelope: none of these is a failure or a false.
+  it.each<[string, unknown]>([
+    ['null', null],
+    ['0', 0],
+    ['an empty text', ''],
+    ['an empty list', []],
+  ])('a bare %s locks too', async (_name, json) => {
+    await check({ json });
+    expect(notice()).not.toBeNull();
+  });
+
+  it('a failed check opens no connection-error screen', async () => {
+    appOnDisplay();
+    await check({ fail: true });
+    expect(document.querySelector('.conn-error')).toBeNull();
+    expect(document.querySelector('#app > .screen.homepage')).not.toBeNull();
+  });
+
   it('closes the in-app windows unheard and removes the screens through their own remove()', async () => {
     vi.useFakeTimers();
     let ticks = 0;

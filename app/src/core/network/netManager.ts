@@ -20,15 +20,22 @@ export class NetManager {
   }
 
   /**
-   * One request without overlays: completes with the reply, or null when it failed (no connection,
-   * time-out, or a reply that is not JSON). Never rejects.
+   * One request without overlays: completes with the reply, read as the envelope unless `read` reads
+   * it otherwise, or null when it failed (no connection, time-out, or a reply that is not JSON). Never
+   * rejects; `read` never gives null, so null is always a failure.
    */
-  static async post(data: Fields, options: PostOptions = {}): Promise<Reply | null> {
+  static post(data: Fields, options?: PostOptions): Promise<Reply | null>;
+  static post<T>(data: Fields, options: PostOptions, read: (body: unknown) => T): Promise<T | null>;
+  static async post(
+    data: Fields,
+    options: PostOptions = {},
+    read: (body: unknown) => unknown = asReply,
+  ): Promise<unknown> {
     if (options.guid !== false) NetManager.setGUID(data);
     const id = actionOf(data);
     Logger.ajaxRequest(id, data);
     try {
-      const reply = asReply(await Fetcher.post(data, options.timeout === false ? null : undefined));
+      const reply = read(await Fetcher.post(data, options.timeout === false ? null : undefined));
       Logger.ajaxResponse(id, reply);
       return reply;
     } catch (e) {
