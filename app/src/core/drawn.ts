@@ -3,6 +3,7 @@
  * frame needs no script. It stays inert (nothing answers a tap yet) until the app takes it over: the
  * same builder runs over it and keeps its elements (`takeOver` in `dom.ts`).
  */
+import { afterPaint } from './afterPaint';
 import { container } from './container';
 import { takeOver } from './dom';
 import { focusTitle } from './titleFocus';
@@ -19,9 +20,15 @@ export function takeOverScreen<S extends { root: HTMLElement; remove(): void }>(
   const drawn = drawnScreen(name);
   if (!drawn) return build();
   const screen = takeOver(drawn, build, (s) => s.remove());
-  screen.root.removeAttribute('inert');
-  // Inert while it was built, the screen could not take the focus on its title then.
-  focusTitle(screen.root);
+  const root = screen.root;
+  root.removeAttribute('inert');
+  // Inert while it was built, the screen could not take the focus on its title then. Focusing lays
+  // the page out: once its first frame is painted, not in the start's own task, and only if nothing
+  // opened over it (the introduction, the lock notice) has taken the focus meanwhile.
+  afterPaint(() => {
+    const at = document.activeElement;
+    if (root.isConnected && !root.hidden && (!at || at === document.body)) focusTitle(root);
+  });
   return screen;
 }
 

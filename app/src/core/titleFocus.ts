@@ -19,6 +19,8 @@ function track(root: HTMLElement): void {
  * the screen stays.
  */
 export function focusTitle(root: HTMLElement): void {
+  // An inert screen takes no focus, and asking would cost a style pass (a drawn one at start).
+  if (root.closest('[inert]')) return;
   track(root);
   const at = document.activeElement;
   if (at instanceof HTMLElement && at !== document.body && root.contains(at)) return;
