@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { fileURLToPath } from 'node:url';
 import { buildSettings } from './build-env.ts';
 import { drawnHome } from './drawnHome.ts';
@@ -6,13 +6,40 @@ import { webApp } from './webApp.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
+/**
+ * The rest of the app (`src/start.ts`) is imported by the entry once the home's lists are painted, but
+ * every start reads it: the page fetches it beside the entry instead of after.
+ */
+function preloadStart(): Plugin {
+  return {
+    name: 'marendia-preload-start',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const chunk = Object.values(ctx.bundle ?? {}).find(
+          (c) => c.type === 'chunk' && c.facadeModuleId?.endsWith('/src/start.ts'),
+        );
+        if (!chunk) throw new Error('the build has no chunk of src/start.ts to preload');
+        return [
+          {
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `./${chunk.fileName}` },
+            injectTo: 'head',
+          },
+        ];
+      },
+    },
+  };
+}
+
 const define = { __BUILD_SETTINGS__: JSON.stringify(buildSettings()) };
 
 export default defineConfig({
   root,
   base: './',
   define,
-  plugins: [drawnHome(root, define), webApp(root)],
+  plugins: [drawnHome(root, define), preloadStart(), webApp(root)],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -1,10 +1,22 @@
 /**
- * Imported first by the entry, so it runs before the rest of the app's modules are evaluated: the start
- * requests leave as soon as the stored identity is read (`core/startRequests.ts`).
+ * The entry's first import: before the rest of the app is read it sends the start's requests
+ * (`core/startRequests.ts`) and, as soon as the lists reply, draws them into the drawn home
+ * (`search/homepageLists.ts`). The rest of the app is read after that list is painted, so it does not
+ * stand between the replies and the list; a slow network does not hold it back for long.
  */
+import { container } from './core/container';
+import { asReply } from './core/network/fetcher';
 import { sendStartRequests } from './core/startRequests';
 import { globals } from './core/settings';
+import { drawLists } from './search/homepageLists';
 import { sitesOf } from './search/replies';
+
+/**
+ * How long the rest of the app waits for the sites' reply before it is read all the same, and then as
+ * long again for the lists': on loopback or a good link both are in well within it; on a phone's
+ * network the app reads itself while they come.
+ */
+export const LISTS_WAIT_MS = 60;
 
 /**
  * The home screen's lists at start: with no sites remembered (the choice lives in memory, so none is
@@ -14,8 +26,50 @@ import { sitesOf } from './search/replies';
 export const startSelection = (data: unknown): string[] =>
   globals.sediSelezionateGolbal.length > 0 ? [] : sitesOf(data).map((s) => s.idnr);
 
-try {
-  sendStartRequests(window.localStorage, startSelection);
-} catch {
-  // A storage the page may not read: the start asks in its own time.
+/**
+ * Runs `start` (the rest of the app) once the lists sent early are drawn and painted, or once they
+ * fail, or once the replies are late (`LISTS_WAIT_MS`); at once when nothing was sent (a first run
+ * enables the device first) or when told not to `wait`.
+ */
+export function startAfterLists(
+  start: () => void,
+  storage: Pick<Storage, 'getItem'> | null,
+  { wait = true } = {},
+): void {
+  let sent: ReturnType<typeof sendStartRequests> = null;
+  try {
+    if (storage) sent = sendStartRequests(storage, startSelection);
+  } catch {
+    // A storage the page may not read: the start asks in its own time.
+  }
+  if (!sent || !wait) {
+    start();
+    return;
+  }
+  let started = false;
+  let sitesIn = false;
+  const go = () => {
+    if (started) return;
+    started = true;
+    start();
+  };
+  // Bare timers: nothing of the app exists yet to own them, and each ends in the one start.
+  /* eslint-disable no-restricted-globals */
+  const late = () => {
+    if (!sitesIn) go();
+    else setTimeout(go, LISTS_WAIT_MS);
+  };
+  setTimeout(late, LISTS_WAIT_MS);
+  const settled = () => (sitesIn = true);
+  sent.sites.then(settled, settled);
+  void sent.lists.then((replies) => {
+    if (started) return;
+    const drawn =
+      replies !== null &&
+      drawLists(container(), { exams: asReply(replies[0]).data, doctors: asReply(replies[1]).data });
+    if (!drawn) go();
+    // A frame's callbacks run before its paint; a task queued from there runs after it.
+    else requestAnimationFrame(() => setTimeout(go, 0));
+  });
+  /* eslint-enable no-restricted-globals */
 }

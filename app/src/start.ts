@@ -1,5 +1,7 @@
-import './early';
-import './styles/main.css';
+/**
+ * The app itself, read after the entry (`main.ts`) has sent the start's requests and drawn the home's
+ * lists: the platform, the screens' registry, and the start.
+ */
 import { app } from './core/app';
 import { listen, timeout } from './core/dispose';
 import { browserPlatform } from './core/platform/browserPlatform';
@@ -23,7 +25,7 @@ function loadFonts(): void {
   for (const f of faces) void document.fonts?.load(f).catch(() => {});
 }
 
-function start(): void {
+function startApp(): void {
   const g = window as unknown as Partial<CordovaGlobals>;
   if (g.cordova) {
     const p = phonePlatform(g as CordovaGlobals);
@@ -46,5 +48,7 @@ function start(): void {
   else listen(window, 'load', prefetch, { once: true });
 }
 
-if (document.readyState === 'loading') listen(document, 'DOMContentLoaded', start, { once: true });
-else start();
+export function start(): void {
+  if (document.readyState === 'loading') listen(document, 'DOMContentLoaded', startApp, { once: true });
+  else startApp();
+}

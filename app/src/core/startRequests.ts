@@ -26,23 +26,43 @@ function storedUuid(storage: Pick<Storage, 'getItem'>): string {
 /** The site ids the home screen asks its lists for, from the sites reply's `data`; none, no lists. */
 export type StartSelection = (sites: unknown) => readonly string[];
 
-export function sendStartRequests(storage: Pick<Storage, 'getItem'>, selection?: StartSelection): void {
+export interface StartReplies {
+  /** Settles when the sites have replied (or failed). */
+  sites: Promise<unknown>;
+  /**
+   * The lists' replies (the exams', then the doctors'), parsed; null when they are not asked for (no
+   * site to choose, the sites failed) or one failed.
+   */
+  lists: Promise<[unknown, unknown] | null>;
+}
+
+/** Sends the start's requests; null when nothing is sent (no stored identity). */
+export function sendStartRequests(
+  storage: Pick<Storage, 'getItem'>,
+  selection?: StartSelection,
+): StartReplies | null {
   const uuid = storedUuid(storage);
-  if (uuid === '') return;
+  if (uuid === '') return null;
   const guid = deviceHash(uuid, HASH_SALT);
   // In the start's own order: the home screen asks for its sites before the check runs, and for the
   // exams before the doctors.
   const sites = Fetcher.prefetch({ action: 'GetReparti', guid });
   void Fetcher.prefetch({ action: 'IsLocked', guid });
-  if (!selection) return;
-  void sites.then(
+  if (!selection) return { sites, lists: Promise.resolve(null) };
+  const lists = sites.then(
     (raw) => {
       const reparti = selection(asReply(raw).data);
-      if (reparti.length === 0) return;
+      if (reparti.length === 0) return null;
       // The fields in the home's order; the hash comes last, as the request layer adds it.
-      for (const action of ['getIcd9Poli', 'getDoctorsList'])
-        void Fetcher.prefetch({ action, user: currentUser.id, reparti, guid });
+      const [exams, doctors] = ['getIcd9Poli', 'getDoctorsList'].map((action) =>
+        Fetcher.prefetch({ action, user: currentUser.id, reparti, guid }),
+      );
+      return Promise.all([exams, doctors]).then(
+        (replies) => replies as [unknown, unknown],
+        () => null, // a failed list is the home's to show
+      );
     },
-    () => {}, // no sites, no lists: the home shows its retry
+    () => null, // no sites, no lists: the home shows its retry
   );
+  return { sites, lists };
 }

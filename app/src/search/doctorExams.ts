@@ -1,29 +1,11 @@
-/** The doctor item of the home screen's doctor list, and the popup of one doctor's exams. */
+/** The popup of one doctor's exams. */
 import { DisposableStore, listen, toDisposable, type Disposable } from '../core/dispose';
 import { h } from '../core/dom';
 import { ChevronRight, icon } from '../core/icons';
-import { type Rec, text } from '../core/read';
+import { doctorText, type DoctorItem } from './doctorEntry';
 import type { ExamItem } from './examEntry';
 
-export interface DoctorItem {
-  idms: string;
-  titolo: string;
-  NomeMedico: string;
-}
-
-export const doctorOf = (r: Rec): DoctorItem => ({
-  idms: text(r.idms),
-  titolo: text(r.titolo),
-  NomeMedico: text(r.NomeMedico),
-});
-
-const doctorText = (d: DoctorItem) => (d.titolo ? `${d.titolo} ${d.NomeMedico}` : d.NomeMedico);
-
-/** A doctor entry reads title and name, and is found by the name alone. */
-export const renderDoctor = (d: DoctorItem) => ({
-  content: [h('span.entry-name', [doctorText(d)]).root],
-  key: d.NomeMedico.toLowerCase(),
-});
+export type { DoctorItem } from './doctorEntry';
 
 /**
  * The doctor's exams over `host`, focused; "Indietro" runs `close`, an exam `choose`. The popup goes

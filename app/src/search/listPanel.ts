@@ -8,15 +8,13 @@ import { appendNew, h } from '../core/dom';
 import { ChevronLeft, icon, Search } from '../core/icons';
 import type { Reply } from '../core/network/fetcher';
 import { MessageSingleton } from '../core/overlays/messages';
-import { type Rec } from '../core/read';
 import { EXAM_TAPS_AFTER_BUILD_MS, INDEX_AFTER_BUILD_MS, TapGate } from '../core/tapGate';
-import { doctorOf, renderDoctor, type DoctorItem } from './doctorExams';
-import { examOf, renderExam, type ExamItem } from './examEntry';
-import { groupsOf } from './replies';
-import { SearchList } from './searchList';
+import type { DoctorItem } from './doctorExams';
+import type { ExamItem } from './examEntry';
+import { homeList, KINDS, listGroups, takeDrawnList, type ListKind } from './homepageLists';
+import type { SearchList } from './searchList';
 
-export type ListKind = 'exams' | 'doctors';
-const KINDS = ['exams', 'doctors'] as const;
+export type { ListKind } from './homepageLists';
 
 const EMPTY_TEXT: Record<ListKind, string> = {
   exams: "Nessuna prestazione disponibile, verificare la disponibilità presso un'altra sede",
@@ -54,14 +52,19 @@ export class ListPanel implements Disposable {
   private readonly index: Record<ListKind, TapGate>;
   /** What the opening leaves for after its frame is painted: the focus, the keyboard's way in. */
   private readonly settle = this.store.add(new MutableDisposable<Disposable>());
+  /** The reply `data` each list drawn before the app was read shows, until its first load. */
+  private readonly drawnFrom = new Map<ListKind, unknown>();
   /** The list laid out in the panel: it stays so while the panel is shut, ready for the next opening. */
   private shownList: ListKind = 'exams';
 
   constructor(private readonly host: ListPanelHost) {
-    this.lists = {
-      exams: new SearchList<ExamItem | DoctorItem>('exam-list', (e) => renderExam(e as ExamItem)),
-      doctors: new SearchList<ExamItem | DoctorItem>('doctor-list', (d) => renderDoctor(d as DoctorItem)),
-    };
+    this.lists = { exams: homeList('exams'), doctors: homeList('doctors') };
+    for (const kind of KINDS) {
+      const drawn = takeDrawnList(this.lists[kind]);
+      if (!drawn) continue;
+      this.lists[kind] = drawn.list;
+      this.drawnFrom.set(kind, drawn.data);
+    }
     this.taps = {
       exams: this.store.add(new TapGate(EXAM_TAPS_AFTER_BUILD_MS)),
       doctors: this.store.add(new TapGate(0)),
@@ -116,29 +119,27 @@ export class ListPanel implements Disposable {
   /** Loads a list anew: a spinner meanwhile, then its groups, an empty notice or a retry. */
   async load(kind: ListKind): Promise<void> {
     const list = this.lists[kind];
+    const drawn = this.drawnFrom.has(kind);
+    const drawnFrom = this.drawnFrom.get(kind);
+    this.drawnFrom.delete(kind);
     this.taps[kind].shut();
     this.index[kind].shut();
-    list.showSpinner();
+    // A drawn list stays up while its request takes the reply it was drawn from.
+    if (!drawn) list.showSpinner();
     const reply = await this.host.load(kind);
     if (!reply) {
       list.showSingle('Riprova', 'retry', true);
       return;
     }
     MessageSingleton.getInstance().addQueueNoNext(reply.messages);
-    // An entry needs a name to be shown and an id to be searched by.
-    const read = (r: Rec): ExamItem | DoctorItem | null => {
-      const item = kind === 'exams' ? examOf(r) : doctorOf(r);
-      const usable = 'idms' in item ? item.idms && item.NomeMedico : item.icd9 && item.nomeRemoto;
-      return usable ? item : null;
-    };
-    const filled = groupsOf(reply.data)
-      .map(([title, rows]) => [title, rows.map(read).filter((x) => x !== null)] as const)
-      .filter(([, items]) => items.length > 0);
-    if (filled.length === 0) {
-      list.showSingle(EMPTY_TEXT[kind], 'empty');
-      return;
+    if (!drawn || reply.data !== drawnFrom) {
+      const filled = listGroups(kind, reply.data);
+      if (filled.length === 0) {
+        list.showSingle(EMPTY_TEXT[kind], 'empty');
+        return;
+      }
+      list.fill(filled);
     }
-    list.fill(filled);
     // Doctor entries answer at once: the tap on one only asks for his exams.
     if (kind === 'exams') this.taps[kind].openLater();
     else this.taps[kind].openNow();

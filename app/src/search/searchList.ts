@@ -36,12 +36,14 @@ export class SearchList<T> {
   private aside = -1;
   private query = '';
 
+  /** `over`: the list's and the index's elements already in the page (the drawn home's), else made. */
   constructor(
     className: string,
     private readonly render: (item: T) => Rendered,
+    over?: { root: HTMLElement; index: HTMLElement },
   ) {
-    this.root = h(`div.search-list.${className}`).root;
-    this.index = h('ol.letter-index', { 'aria-label': 'Indice alfabetico' }).root;
+    this.root = over?.root ?? h(`div.search-list.${className}`).root;
+    this.index = over?.index ?? h('ol.letter-index', { 'aria-label': 'Indice alfabetico' }).root;
   }
 
   get size(): number {

@@ -1,0 +1,17 @@
+/**
+ * The entry: the start's requests and the home's lists first (`early.ts`), then the rest of the app
+ * (`start.ts`), fetched beside this file (the page preloads it) and read once the lists are painted.
+ */
+import './styles/main.css';
+import { startAfterLists } from './early';
+
+let storage: Storage | null = null;
+try {
+  storage = window.localStorage;
+} catch {
+  // A storage the page may not read: the start asks in its own time.
+}
+// On a phone the requests leave once Cordova's device is ready, and so does the app's start: the app
+// waits for no list there.
+const phone = 'cordova' in window;
+startAfterLists(() => void import('./start').then((m) => m.start()), storage, { wait: !phone });
