@@ -7,7 +7,8 @@
  *   once, the lists when the sites reply, as the app must wait for them) and writes the exam names
  *   into a plain list;
  * - the waterfall of one start: when the script is in, when each request leaves and its reply is in,
- *   when the fonts are in, the first contentful paint;
+ *   when the fonts are in, the first contentful paint, and when the home answers taps (the app has
+ *   taken the drawn home over, which may come after its list);
  * - the first contentful paint against the same start with the font files blocked: a paint that
  *   waits for a font shows here as a ratio above 1.
  *
@@ -53,12 +54,16 @@ const MARKS = `(() => {
       w.__shown = performance.now();
       painted('__shownPainted');
     }
+    // The drawn home answers taps once the app has taken it over.
+    if (w.__live === undefined && document.querySelector('#app > .screen.homepage:not([inert]):not([hidden])')) {
+      w.__live = performance.now();
+    }
     if (w.__listed === undefined && w.__shown !== undefined && document.querySelector('.exam-list .entry')) {
       w.__listed = performance.now();
       painted('__listedPainted');
     }
   };
-  new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['hidden'] });
+  new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['hidden', 'inert'] });
 })();`;
 
 /** The bare page: the same posts in the same order, the exam names into a list. */
@@ -176,6 +181,8 @@ export async function enabledEntry(browser: Browser, url: string): Promise<strin
 
 interface StartRun {
   listed: number;
+  /** When the home answers taps (taken over by the app), if it did by the time its list was painted. */
+  live: number;
   fcp: number;
   script: number;
   fonts: number;
@@ -190,6 +197,8 @@ async function appStart(phone: Phone, blockFonts = false): Promise<StartRun> {
     await cdp.send('Network.setBlockedURLs', { urls: ['*.woff2', '*.woff'] });
   }
   const listed = await goAndMark(page, phone.url, '__listedPainted');
+  // The take-over may come after the list: wait for it (a start that never takes over fails here).
+  await page.waitForFunction('window.__live !== undefined', null, { timeout: 30_000 });
   const rest = (await page.evaluate(`(() => {
     const res = performance.getEntriesByType('resource');
     const end = (re) => Math.max(0, ...res.filter((r) => re.test(r.name)).map((r) => r.responseEnd));
@@ -197,7 +206,7 @@ async function appStart(phone: Phone, blockFonts = false): Promise<StartRun> {
     // A reply is in when its resource timing ends: the endpoint's entries come in the order sent.
     const posts = res.filter((r) => /\\/orvento\\/r$/.test(r.name)).sort((a, b) => a.startTime - b.startTime);
     const requests = window.__requests.map((q, i) => ({ ...q, replied: posts[i] ? posts[i].responseEnd : NaN }));
-    return { fcp, script: end(/\\/assets\\/index-[^/]*\\.js$/), fonts: end(/\\.woff2?$/), requests };
+    return { fcp, live: window.__live, script: end(/\\/assets\\/index-[^/]*\\.js$/), fonts: end(/\\.woff2?$/), requests };
   })()`)) as Omit<StartRun, 'listed'>;
   await context.close();
   return { listed, ...rest };
@@ -293,6 +302,7 @@ export async function benchHome(
     `fonts in ${m((r) => r.fonts)} ms`,
     `first contentful paint ${m((r) => r.fcp)} ms`,
     `exam list painted ${m((r) => r.listed)} ms`,
+    `home answering taps (taken over by the app) ${m((r) => r.live)} ms`,
   ];
   return {
     app: m((r) => r.listed),
