@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import { fileURLToPath } from 'node:url';
 import { buildSettings } from './build-env.ts';
+import { compressedFiles } from './compressedFiles.ts';
 import { drawnHome } from './drawnHome.ts';
 import { webApp } from './webApp.ts';
 
@@ -39,7 +40,7 @@ export default defineConfig({
   root,
   base: './',
   define,
-  plugins: [drawnHome(root, define), preloadStart(), webApp(root)],
+  plugins: [drawnHome(root, define), preloadStart(), webApp(root), compressedFiles()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -7,7 +7,7 @@
  *   introduction switched off): storage is kept between the seeding and the audit (the cache is not),
  *   as a phone does after its first run.
  *
- * The median of the runs of each.
+ * The median of the runs of each, and the spread of the runs behind the timings.
  */
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
@@ -19,6 +19,11 @@ export interface LighthouseFigures {
   performance: number;
   accessibility: number;
   bestPractices: number;
+  /** Each run's performance score, in run order. */
+  performanceRuns: number[];
+  /** The largest contentful paint, median of the runs (ms). */
+  lcp: number;
+  /** Each timing as the median of the runs, with their lowest and highest. */
   metrics: Record<string, string>;
   /** What the last run took for its largest contentful paint. */
   lcpElement: string;
@@ -49,6 +54,25 @@ export async function benchLighthouse(
   }
 }
 
+const METRICS = [
+  'first-contentful-paint',
+  'largest-contentful-paint',
+  'speed-index',
+  'total-blocking-time',
+  'cumulative-layout-shift',
+];
+
+/** "1.4 s (1.3–1.6)": the median and the runs' range, in Lighthouse's own units. */
+function spread(id: string, xs: number[]): string {
+  const shift = id === 'cumulative-layout-shift';
+  const blocking = id === 'total-blocking-time';
+  const f = (n: number) =>
+    shift ? n.toFixed(3) : blocking ? `${Math.round(n)} ms` : `${(n / 1000).toFixed(2)} s`;
+  const ok = xs.filter((x) => !Number.isNaN(x));
+  if (!ok.length) return '?';
+  return ok.length > 1 ? `${f(median(ok))} (${f(Math.min(...ok))}–${f(Math.max(...ok))})` : f(ok[0]!);
+}
+
 async function audits(
   url: string,
   port: number,
@@ -60,6 +84,7 @@ async function audits(
     accessibility: [] as number[],
     bestPractices: [] as number[],
   };
+  const timings = Object.fromEntries(METRICS.map((id) => [id, [] as number[]]));
   let last: Awaited<ReturnType<typeof lighthouse>> | undefined;
   for (let i = 0; i < runs; i++) {
     const result = await lighthouse(url, {
@@ -74,18 +99,11 @@ async function audits(
     scores.performance.push(Math.round((c.performance?.score ?? 0) * 100));
     scores.accessibility.push(Math.round((c.accessibility?.score ?? 0) * 100));
     scores.bestPractices.push(Math.round((c['best-practices']?.score ?? 0) * 100));
+    for (const id of METRICS) timings[id]!.push(result.lhr.audits[id]?.numericValue ?? NaN);
     last = result;
   }
   const audits = last!.lhr.audits;
-  const metrics = Object.fromEntries(
-    [
-      'first-contentful-paint',
-      'largest-contentful-paint',
-      'speed-index',
-      'total-blocking-time',
-      'cumulative-layout-shift',
-    ].map((id) => [id, audits[id]?.displayValue ?? '?']),
-  );
+  const metrics = Object.fromEntries(METRICS.map((id) => [id, spread(id, timings[id]!)]));
   const lcpAudit = audits['largest-contentful-paint-element'];
   const lcp = lcpAudit?.details as { items?: { items?: { node?: { snippet?: string } }[] }[] } | undefined;
   // What the last run holds against the page, for the README and the next change.
@@ -94,6 +112,8 @@ async function audits(
     .map((a) => `${a.id}${a.displayValue ? ` (${a.displayValue})` : ''}`);
   return {
     performance: median(scores.performance),
+    performanceRuns: scores.performance,
+    lcp: median(timings['largest-contentful-paint']!),
     accessibility: median(scores.accessibility),
     bestPractices: median(scores.bestPractices),
     metrics,

@@ -32,6 +32,8 @@ const SHOWN_BUDGET_MS = 100;
 /** The start again with this round trip added to every request, as a phone's network gives it. */
 const LATENCY = Number(process.env.BENCH_LATENCY ?? 100);
 const LIST_RATIO = 1.1;
+/** Lighthouse's largest contentful paint on a first start, simulated slow 4G. */
+const LCP_MS = 1500;
 
 // Timings move with what else the machine runs: say how busy it was.
 console.log(
@@ -125,7 +127,10 @@ try {
       );
       console.log(`  largest contentful paint: ${f.lcpElement}`);
       const which = start.split(' (')[0];
+      console.log(`  performance of each run: ${f.performanceRuns.join(', ')}`);
       goal(`Lighthouse performance, ${which}`, f.performance, 98, { atLeast: 1 }, String, 'the goal');
+      if (f === lh.first)
+        goal(`Lighthouse largest contentful paint, ${which}`, f.lcp, LCP_MS, { atMost: 1 }, ms, 'the goal');
       goal(`Lighthouse accessibility, ${which}`, f.accessibility, 100, { atLeast: 1 }, String, 'the goal');
       goal(`Lighthouse best practices, ${which}`, f.bestPractices, 100, { atLeast: 1 }, String, 'the goal');
       if (f.failing.length) console.log(`  audits below 0.9: ${f.failing.join('; ')}`);

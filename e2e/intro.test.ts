@@ -230,7 +230,8 @@ describe('forced update', () => {
     const phone = await firstRun(await phoneContext());
     const { page } = phone;
     await page.reload();
-    await page.locator('.screen.homepage').waitFor();
+    // The drawn home is in the page before the app is read: the resume must find the app listening.
+    await page.locator('.screen.homepage:not([inert])').waitFor();
     await expect.poll(() => phone.sent('IsLocked').length).toBe(1);
     expect(await page.locator('.lock').count()).toBe(0);
 

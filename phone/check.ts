@@ -75,6 +75,8 @@ export function projectProblems(platform: Native): string[] {
   need(existsSync(join(www, 'cordova.js')), 'no cordova.js');
   // The phone has the app's files in itself: the browser's service worker stays out.
   need(!existsSync(join(www, 'sw.js')), 'a service worker in the bundle');
+  // Nor the web server's compressed twins: the phone reads its files as they are.
+  need(!filesUnder(built).some((f) => /\.(br|gz)$/.test(f)), 'compressed twins in the bundle');
   need(
     read(join(www, 'index.html')).includes('<script src="cordova.js"></script>'),
     'the page loads no cordova.js',

@@ -1,5 +1,4 @@
 import formbody from '@fastify/formbody';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { existsSync } from 'node:fs';
@@ -19,6 +18,7 @@ import { Faults } from './faults';
 import { BARE_HEADERS, registerSecurityHeaders } from './headers';
 import { registerPaymentPages } from './pages/payment';
 import { registerPush } from './pages/push';
+import { registerStaticFiles } from './staticFiles';
 import { readLimits, registerLimits, type Limits } from './limits';
 import { loadPinKey } from './secrets';
 import { readPublicUrl, settingsFromEnv, type Settings } from './settings';
@@ -172,7 +172,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   if (settings.dev) registerDev(app, ctx);
 
   const dist = options.appDist === undefined ? defaultDist() : options.appDist;
-  if (dist && existsSync(dist)) await app.register(fastifyStatic, { root: dist, prefix: '/' });
+  if (dist && existsSync(dist)) await registerStaticFiles(app, dist);
 
   return app;
 }
