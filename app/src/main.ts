@@ -3,6 +3,9 @@
  * (`start.ts`), fetched beside this file (the page preloads it) and read once the lists are painted.
  */
 import './styles/main.css';
+// A first start shows the introduction as soon as the device is enabled: its styles come with the
+// page's stylesheet rather than as a file of their own that the app's import would wait for.
+import './styles/intro.css';
 import { startAfterLists } from './early';
 
 let storage: Storage | null = null;
