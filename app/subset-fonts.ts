@@ -1,7 +1,7 @@
 /**
  * Makes the app's own font files from the @fontsource ones: WOFF2 holding only the characters the
  * app's Italian texts and the server's names use, so each face is a few KB and the first screen's
- * faces can be preloaded cheaply. A character outside the subset falls back to the system font, per
+ * faces come in one round trip. A character outside the subset falls back to the system font, per
  * character (the `unicode-range` of each face in styles/fonts.css says which are here).
  *
  * Run after a change of the sets below or of the @fontsource packages: `npx tsx app/subset-fonts.ts`;

@@ -12,8 +12,8 @@ import { registerAll } from './registerAll';
 import { registerServiceWorker } from './core/serviceWorker';
 
 /**
- * Fetch every face once the start is over (the first screen's come preloaded), so screens shown
- * offline later (the connection error) still have them.
+ * Fetch every face once the start is over (the first screen's come with its first layout), so screens
+ * shown offline later (the connection error) still have them.
  */
 function loadFonts(): void {
   const faces = [
