@@ -153,12 +153,15 @@ describe.each(SIZES)('accessibility of the shared surfaces at $name', (sized) =>
     expect(await unnamedButtons(page)).toEqual([]);
     await openFromMenu(page, 'Prenotati', 'todo-exams');
     await dismissMessages(page);
-    // The title bar every list screen shares: a heading that toggles between one line and the whole.
-    const title = page.locator('.todo-exams:not([hidden]) .titlebar');
+    // The title bar every list screen shares: a heading whose button toggles between one line and the
+    // whole, and owns that state (the heading carries none).
+    const heading = page.locator('.todo-exams:not([hidden]) h1.titlebar');
+    const title = heading.getByRole('button', { name: 'Prenotati' });
     await check(page, 'screen with a title bar');
     await title.focus();
     await page.keyboard.press('Enter');
     expect(await title.getAttribute('aria-expanded')).toBe('true');
+    expect(await heading.getAttribute('aria-expanded')).toBeNull();
     await check(page, 'title bar opened');
     await page.locator('.exam-row.tappable', { hasText: 'Visita cardiologica' }).first().click();
     await onScreen(page, 'exam-detail');

@@ -1,5 +1,6 @@
 import { isTrueText, rec, text } from '../core/read';
 import { bookingSummary, type BookingSummary } from '../core/bookingSummary';
+import { setTitleText } from '../core/bars';
 import { CustDate, longDate } from '../core/custDate';
 import { BookingScreen } from './bookingScreen';
 import { asBookingType, type Kind, kindOf } from './visitKinds';
@@ -135,7 +136,7 @@ export class ExamTimes extends BookingScreen {
     const nome = text(data.nomeRemoto);
     if (nome) {
       this.nomeRemoto = nome;
-      this.title.textContent = nome;
+      setTitleText(this.title, nome);
     }
     // The day shown is the one the reply describes, so rows and day never disagree; a reply whose day
     // is no date keeps the one asked for.

@@ -1,5 +1,5 @@
 /** The bars at the top of a screen: the top bar with the product logo, and the title bar. */
-import { DisposableStore, listen, type Disposable } from './dispose';
+import { listen, type Disposable } from './dispose';
 import { h } from './dom';
 import { ChevronLeft, icon } from './icons';
 import { productMark } from './logos';
@@ -40,19 +40,22 @@ export function topBarOf(
   return { root, taps: back === 'none' ? null : listen(logo, 'click', onLogo) };
 }
 
-/** The title bar: the title cut to one line; a tap (or Enter, or Space) shows it whole, another cuts it again. */
+/**
+ * The title bar: a heading whose words are a button, cut to one line; a tap shows it whole, another
+ * cuts it again. The state lives on the button that changes it, so the heading stays a plain heading.
+ */
 export function titleBarOf(title: string): { root: HTMLElement; taps: Disposable } {
-  const { root } = h('h1.titlebar', { tabindex: '0', 'aria-expanded': 'false' }, [title]);
-  const toggle = () => root.setAttribute('aria-expanded', String(root.classList.toggle('full')));
-  const taps = new DisposableStore();
-  taps.add(listen(root, 'click', toggle));
-  taps.add(
-    listen(root, 'keydown', (e) => {
-      if (e.key === 'Enter' || e.key === ' ') {
-        e.preventDefault();
-        toggle();
-      }
-    }),
+  const { root, toggle } = h('h1.titlebar', [
+    h('button.titlebar-toggle@toggle', { type: 'button', 'aria-expanded': 'false' }, [title]),
+  ]);
+  const taps = listen(root, 'click', () =>
+    toggle.setAttribute('aria-expanded', String(root.classList.toggle('full'))),
   );
   return { root, taps };
+}
+
+/** Puts a title into a title bar made by `titleBarOf` (a name that comes with a reply). */
+export function setTitleText(bar: HTMLElement, title: string): void {
+  const toggle = bar.querySelector('.titlebar-toggle');
+  if (toggle) toggle.textContent = title;
 }

@@ -10,6 +10,7 @@ import { isRec, num, type Rec, text } from '../core/read';
 import { RESULT_VISIT_TYPE_CON, RESULT_VISIT_TYPE_PRIVATE, RESULT_VISIT_TYPE_SSN } from '../core/settings';
 import type { BookingType } from '../booking/types';
 import { at, rowsOf } from './replies';
+import type { Site } from './types';
 
 export type ColumnKind = 'ssn' | 'private' | 'fund';
 
@@ -51,6 +52,8 @@ export class DateColumns {
   private readonly legendClock: HTMLElement;
   private readonly legendStar: HTMLElement;
   private readonly legendSites: HTMLElement;
+  /** The one site searched, when it is one: its dates carry no site of their own. */
+  private readonly site: HTMLElement;
   private readonly columns: Record<ColumnKind, Column>;
   /** The items behind each column's entries. */
   private readonly items = new Map<ColumnKind, Rec[]>();
@@ -79,8 +82,9 @@ export class DateColumns {
     this.legendSites = legend.sites;
     this.legendClock = legend.clock;
     this.legendStar = legend.star;
+    this.site = h('p.dates-site', { hidden: true }).root;
     // Above the columns and with them: it scrolls with stacked columns, and goes when a panel comes.
-    this.lead = h('div.dates-lead', { hidden: true }, [legend.root]).root;
+    this.lead = h('div.dates-lead', { hidden: true }, [this.site, legend.root]).root;
     this.root = h('div.dates', [this.lead, ssn.root, fund.root, priv.root]).root;
   }
 
@@ -90,12 +94,30 @@ export class DateColumns {
     this.syncLegend();
   }
 
-  /** With several sites searched, the dates may be at any of them: the legend names them. */
-  sites(names: string[]): void {
-    this.legendSites.hidden = names.length < 2;
+  /**
+   * The sites searched. The dates reply names no site, so one site is named here once (unless the
+   * card above already names it: `named`, the site of the booking being moved); with several, the
+   * legend says the day times name each.
+   */
+  sites(searched: Site[], named = ''): void {
+    const one = searched.length === 1 && searched[0]!.nomeReparto !== named ? searched[0]! : null;
+    this.site.hidden = !one;
+    this.site.replaceChildren(
+      ...(one
+        ? [
+            icon(MapPin, 'icon'),
+            h('span.dates-site-text', [
+              'Date presso ',
+              h('strong', [one.nomeReparto]),
+              one.indirizzoReparto.trim() ? h('span.dates-site-address', [one.indirizzoReparto]) : null,
+            ]).root,
+          ]
+        : []),
+    );
+    this.legendSites.hidden = searched.length < 2;
     this.legendSites.replaceChildren(
       icon(MapPin, 'icon held'),
-      `Date di ${names.length} sedi: la sede è indicata per ogni orario.`,
+      `Date di ${searched.length} sedi: la sede è indicata per ogni orario.`,
     );
     this.syncLegend();
   }
@@ -106,7 +128,8 @@ export class DateColumns {
     this.legendClock.hidden = !shown('.held');
     this.legendStar.hidden = !shown('.star');
     this.legend.hidden = this.legendClock.hidden && this.legendStar.hidden && this.legendSites.hidden;
-    this.lead.hidden = this.legend.hidden && this.lead.childElementCount === 1;
+    // Shown while anything in it is: the booking being moved, the site or the legend.
+    this.lead.hidden = [...this.lead.children].every((c) => (c as HTMLElement).hidden);
   }
 
   /** With a fund chosen (its name) the fund column stands in for the national health service's. */

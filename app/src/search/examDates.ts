@@ -1,4 +1,5 @@
 import { bookingSummary, type BookingSummary } from '../core/bookingSummary';
+import { setTitleText } from '../core/bars';
 import { currentUser } from '../core/currentUser';
 import { listen, MutableDisposable } from '../core/dispose';
 import { h } from '../core/dom';
@@ -239,7 +240,7 @@ export class ExamDates extends Screen {
     if (!reply) return;
     const data = reply.data;
     const name = isRec(data) ? text(data.nomeRemoto) : '';
-    if (name) this.title.textContent = this.nomeRemoto = name;
+    if (name) setTitleText(this.title, (this.nomeRemoto = name));
     const byType = at(data, 0);
     const fund = this.chosenFund();
     const doctorsChosen = this.datesDoctors().length > 0;
@@ -356,7 +357,7 @@ export class ExamDates extends Screen {
           : `${ticked.length} sedi selezionate`,
     );
     const searched = this.reparti.filter((r) => this.repartiSelected.includes(r.idnr));
-    this.columns.sites(searched.map((r) => r.nomeReparto));
+    this.columns.sites(searched, this.moving?.site);
   }
 
   // Doctors

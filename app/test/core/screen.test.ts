@@ -153,13 +153,16 @@ describe('Screen', () => {
     expect(headers[0]!.removed).toBe(true);
   });
 
-  it('the title bar toggles between one line and the whole title', () => {
+  it('the title bar toggles between one line and the whole title; its button owns the state', () => {
     const s = new Sample(() => {});
-    const t = s.root.querySelector('.titlebar')!;
-    click(t);
-    expect(t.classList.contains('full')).toBe(true);
-    click(t);
-    expect(t.classList.contains('full')).toBe(false);
+    const t = s.root.querySelector('h1.titlebar')!;
+    const toggle = t.querySelector('button')!;
+    const state = () => [t.classList.contains('full'), toggle.getAttribute('aria-expanded')];
+    click(toggle);
+    expect(state()).toEqual([true, 'true']);
+    click(toggle);
+    expect(state()).toEqual([false, 'false']);
+    expect(t.hasAttribute('aria-expanded')).toBe(false);
   });
 
   it('after remove nothing is left: no content, no back, no timer, no late reply', async () => {
