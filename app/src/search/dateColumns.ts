@@ -4,6 +4,7 @@
  * there is nothing.
  */
 import { CustDate } from '../core/custDate';
+import { listen, type Disposable } from '../core/dispose';
 import { h } from '../core/dom';
 import { Clock, icon, MapPin, Plus, Star } from '../core/icons';
 import { isRec, num, type Rec, text } from '../core/read';
@@ -32,8 +33,9 @@ interface Column {
   list: HTMLElement;
 }
 
-/** What a tap on the columns hit: the "+" of more dates, or a date entry with its item. */
-export type DateHit = { more: true } | { more: false; kind: ColumnKind; item: Rec; entry: HTMLElement };
+/** What a tap on the columns hit: the "+" of more dates, the way to the filters, or a date entry. */
+export type DateHit =
+  { to: 'more' } | { to: 'filters' } | { to: 'times'; kind: ColumnKind; item: Rec; entry: HTMLElement };
 
 /**
  * The lists of date items of a dates reply's `data[0]`, by visit type ("1", "2", "4"): null where the
@@ -54,9 +56,13 @@ export class DateColumns {
   private readonly legendSites: HTMLElement;
   /** The one site searched, when it is one: its dates carry no site of their own. */
   private readonly site: HTMLElement;
+  /** With no date in any column, the way on: other filters. */
+  private readonly none: HTMLElement;
   private readonly columns: Record<ColumnKind, Column>;
   /** The items behind each column's entries. */
   private readonly items = new Map<ColumnKind, Rec[]>();
+  /** Whether a reply has filled the columns yet. */
+  private filled = false;
 
   constructor() {
     const column = (cls: string, title: string): Column => {
@@ -83,9 +89,33 @@ export class DateColumns {
     this.legendClock = legend.clock;
     this.legendStar = legend.star;
     this.site = h('p.dates-site', { hidden: true }).root;
+    this.none = h('div.dates-none', { hidden: true }, [
+      h('p', ['Per ora non ci sono date: prova con altre sedi o altri filtri.']),
+      h('button.button.secondary.dates-filters', { type: 'button' }, ['Cambia i filtri']),
+    ]).root;
     // Above the columns and with them: it scrolls with stacked columns, and goes when a panel comes.
-    this.lead = h('div.dates-lead', { hidden: true }, [this.site, legend.root]).root;
-    this.root = h('div.dates', [this.lead, ssn.root, fund.root, priv.root]).root;
+    this.lead = h('div.dates-lead', { hidden: true }, [this.site, this.none, legend.root]).root;
+    this.root = h('div.dates', { role: 'region', 'aria-label': 'Date disponibili' }, [
+      this.lead,
+      ssn.root,
+      fund.root,
+      priv.root,
+    ]).root;
+  }
+
+  /**
+   * Where the columns stack (the stylesheet's large-text layout), the dates scroll as one page, which
+   * a keyboard must reach even when no entry is there to take the focus: they take it themselves.
+   */
+  followStacking(): Disposable | null {
+    if (typeof matchMedia !== 'function') return null;
+    const stacked = matchMedia('(max-width: 18em)');
+    const sync = () => {
+      if (stacked.matches) this.root.tabIndex = 0;
+      else this.root.removeAttribute('tabindex');
+    };
+    sync();
+    return listen(stacked, 'change', sync);
   }
 
   /** What stays in view above the dates (the booking a move is for). */
@@ -128,6 +158,10 @@ export class DateColumns {
     this.legendClock.hidden = !shown('.held');
     this.legendStar.hidden = !shown('.star');
     this.legend.hidden = this.legendClock.hidden && this.legendStar.hidden && this.legendSites.hidden;
+    // Until a reply has filled the columns they are empty too: nothing to say yet.
+    this.none.hidden =
+      !this.filled ||
+      Object.values(this.columns).some((c) => !c.root.hidden && c.list.querySelector('.date-entry') !== null);
     // Shown while anything in it is: the booking being moved, the site or the legend.
     this.lead.hidden = [...this.lead.children].every((c) => (c as HTMLElement).hidden);
   }
@@ -149,6 +183,7 @@ export class DateColumns {
    */
   fill(kind: ColumnKind, items: Rec[] | null, doctorsChosen: boolean): void {
     const c = this.columns[kind];
+    this.filled = true;
     c.list.replaceChildren();
     if (kind === 'ssn') {
       const reduced = (items ?? []).some((i) => num(i.age) > 0);
@@ -179,12 +214,13 @@ export class DateColumns {
   /** What a tap on `target` asks for, if anything. */
   hit(target: EventTarget | null): DateHit | null {
     if (!(target instanceof Element)) return null;
-    if (target.closest('.date-more')) return { more: true };
+    if (target.closest('.date-more')) return { to: 'more' };
+    if (target.closest('.dates-filters')) return { to: 'filters' };
     const entry = target.closest<HTMLElement>('.date-entry');
     if (!entry) return null;
     const kind = entry.dataset.column as ColumnKind;
     const item = this.items.get(kind)?.[Number(entry.dataset.i)];
-    return item ? { more: false, kind, item, entry } : null;
+    return item ? { to: 'times', kind, item, entry } : null;
   }
 }
 

@@ -94,6 +94,8 @@ export class ExamDates extends Screen {
     this.filters.rows('doctors').append(...this.doctors.rows);
     this.filters.rows('fund').append(...this.funds.rows);
     this.own(listen(this.columns.root, 'click', (e) => this.tapDate(e)));
+    const stacking = this.columns.followStacking();
+    if (stacking) this.own(stacking);
     // A move keeps the booking's fund: no insurance choice, not even while the sites load.
     if (this.move.fixedFund !== null) this.filters.hideButton('fund');
     // A move keeps the booking it moves in view, with its present day and time.
@@ -255,8 +257,12 @@ export class ExamDates extends Screen {
   private tapDate(e: MouseEvent): void {
     const hit = this.columns.hit(e.target);
     if (!hit) return;
-    if (hit.more) {
+    if (hit.to === 'more') {
       void this.askMore();
+      return;
+    }
+    if (hit.to === 'filters') {
+      this.filters.showFilters();
       return;
     }
     // The card shows pressed first; the day's screen is built in the next task.

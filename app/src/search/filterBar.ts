@@ -131,6 +131,12 @@ export class FilterBar implements Disposable {
     this.button[kind].label.textContent = label;
   }
 
+  /** Opens the bar (if folded) and puts the focus on its first button, where the choices start. */
+  showFilters(): void {
+    if (!this.barOpen) this.toggleBar();
+    this.button.sites.root.focus();
+  }
+
   /** A move keeps its booking's fund: no insurance choice. */
   hideButton(kind: PanelKind): void {
     this.button[kind].root.hidden = true;

@@ -1,12 +1,22 @@
 /**
- * The dates reply names no site: the screen says where the dates are when the search covers one site,
- * and leaves it to the day times when it covers several.
+ * What stands above the columns of dates. The dates reply names no site: the screen says where the
+ * dates are when the search covers one site, and leaves it to the day times when it covers several.
+ * With no date in any column, it offers the filters.
  */
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { registerScreens } from '../../src/core/screens';
 import { ExamDates } from '../../src/search/examDates';
 import type { ExamDatesOptions } from '../../src/search/types';
-import { fakeHeaders, fakeServer, flush, freshPlatform, reply, text, type FakeServer } from '../helpers';
+import {
+  click,
+  fakeHeaders,
+  fakeServer,
+  flush,
+  freshPlatform,
+  reply,
+  text,
+  type FakeServer,
+} from '../helpers';
 import { opened, SITES } from './fixtures';
 
 let server: FakeServer;
@@ -70,5 +80,27 @@ it.each<[string, ExamDatesOptions, string | null, string | null]>([
   expect(shown('.dates-legend li:first-child')).toBe(legend);
   // Nothing to show leaves no empty frame above the columns.
   expect(shown('.dates-lead') === null).toBe(site === null && legend === null && !options.moving);
+  s.remove();
+});
+
+const day = { Data: '2027-01-08', Ora: '09:00:00', Costo: '31,5', n: 4, a: 0, age: 0 };
+
+it.each<[string, Record<string, unknown>, boolean]>([
+  ['no list at all', {}, true],
+  ['empty lists', { '1': [], '2': [] }, true],
+  ['dates in one column only', { '2': [day] }, false],
+])('the way on to the filters, with %s', async (_, byType, offered) => {
+  server.on('RequestExamDates', reply({ nomeRemoto: 'Ecografia tiroidea', 0: byType }));
+  const s = new ExamDates({ icd9: ['88.71.4'], primaVisita: ['True'], callback: vi.fn() });
+  await flush();
+  // Before the dates come, an empty page says nothing of them.
+  expect(shown('.dates-none')).toBeNull();
+  await vi.advanceTimersByTimeAsync(1000);
+  expect(shown('.dates-none') !== null).toBe(offered);
+  if (offered) {
+    click(document.querySelector('.dates-filters'));
+    expect(document.querySelector('.filter-buttons')!.hasAttribute('hidden')).toBe(false);
+    expect(document.activeElement).toBe(document.querySelectorAll('.filter-button')[0]);
+  }
   s.remove();
 });
