@@ -179,7 +179,8 @@ describe.each(SIZES)('the look at $name', (size) => {
   });
 
   it('the lock notice', async () => {
-    const walk = await open();
+    // Past the first run: only a device already enabled asks whether the app is locked.
+    const walk = await open('');
     try {
       await setLock(server, {
         titolo: 'Aggiornamento necessario',
