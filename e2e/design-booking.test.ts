@@ -1,8 +1,8 @@
 /**
  * The look of the rest of the way, at the three sizes of `sizes.ts`: the filters and their panels, the
  * dates at one site and under a fund, the prescription steps, the review, a refusal, the acceptance
- * ticket and the confirmation; the personal data, the registration form, a report's detail and the
- * lock notice. Every state is saved for the contact sheet and looked at as `look.ts` says.
+ * ticket and the confirmation; the billing data, the personal data, the registration form, a report's
+ * detail and the lock notice. Every state is saved for the contact sheet and looked at as `look.ts` says.
  */
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -11,6 +11,7 @@ import { setLock } from './devApi';
 import { dismissMessages, idle, onScreen, settled, topScreen } from './flows/screens';
 import { openFromMenu } from './flows/lists';
 import {
+  acceptPending,
   bookPrivate,
   confirmBooking,
   continuePrescription,
@@ -145,6 +146,25 @@ describe.each(SIZES)('the look at $name', (size) => {
     await idle(page);
     await dismissMessages(page);
     await walk.look('confirmed');
+    await walk.close();
+  });
+
+  it('the billing data asked for before a payment, empty and sent with errors', async () => {
+    const walk = await open('');
+    const { page } = walk;
+    // A patient without residence, who has yet to accept the terms and the dossier.
+    await bookPrivate(page, 'Teleconsulto dermatologico', 'gbianchi', SIZES.indexOf(size));
+    await acceptPending(page);
+    await confirmBooking(page);
+    await page.locator('.dialog').waitFor();
+    await walk.look('billing question');
+    await page.getByRole('button', { name: 'Aggiungi dati di fatturazione' }).click();
+    await onScreen(page, 'invoice-data');
+    await idle(page);
+    await walk.look('billing data');
+    await topScreen(page).getByRole('button', { name: 'Modifica' }).click();
+    await topScreen(page).locator('.field-error').first().waitFor();
+    await walk.look('billing data with errors');
     await walk.close();
   });
 
