@@ -8,9 +8,10 @@ import { h, type Child } from './dom';
 import { trapFocus } from './focusTrap';
 import { BOOKING_PHONE } from './settings';
 import { DbSingleton } from './store';
-import dotArt from '../images/intro-dot.svg';
-import infoArt from '../images/intro-info.svg';
-import starArt from '../images/intro-star.svg';
+// Inline: on a first start these would otherwise share the link with the start's chunk.
+import dotArt from '../images/intro-dot.svg?inline';
+import infoArt from '../images/intro-info.svg?inline';
+import starArt from '../images/intro-star.svg?inline';
 import { hospitalLogo, productLogo } from './logos';
 import { registerScreens } from './screens';
 import '../styles/intro.css';
