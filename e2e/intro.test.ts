@@ -119,6 +119,38 @@ describe('introduction', () => {
     await phone.context.close();
   });
 
+  it('the welcome message arriving with it moves nothing on the screen', async () => {
+    const context = await newPhoneContext(browser, undefined, { animated: true });
+    // Shifts of the introduction's own boxes. Nothing touches the screen here, yet Chromium flags these
+    // as after an input under Playwright: the flag is not looked at.
+    await context.addInitScript(() => {
+      const w = window as unknown as { shifts: number[] };
+      w.shifts = [];
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries() as (PerformanceEntry & {
+          value: number;
+          sources: { node: Node | null }[];
+        })[])
+          if (e.sources.some((s) => s.node?.parentElement?.closest('.intro'))) w.shifts.push(e.value);
+      }).observe({ type: 'layout-shift', buffered: true });
+    });
+    const { page } = await openPhone(browser, server.url, context);
+    await page.locator('#app > .message-bar').waitFor();
+    // Once the header and the bar have settled, and two frames later for the entries to be reported.
+    await expect
+      .poll(() =>
+        page.evaluate(() => document.querySelector('#app')!.getAnimations({ subtree: true }).length),
+      )
+      .toBe(0);
+    await page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
+    expect(await page.evaluate(() => (window as unknown as { shifts: number[] }).shifts)).toEqual([]);
+    expect((await page.locator('.intro-top').boundingBox())!.height).toBe(88);
+    await shot(page, 'intro-1-message');
+    await context.close();
+  });
+
   it('finished without the tick, it opens again at the next start', async () => {
     const phone = await firstRun(await phoneContext());
     const { page } = phone;
