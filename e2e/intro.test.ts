@@ -121,17 +121,23 @@ describe('introduction', () => {
 
   it('the welcome message arriving with it moves nothing on the screen', async () => {
     const context = await newPhoneContext(browser, undefined, { animated: true });
-    // Shifts of the introduction's own boxes. Nothing touches the screen here, yet Chromium flags these
-    // as after an input under Playwright: the flag is not looked at.
+    // Shifts of any box, the introduction's and the home's under it (which the browser counts though
+    // nobody sees it), named by the moved boxes' classes. Nothing touches the screen here, yet Chromium
+    // flags these as after an input under Playwright: the flag is not looked at.
     await context.addInitScript(() => {
-      const w = window as unknown as { shifts: number[] };
+      const w = window as unknown as { shifts: string[] };
       w.shifts = [];
       new PerformanceObserver((list) => {
         for (const e of list.getEntries() as (PerformanceEntry & {
           value: number;
           sources: { node: Node | null }[];
-        })[])
-          if (e.sources.some((s) => s.node?.parentElement?.closest('.intro'))) w.shifts.push(e.value);
+        })[]) {
+          const boxes = e.sources.map((s) => {
+            const el = s.node instanceof Element ? s.node : s.node?.parentElement;
+            return el ? `${el.tagName.toLowerCase()}.${[...el.classList].join('.')}` : '?';
+          });
+          w.shifts.push(`${e.value.toFixed(4)} ${boxes.join(' ')}`);
+        }
       }).observe({ type: 'layout-shift', buffered: true });
     });
     const { page } = await openPhone(browser, server.url, context);
@@ -145,7 +151,7 @@ describe('introduction', () => {
     await page.evaluate(
       () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
     );
-    expect(await page.evaluate(() => (window as unknown as { shifts: number[] }).shifts)).toEqual([]);
+    expect(await page.evaluate(() => (window as unknown as { shifts: string[] }).shifts)).toEqual([]);
     expect((await page.locator('.intro-top').boundingBox())!.height).toBe(88);
     await shot(page, 'intro-1-message');
     await context.close();
@@ -262,8 +268,9 @@ describe('forced update', () => {
     const phone = await firstRun(await phoneContext());
     const { page } = phone;
     await page.reload();
-    // The drawn home is in the page before the app is read: the resume must find the app listening.
-    await page.locator('.screen.homepage:not([inert])').waitFor();
+    // The drawn home is in the page before the app is read: the resume must find the app listening
+    // (the home taken over, under the introduction, which keeps it from being drawn).
+    await page.locator('.screen.homepage:not([inert])').waitFor({ state: 'attached' });
     await expect.poll(() => phone.sent('IsLocked').length).toBe(1);
     expect(await page.locator('.lock').count()).toBe(0);
 
