@@ -12,6 +12,7 @@ import { join, relative, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
 import { ROOT } from '../e2e/harness';
+import { startFiles } from './sizes';
 
 const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const B64_INDEX = new Map([...B64].map((c, i) => [c, i]));
@@ -103,8 +104,10 @@ async function main(): Promise<void> {
       build: { outDir: out, emptyOutDir: true, sourcemap: true },
     });
     const assets = join(out, 'assets');
-    // Each chunk: its module, its group (package or app folder) and its generated text, in bundle order.
-    const chunks: { module: string; group: string; text: string }[] = [];
+    const atStart = startFiles(assets);
+    // Each chunk: its module, its group (package or app folder), its file and its generated text, in
+    // bundle order.
+    const chunks: { module: string; group: string; file: string; text: string }[] = [];
     let jsRaw = 0;
     let jsGzip = 0;
     for (const f of readdirSync(assets).filter((f) => f.endsWith('.js'))) {
@@ -115,30 +118,47 @@ async function main(): Promise<void> {
       for (const [source, text] of attribute(code, map))
         chunks.push({
           ...(source === '(unmapped)' ? { module: source, group: source } : label(source, assets)),
+          file: f,
           text,
         });
     }
-    const whole = chunks.map((c) => c.text).join('');
-    /** Raw bytes of the matching chunks, and what the bundle's gzip loses without them. */
-    const measure = (keep: (c: (typeof chunks)[number]) => boolean) => {
-      const raw = chunks.filter(keep).reduce((n, c) => n + Buffer.byteLength(c.text), 0);
-      const rest = chunks
-        .filter((c) => !keep(c))
-        .map((c) => c.text)
-        .join('');
-      return { raw, saves: gz(whole) - gz(rest) };
+    type Chunk = (typeof chunks)[number];
+    /**
+     * Raw bytes of the matching chunks, and what the gzip loses without them: of the bundle taken as
+     * one text, or of each file apart (`perFile`), as the start is measured and sent.
+     */
+    const measure = (of: Chunk[], keep: (c: Chunk) => boolean, perFile = false) => {
+      const raw = of.filter(keep).reduce((n, c) => n + Buffer.byteLength(c.text), 0);
+      const groups = perFile
+        ? [...new Set(of.map((c) => c.file))].map((f) => of.filter((c) => c.file === f))
+        : [of];
+      let saves = 0;
+      for (const g of groups) {
+        if (!g.some(keep)) continue;
+        const text = (cs: Chunk[]) => cs.map((c) => c.text).join('');
+        saves += gz(text(g)) - gz(text(g.filter((c) => !keep(c))));
+      }
+      return { raw, saves };
     };
 
     console.log(`JS ${kb(jsRaw)} KB raw, ${kb(jsGzip)} KB gzip`);
-    const table = (title: string, key: 'group' | 'module', limit: number) => {
-      const rows = [...new Set(chunks.map((c) => c[key]))]
-        .map((name) => ({ name, ...measure((c) => c[key] === name) }))
+    const table = (title: string, of: Chunk[], key: 'group' | 'module', limit: number, perFile = false) => {
+      const rows = [...new Set(of.map((c) => c[key]))]
+        .map((name) => ({ name, ...measure(of, (c) => c[key] === name, perFile) }))
         .sort((x, y) => y.saves - x.saves);
-      console.log(`\n${title} (KB raw, KB of the bundle's gzip it accounts for)`);
+      console.log(`\n${title} (KB raw, KB of the gzip it accounts for)`);
       for (const r of rows.slice(0, limit)) console.log(`  ${kb(r.raw)} ${kb(r.saves)}  ${r.name}`);
     };
-    table('by package or app folder', 'group', Infinity);
-    table(all ? 'every module' : 'largest modules', 'module', all ? Infinity : 30);
+    table('by package or app folder', chunks, 'group', Infinity);
+    table(all ? 'every module' : 'largest modules', chunks, 'module', all ? Infinity : 30);
+    const start = chunks.filter((c) => atStart.has(c.file));
+    table(
+      `at start (${[...atStart].filter((f) => f.endsWith('.js')).join(', ')}), each file gzipped apart`,
+      start,
+      'module',
+      all ? Infinity : 40,
+      true,
+    );
 
     let cssGzip = 0;
     for (const f of readdirSync(assets).filter((f) => f.endsWith('.css'))) {

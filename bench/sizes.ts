@@ -13,7 +13,7 @@ const START_BUDGET = 35 * 1024;
 const WHOLE_BUDGET = 60 * 1024;
 
 /** The files a page of the build loads before it runs: the entry, what it imports statically, its CSS. */
-function startFiles(dir: string): Set<string> {
+export function startFiles(dir: string): Set<string> {
   const html = readFileSync(resolve(dir, '..', 'index.html'), 'utf8');
   const files = new Set(
     [...html.matchAll(/(?:src|href)="\.\/assets\/([^"]+\.(?:js|css))"/g)].map((m) => m[1]!),
