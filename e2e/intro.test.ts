@@ -92,6 +92,14 @@ describe('introduction', () => {
     // The same with a finger: horizontal swipes reach the slides, they do not scroll the page.
     await fingerSwipe(page, 320, 80);
     await expect.poll(() => currentDot(page)).toBe(1);
+    // Its picture, asked for once the first slide was painted, is in.
+    await expect
+      .poll(() =>
+        page
+          .locator('.intro-slide.current .intro-art')
+          .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+      )
+      .toBe(true);
     await fingerSwipe(page, 80, 320);
     await expect.poll(() => currentDot(page)).toBe(0);
 

@@ -2,16 +2,16 @@
  * The first-run introduction: seven slides over the home screen until the patient ticks "Non mostrare
  * più" and finishes. It takes no back action: the back button keeps acting on the home screen below.
  */
+import { afterPaint } from './afterPaint';
 import { container } from './container';
 import { DisposableStore, listen } from './dispose';
 import { h, type Child } from './dom';
 import { trapFocus } from './focusTrap';
 import { BOOKING_PHONE } from './settings';
 import { DbSingleton } from './store';
-// Inline: on a first start these would otherwise share the link with the start's chunk.
-import dotArt from '../images/intro-dot.svg?inline';
-import infoArt from '../images/intro-info.svg?inline';
-import starArt from '../images/intro-star.svg?inline';
+import dotArt from '../images/intro-dot.svg';
+import infoArt from '../images/intro-info.svg';
+import starArt from '../images/intro-star.svg';
 import { hospitalLogo, productLogo } from './logos';
 import { registerScreens } from './screens';
 import '../styles/intro.css';
@@ -113,10 +113,17 @@ function welcomeSlide(): Child[] {
   ];
 }
 
-function slideContent(slide: Slide, n: number): Child[] {
+/** A slide's picture, sized, and the address it is to be given. */
+type Art = [img: HTMLImageElement, src: string];
+
+function slideContent(slide: Slide, n: number, arts: Art[]): Child[] {
   if (n === 0) return welcomeSlide();
   const content: Child[] = [];
-  if (slide.art) content.push(h('img.intro-art', { src: slide.art, alt: '', width: 72, height: 72 }));
+  if (slide.art) {
+    const img = h('img.intro-art', { alt: '', width: 72, height: 72 }).root;
+    arts.push([img, slide.art]);
+    content.push(img);
+  }
   for (const para of slide.paragraphs) content.push(h('p.intro-para', para.map(line)));
   // The booking centre's number follows its lead-in line, and can be dialled from the slide.
   if (n === 1)
@@ -137,12 +144,13 @@ export class Intro {
   private closed = false;
 
   constructor() {
+    const arts: Art[] = [];
     this.slides = SLIDES.map(
       (s, n) =>
         h(
           'section.intro-slide',
           { 'aria-roledescription': 'slide', 'aria-label': `${n + 1} di ${SLIDES.length}` },
-          slideContent(s, n),
+          slideContent(s, n, arts),
         ).root,
     );
     this.dots = SLIDES.map(() => h('span.intro-dot').root);
@@ -180,6 +188,13 @@ export class Intro {
     container().append(root);
     // Screen readers start on the introduction, not on the home screen it covers.
     root.focus();
+    // The later slides' pictures are asked for once the first one is painted: on a first start they
+    // would share the link with the start's chunk, which the welcome slide waits for.
+    this.store.add(
+      afterPaint(() => {
+        for (const [img, src] of arts) img.src = src;
+      }),
+    );
   }
 
   /** The slide on display, from 0 to 6. */

@@ -5,7 +5,7 @@ import { screens } from '../../src/core/screens';
 import { BOOKING_PHONE } from '../../src/core/settings';
 import { DbSingleton } from '../../src/core/store';
 import type { FakePlatform } from '../../src/core/platform/fakePlatform';
-import { click, freshPlatform, text } from '../helpers';
+import { click, freshPlatform, painted, text } from '../helpers';
 
 let p: FakePlatform;
 beforeEach(() => {
@@ -91,6 +91,26 @@ describe('introduction slides', () => {
       'La stella rappresenta una disponibilità a tariffa agevolata.',
     );
     expect(currentSlide()!.querySelector('img.intro-art')).not.toBeNull();
+  });
+
+  it('gives the slides their pictures once its first frame is painted, and not after it is gone', async () => {
+    const first = new Intro();
+    const arts = () => [...document.querySelectorAll<HTMLImageElement>('.intro .intro-art')];
+    expect(arts()).toHaveLength(6);
+    expect(arts().filter((img) => img.hasAttribute('src'))).toEqual([]);
+    await painted();
+    // The green dot, the information sign on the four slides after it, the star.
+    const [dot, info, star] = [0, 1, 5].map((n) => arts()[n]!.getAttribute('src'));
+    expect(new Set([dot, info, star]).size).toBe(3);
+    expect(arts().map((img) => img.getAttribute('src'))).toEqual([dot, info, info, info, info, star]);
+    expect(dot).toBeTruthy();
+
+    first.remove();
+    const early = new Intro();
+    const left = arts();
+    early.remove();
+    await painted();
+    expect(left.filter((img) => img.hasAttribute('src'))).toEqual([]);
   });
 
   it('"Continua" moves forward: the dot follows, the top area shrinks after the first move', () => {
