@@ -13,11 +13,13 @@ beforeAll(async () => {
 afterAll(() => stopJourneys(server, browser));
 
 const visibleScreen = '#app > .screen:not([hidden])';
+/** A device not told "Non mostrare più" opens the introduction over the home (not drawn under it). */
+const introOverHome = '#app:has(> .screen.homepage) > .intro';
 
 describe('start-up', () => {
   it('enables the device on the first run only, and opens the home screen', async () => {
     const phone = await openPhone(browser, server.url);
-    await phone.page.waitForSelector(visibleScreen);
+    await phone.page.waitForSelector(introOverHome);
     expect(phone.sent('enablePhone')).toHaveLength(1);
     expect(phone.sent('enablePhone')[0]).toEqual({
       action: 'enablePhone',
@@ -30,14 +32,14 @@ describe('start-up', () => {
     await shot(phone.page, 'foundation-home-first-run');
 
     await phone.page.reload();
-    await phone.page.waitForSelector(visibleScreen);
+    await phone.page.waitForSelector(introOverHome);
     expect(phone.sent('enablePhone')).toHaveLength(1);
     await phone.context.close();
   });
 
   it('reports what the page policy refuses in the app, so that any journey causing it fails', async () => {
     const phone = await openPhone(browser, server.url);
-    await phone.page.waitForSelector(visibleScreen);
+    await phone.page.waitForSelector(introOverHome);
     // Two things the policy refuses and one it allows (a style set through the CSSOM).
     await phone.page.evaluate(() => {
       document.querySelector('#app')!.setAttribute('style', 'color: red');
