@@ -29,7 +29,8 @@ export function startFiles(dir: string): Set<string> {
 }
 
 export function sizes(): void {
-  const dir = resolve(ROOT, 'app/dist/assets');
+  // The build the other parts measure: `BENCH_DIST` names another, for a side-by-side run.
+  const dir = resolve(process.env.BENCH_DIST ?? resolve(ROOT, 'app/dist'), 'assets');
   const atStart = startFiles(dir);
   const total = { js: [0, 0], css: [0, 0] };
   const start = [0, 0];
@@ -51,7 +52,9 @@ export function sizes(): void {
   console.log('size (gzip level 9, fonts and images apart)');
   console.log(`  js   ${kb(total.js[0]!)} raw, ${kb(total.js[1]!)} gzip`);
   console.log(`  css  ${kb(total.css[0]!)} raw, ${kb(total.css[1]!)} gzip`);
-  console.log(`  at start (${[...atStart].sort().join(', ')}): ${kb(start[0]!)} raw, ${kb(start[1]!)} gzip`);
+  console.log(
+    `  at start (${[...atStart].sort().join(', ')}): ${kb(start[0]!)} raw, ${kb(start[1]!)} gzip (${start[1]!.toLocaleString('en')} bytes, budget ${START_BUDGET.toLocaleString('en')})`,
+  );
   console.log(`  later, on first use or when idle after start: ${kb(all - start[1]!)} gzip`);
   console.log(`  font files (woff2, all faces): ${kb(fonts)}`);
   goal('JS + CSS loaded at start', start[1]!, START_BUDGET, { atMost: 1 }, kb, 'the budget');
