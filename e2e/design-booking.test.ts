@@ -43,6 +43,17 @@ async function datesReady(page: Page): Promise<void> {
   await dismissMessages(page);
 }
 
+/** How many of `selector`'s elements the window shows whole, from top to bottom. */
+const wholeInView = (page: Page, selector: string) =>
+  page.evaluate(
+    (sel) =>
+      [...document.querySelectorAll(sel)].filter((e) => {
+        const r = e.getBoundingClientRect();
+        return r.height > 0 && r.top >= 0 && r.bottom <= innerHeight;
+      }).length,
+    selector,
+  );
+
 describe.each(SIZES)('the look at $name', (size) => {
   const open = (user?: string) => Walk.open(browser, server.url, findings, size, user);
 
@@ -72,6 +83,10 @@ describe.each(SIZES)('the look at $name', (size) => {
 
     await page.locator('.filter-toggle').click();
     await page.locator('.filter-button').nth(2).click();
+    await settled(page);
+    // The panel's link and three choices at a glance, also where a large text fills the bar.
+    expect(await wholeInView(page, '.fund-panel .panel-apply')).toBe(1);
+    expect(await wholeInView(page, '.fund-panel .choice-row')).toBeGreaterThanOrEqual(3);
     await page.locator('.fund-panel .fund-choice').nth(1).click();
     await walk.look('insurance panel');
     await page.locator('.fund-panel .panel-apply').click();

@@ -166,6 +166,7 @@ export class FilterBar implements Disposable {
       this.button[k].root.setAttribute('aria-expanded', 'false');
     }
     this.openPanel = null;
+    if (this.stage.parentElement) this.stage.parentElement.scrollTop = 0;
     this.stage.classList.remove('panel-open');
     this.dates.removeAttribute('inert');
     if (!hadFocus || !open) return;
@@ -201,6 +202,9 @@ export class FilterBar implements Disposable {
     // The dates slid aside stay out of the keyboard's way until the panel closes.
     this.dates.setAttribute('inert', '');
     panel.focus({ preventScroll: true });
+    // Only a large text lets the screen scroll (dates.css): there the panel is brought up to its top.
+    const screen = this.stage.parentElement;
+    if (screen && screen.scrollHeight > screen.clientHeight) screen.scrollTop = this.stage.offsetTop;
     return true;
   }
 }
