@@ -1,8 +1,9 @@
 /**
- * The look of the rest of the way, at the three sizes of `sizes.ts`: the filters and their panels, the
- * dates at one site and under a fund, the prescription steps, the review, a refusal, the acceptance
- * ticket and the confirmation; the billing data, the personal data, the registration form, a report's
- * detail and the lock notice. Every state is saved for the contact sheet and looked at as `look.ts` says.
+ * The look of the rest of the way, at the three sizes of `sizes.ts`: the site popup with nothing ticked,
+ * the filters and their panels, the dates at one site and under a fund, the prescription steps, the
+ * review, a refusal, the acceptance ticket and the confirmation; the billing data, the personal data, the
+ * registration form, a report's detail and the lock notice. Every state is saved for the contact sheet
+ * and looked at as `look.ts` says.
  */
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -56,6 +57,40 @@ const wholeInView = (page: Page, selector: string) =>
 
 describe.each(SIZES)('the look at $name', (size) => {
   const open = (user?: string) => Walk.open(browser, server.url, findings, size, user);
+
+  it('the site popup: its sites, and the hint of an empty choice by "Conferma"', async () => {
+    const walk = await open('');
+    const { page } = walk;
+    await page.locator('.site-button').click();
+    const sheet = page.locator('.site-popup .sheet');
+    await sheet.waitFor();
+    await settled(page);
+    // Rows whole between the sheet's top and its foot, as the patient sees them.
+    const rowsInView = () =>
+      sheet.evaluate((el) => {
+        const top = el.getBoundingClientRect().top;
+        const foot = el.querySelector('.sheet-foot')!.getBoundingClientRect().top;
+        return [...el.querySelectorAll('.site-row')].filter((r) => {
+          const b = r.getBoundingClientRect();
+          return b.top >= top && b.bottom <= foot;
+        }).length;
+      });
+    expect(await rowsInView()).toBeGreaterThanOrEqual(3);
+    await page.locator('.site-popup .site-all input').uncheck();
+    await page.locator('.site-popup button', { hasText: 'Conferma' }).click();
+    const hint = page.locator('.site-popup .site-hint');
+    await hint.waitFor();
+    const [s, h, c] = await Promise.all(
+      [sheet, hint, page.locator('.site-popup button', { hasText: 'Conferma' })].map((l) => l.boundingBox()),
+    );
+    // In the sheet as it shows, right above the button, wherever the sites are scrolled.
+    expect(h!.y).toBeGreaterThanOrEqual(s!.y);
+    expect(c!.y + c!.height).toBeLessThanOrEqual(s!.y + s!.height);
+    expect(h!.y + h!.height).toBeLessThanOrEqual(c!.y);
+    expect(c!.y - (h!.y + h!.height)).toBeLessThan(24);
+    await walk.look('site popup, nothing ticked');
+    await walk.close();
+  });
 
   it('the filters and their panels, the dates at one site and under a fund', async () => {
     const walk = await open('mrossi');

@@ -29,8 +29,11 @@ export class SitePopup implements Disposable {
           h('h2.sheet-title#site-popup-title', ['Scegli sedi']),
           h('p.sheet-text', ['Seleziona una o più sedi']),
           h('div.sheet-rows@rows'),
-          h('p.field-error.site-hint@hint', { hidden: true }, ['Seleziona una o più sedi']),
-          h('button.button.primary.block@confirm', { type: 'button' }, ['Conferma']),
+          // One block, so that at a large text the hint stays by "Conferma" below the scrolling sites.
+          h('div.sheet-foot', [
+            h('p.field-error.site-hint@hint', { hidden: true }, ['Seleziona una o più sedi']),
+            h('button.button.primary.block@confirm', { type: 'button' }, ['Conferma']),
+          ]),
         ],
       ),
     ]);
