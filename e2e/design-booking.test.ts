@@ -245,6 +245,18 @@ describe.each(SIZES)('the look at $name', (size) => {
     await onScreen(guest.page, 'registration');
     await idle(guest.page);
     await guest.look('registration');
+    // Sent empty: the count of fields to mend whole under the title bar, the first of them in view.
+    await guest.page.locator('.registration .send').click();
+    const count = topScreen(guest.page).locator('.form-summary');
+    await count.waitFor();
+    await settled(guest.page);
+    const [view, c, field] = await Promise.all(
+      [topScreen(guest.page).locator('.page'), count, guest.page.locator(':focus')].map((l) =>
+        l.boundingBox(),
+      ),
+    );
+    expect(c!.y).toBeGreaterThanOrEqual(view!.y);
+    expect(field!.y + field!.height).toBeLessThanOrEqual(view!.y + view!.height);
     await guest.close();
   });
 

@@ -420,6 +420,13 @@ export class Registration extends Screen {
           : `Ci sono ${n} campi da correggere: sono segnati in rosso qui sotto.`;
       summary.hidden = false;
       this.checker.focusFirstFailed();
+      // The count stays whole in sight above the first field to mend when the two fit the screen.
+      const field = document.activeElement;
+      const page = summary.closest<HTMLElement>('.page');
+      if (field instanceof HTMLElement && page) {
+        const span = field.getBoundingClientRect().bottom - summary.getBoundingClientRect().top;
+        if (span < page.clientHeight) summary.scrollIntoView?.({ block: 'start' });
+      }
       return;
     }
     const f = this.f;
