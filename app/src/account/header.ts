@@ -2,20 +2,7 @@ import { container } from '../core/container';
 import { currentUser, resetCurrentUser } from '../core/currentUser';
 import { DisposableStore, listen } from '../core/dispose';
 import { h } from '../core/dom';
-import {
-  CalendarCheck,
-  History,
-  icon,
-  IdCard,
-  LifeBuoy,
-  LogOut,
-  Search,
-  User,
-  Users,
-  Video,
-  X,
-} from '../core/icons';
-import { openInAppPage } from '../core/openInAppPage';
+import { icon, User } from '../core/icons';
 import { MessageSingleton } from '../core/overlays/messages';
 import { platform } from '../core/platform/platform';
 import {
@@ -26,11 +13,11 @@ import {
   type HeaderOptions,
   type ScreenRegistry,
 } from '../core/screens';
-import { globals, ORVENTO_LEGAL_SCRIPT, ORVENTO_MAIN_SERVER } from '../core/settings';
+import { globals } from '../core/settings';
 import { DbSingleton } from '../core/store';
 import { onSwipe } from './swipe';
 
-type UserRecord = { idu: number | string; nome: string | null; cognome: string | null };
+export type UserRecord = { idu: number | string; nome: string | null; cognome: string | null };
 
 /** A pause longer than this, in whole seconds, logs the patient out at the next resume. */
 const AUTO_LOGOUT_S = 1800;
@@ -38,9 +25,46 @@ const AUTO_LOGOUT_S = 1800;
 const noop = () => {};
 
 /** The user block's name: its visible names, then the badge's count of booked exams. */
-const userLabel = (names: string, count: number): string =>
+export const userLabel = (names: string, count: number): string =>
   `Menu utente: ${names}` +
   (count > 0 ? `, ${count} ${count === 1 ? 'esame prenotato' : 'esami prenotati'}` : '');
+
+export interface SideMenu {
+  menu: HTMLElement;
+  user: HTMLElement;
+  badge: HTMLElement;
+}
+
+/** What the side menu's entries act on: the `Header` that owns it. */
+export interface MenuHost {
+  /** Holds the menu's listeners, for as long as the `Header` lives. */
+  readonly store: DisposableStore;
+  readonly options: Required<HeaderOptions>;
+  isOpen(): boolean;
+  closeMenu(): void;
+  setNumEsamiDaFare(n: number): void;
+  logoutUser(): void;
+  openLogin(): void;
+  /** Opens a screen of the menu, if this build has it, and closes the menu. */
+  openFromMenu(name: keyof ScreenRegistry, open: () => void): void;
+}
+
+/** The signed-in patient's parts of the account area (`userMenu.ts`), given by the later screens. */
+export interface SignedInView {
+  userBlock(user: UserRecord, names: string, expanded: boolean): { root: HTMLElement; badge: HTMLElement };
+  sideMenu(host: MenuHost): SideMenu;
+}
+
+let signedIn: SignedInView | null = null;
+
+/**
+ * A patient signs in only through the later screens, and every start begins signed out: until their
+ * chunk gives it, no patient can be shown.
+ */
+function view(): SignedInView {
+  if (!signedIn) throw new Error('a patient shown before the later screens registered the user menu');
+  return signedIn;
+}
 
 /**
  * The account area of a screen's top bar ("Login", or the patient with the booked-exam badge) and the
@@ -52,7 +76,7 @@ export class Header implements HeaderApi {
   private readonly shown = new DisposableStore();
   private readonly o: Required<HeaderOptions>;
   /** Built when a patient is first shown: a screen of a signed-out patient never has one. */
-  private side: { menu: HTMLElement; user: HTMLElement; badge: HTMLElement } | null = null;
+  private side: SideMenu | null = null;
   private userBlocks: { root: HTMLElement; badge: HTMLElement }[] = [];
   private menuAdded = false;
   private open = false;
@@ -162,92 +186,17 @@ export class Header implements HeaderApi {
     return this.sideMenu().menu;
   }
 
-  private sideMenu(): { menu: HTMLElement; user: HTMLElement; badge: HTMLElement } {
-    return (this.side ??= this.buildMenu());
-  }
-
-  private buildMenu(): { menu: HTMLElement; user: HTMLElement; badge: HTMLElement } {
-    const entry = (label: string, glyph: Parameters<typeof icon>[0], extra?: HTMLElement) =>
-      h('li', [
-        h('button.side-menu-entry', { type: 'button' }, [
-          icon(glyph, 'icon side-menu-icon'),
-          h('span.side-menu-label', [label]),
-          extra ?? null,
-        ]),
-      ]);
-    const badge = h('span.badge.menu-badge', { hidden: true }).root;
-    const entries = {
-      anagrafica: entry('Anagrafica Paziente', IdCard),
-      cercati: entry('Cercati', Search),
-      prenotati: entry('Prenotati', CalendarCheck, badge),
-      fatti: entry('Fatti', History),
-      referti: entry('Referti Televisite', Video),
-      assistenza: entry('Assistenza', LifeBuoy),
-      cambia: entry('Cambia Utente', Users),
-      disconnetti: entry('Disconnetti', LogOut),
-    };
-    const {
-      root: menu,
-      closeArea,
-      closeButton,
-      userName,
-    } = h('div.side-menu', { 'aria-hidden': 'true' }, [
-      h('button.side-menu-close@closeArea', { type: 'button', 'aria-label': 'Chiudi menu', tabindex: '-1' }),
-      h('nav.side-menu-panel', { 'aria-label': 'Menu utente' }, [
-        h('div.side-menu-user', [
-          icon(User, 'icon side-menu-user-icon'),
-          h('span.side-menu-user-name@userName'),
-          h('button.side-menu-x@closeButton', { type: 'button', 'aria-label': 'Chiudi menu' }, [icon(X)]),
-        ]),
-        h(
-          'ul.side-menu-list',
-          Object.values(entries).map((e) => e.root),
-        ),
-      ]),
-    ]);
-    menu.inert = true;
-
-    const tap = (e: { root: HTMLElement }, fn: () => void) =>
-      this.store.add(listen(e.root.firstElementChild as HTMLElement, 'click', fn));
-    tap(entries.anagrafica, () =>
-      this.openFromMenu('VitalStatistics', () =>
-        screens.VitalStatistics({ callback: this.o.showActivity, freeze: false }),
-      ),
-    );
-    tap(entries.cercati, () =>
-      this.openFromMenu('SearchedExams', () => screens.SearchedExams(this.o.showActivity)),
-    );
-    tap(entries.prenotati, () =>
-      this.openFromMenu('ToDoExams', () =>
-        screens.ToDoExams(() => {
-          this.setNumEsamiDaFare(currentUser.nEsamiPrenotati);
-          this.o.showActivity();
-          this.o.toDoExamsCallback();
-        }),
-      ),
-    );
-    tap(entries.fatti, () => this.openFromMenu('DoneExams', () => screens.DoneExams(this.o.showActivity)));
-    tap(entries.referti, () =>
-      this.openFromMenu('RefertiExams', () => screens.RefertiExams(this.o.showActivity)),
-    );
-    tap(entries.assistenza, () => void openInAppPage(ORVENTO_MAIN_SERVER + ORVENTO_LEGAL_SCRIPT));
-    tap(entries.cambia, () => {
-      this.openLogin();
-      if (this.open) this.closeMenu();
-    });
-    tap(entries.disconnetti, () => this.logoutUser());
-    for (const el of [closeArea, closeButton])
-      this.store.add(listen(el, 'click', () => this.open && this.closeMenu()));
-    this.store.add(onSwipe(menu, (d) => d === 'right' && this.open && this.closeMenu()));
-    this.store.add(
-      listen(menu, 'keydown', (e) => {
-        if (e.key === 'Escape' && this.open) {
-          e.preventDefault();
-          this.closeMenu();
-        }
-      }),
-    );
-    return { menu, user: userName, badge };
+  private sideMenu(): SideMenu {
+    return (this.side ??= view().sideMenu({
+      store: this.store,
+      options: this.o,
+      isOpen: () => this.open,
+      closeMenu: () => this.closeMenu(),
+      setNumEsamiDaFare: (n) => this.setNumEsamiDaFare(n),
+      logoutUser: () => this.logoutUser(),
+      openLogin: () => this.openLogin(),
+      openFromMenu: (name, open) => this.openFromMenu(name, open),
+    }));
   }
 
   private slots(): HTMLElement[] {
@@ -261,32 +210,11 @@ export class Header implements HeaderApi {
     currentUser.cognome = user.cognome;
     this.shown.clear();
     this.removeUserBlocks();
-    this.sideMenu().user.textContent = `${user.nome ?? ''} ${user.cognome ?? ''}`.trim();
+    const names = `${user.nome ?? ''} ${user.cognome ?? ''}`.trim();
+    this.sideMenu().user.textContent = names;
     for (const slot of this.slots()) {
       for (const old of slot.querySelectorAll('.header-login, .header-user')) old.remove();
-      const names = `${user.nome ?? ''} ${user.cognome ?? ''}`.trim();
-      // The names come first in the button's text, then the badge (drawn before them): the name
-      // starts with what the patient reads, as a patient who says it expects.
-      const block = h(
-        'button.header-user',
-        {
-          type: 'button',
-          'aria-label': userLabel(names, 0),
-          'aria-haspopup': 'true',
-          'aria-expanded': String(this.open),
-        },
-        [
-          h('span.header-user-names', [
-            h('span.header-user-nome', [user.nome ?? '']),
-            ' ',
-            h('span.header-user-cognome', [user.cognome ?? '']),
-          ]),
-          ' ',
-          h('span.badge.menu-badge@badge', { hidden: true }),
-          icon(User, 'icon header-user-icon'),
-        ],
-      );
-      block.root.dataset.names = names;
+      const block = view().userBlock(user, names, this.open);
       slot.append(block.root);
       this.userBlocks.push(block);
       this.shown.add(listen(block.root, 'click', () => this.toggleMenu()));
@@ -344,7 +272,11 @@ export class Header implements HeaderApi {
   }
 }
 
-/** The account area is needed from the start: it registers apart from the rest of its subsystem. */
-export function registerHeader(): void {
+/**
+ * The account area is needed from the start: it registers apart from the rest of its subsystem, whose
+ * chunk gives it the signed-in parts (`userMenu`) when it comes.
+ */
+export function registerHeader(userMenu?: SignedInView): void {
+  if (userMenu) signedIn = userMenu;
   registerScreens({ Header: (root, options) => new Header(root, options) });
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Header } from '../../src/account/header';
+import { Header, registerHeader } from '../../src/account/header';
+import { userMenu } from '../../src/account/userMenu';
 import { container } from '../../src/core/container';
 import { currentUser } from '../../src/core/currentUser';
 import { h } from '../../src/core/dom';
@@ -48,6 +49,8 @@ const menuEntry = (label: string) =>
 
 beforeEach(() => {
   p = freshPlatform();
+  // As the later screens' chunk does: a patient signs in through it.
+  registerHeader(userMenu);
 });
 afterEach(() => {
   vi.useRealTimers();
