@@ -242,7 +242,9 @@ describe('forced update', () => {
     await expect.poll(() => phone.sent('IsLocked').length).toBe(before + 2);
     expect(await page.locator('.lock').count()).toBe(1);
     await page.reload();
-    await page.locator('.screen.homepage').waitFor();
+    // The introduction (never ticked away) opens over the home again, which it keeps from being drawn.
+    await page.locator('#app:has(> .screen.homepage) > .intro').waitFor();
+    await expect.poll(() => phone.sent('IsLocked').length).toBe(before + 3);
     expect(await page.locator('.lock').count()).toBe(0);
     await phone.context.close();
   });
