@@ -8,6 +8,15 @@ import './styles/main.css';
 import './styles/intro.css';
 import { startAfterLists } from './early';
 
+// The first screen's faces are asked for here, and named (`faces` on the root, `styles/fonts.css`) only
+// once the app is read: a face still loading that the first layout names costs that layout a stand-in
+// for every run of text (on Linux a blocking call to the browser's font service each), and the swap's
+// relayout then comes after the home's lists instead of between the sites reply and their request.
+const faces = Promise.allSettled(
+  [400, 600, 700].map((w) => document.fonts?.load(`${w} 1em "Titillium Web"`)),
+);
+const nameFaces = () => void faces.then(() => document.documentElement.classList.add('faces'));
+
 let storage: Storage | null = null;
 try {
   storage = window.localStorage;
@@ -17,4 +26,11 @@ try {
 // On a phone the requests leave once Cordova's device is ready, and so does the app's start: the app
 // waits for no list there.
 const phone = 'cordova' in window;
-startAfterLists(() => void import('./start').then((m) => m.start()), storage, { wait: !phone });
+startAfterLists(
+  () => {
+    nameFaces();
+    void import('./start').then((m) => m.start());
+  },
+  storage,
+  { wait: !phone },
+);
