@@ -8,14 +8,17 @@ import './styles/main.css';
 import './styles/intro.css';
 import { startAfterLists } from './early';
 
-// The first screen's faces are asked for here, and named (`faces` on the root, `styles/fonts.css`) only
-// once the app is read: a face still loading that the first layout names costs that layout a stand-in
-// for every run of text (on Linux a blocking call to the browser's font service each), and the swap's
-// relayout then comes after the home's lists instead of between the sites reply and their request.
-const faces = Promise.allSettled(
-  [400, 600, 700].map((w) => document.fonts?.load(`${w} 1em "Titillium Web"`)),
-);
-const nameFaces = () => void faces.then(() => document.documentElement.classList.add('faces'));
+// The first screen's faces are asked for here, after the start's requests (the server takes them
+// first), and named (`faces` on the root, `styles/fonts.css`) only once the app is read: a face still
+// loading that the first layout names costs that layout a stand-in for every run of text (on Linux a
+// blocking call to the browser's font service each), and the swap's relayout then comes after the
+// home's lists instead of between the sites reply and their request.
+let faces: Promise<unknown> | undefined;
+const askFaces = () =>
+  (faces ??= Promise.allSettled(
+    [400, 600, 700].map((w) => document.fonts?.load(`${w} 1em "Titillium Web"`)),
+  ));
+const nameFaces = () => void askFaces().then(() => document.documentElement.classList.add('faces'));
 
 let storage: Storage | null = null;
 try {
@@ -34,3 +37,4 @@ startAfterLists(
   storage,
   { wait: !phone },
 );
+void askFaces();
