@@ -39,11 +39,9 @@ describe('start-up', () => {
 
   it('names the Titillium faces on the page once the app has taken the drawn home over', async () => {
     const phone = await openPhone(browser, server.url);
-    await phone.page.waitForSelector(visibleScreen);
-    await phone.page.reload();
-    await phone.page.locator('.screen.homepage:not([inert])').waitFor();
-    const family = () =>
-      phone.page.evaluate(() => getComputedStyle(document.querySelector('.home-title')!).fontFamily);
+    // Attached: the introduction of a first run hides the home under it.
+    await phone.page.locator('.screen.homepage:not([inert])').waitFor({ state: 'attached' });
+    const family = () => phone.page.evaluate(() => getComputedStyle(document.body).fontFamily);
     await expect.poll(family).toMatch(/^"Titillium Web", "Titillium Web fallback"/);
     expect(await phone.page.evaluate(() => document.fonts.check('700 1em "Titillium Web"'))).toBe(true);
     await phone.context.close();
