@@ -34,10 +34,22 @@ describe.each(SIZES)('the look at $name', (size) => {
     const { page } = walk;
     await page.locator('.intro').waitFor();
     await walk.look('introduction');
+    // However large the text, the slide starts from its first line.
+    expect(
+      await page
+        .locator('.intro-slide.current')
+        .evaluate((s) => s.firstElementChild!.getBoundingClientRect().top >= s.getBoundingClientRect().top),
+    ).toBe(true);
     for (let n = 1; n <= 7; n++) await page.locator('.intro-next').click();
     await page.locator('.intro').waitFor({ state: 'detached' });
     await onScreen(page, 'homepage');
-    if (await page.locator('.message-bar').count()) await walk.look('home with the first message');
+    if (await page.locator('.message-bar').count()) {
+      await walk.look('home with the first message');
+      // The welcome leaves most of the screen to the screen.
+      expect((await page.locator('.message-bar').boundingBox())!.height).toBeLessThan(
+        size.viewport.height / 4,
+      );
+    }
     await page.locator('.site-button').click();
     await page.locator('.site-popup').waitFor();
     await walk.look('site popup');
@@ -154,6 +166,9 @@ describe.each(SIZES)('the look at $name', (size) => {
     await openFromMenu(page, 'Fatti');
     await page.locator('.conn-error').waitFor();
     await walk.look('connection error');
+    // The way out shows without scrolling.
+    const cancel = (await page.locator('.conn-error-cancel').boundingBox())!;
+    expect(cancel.y + cancel.height).toBeLessThanOrEqual(size.viewport.height);
     await page.locator('.conn-error .reload').click();
     await onScreen(page, 'done-exams');
     await idle(page);

@@ -87,6 +87,17 @@ const chevronProblems = (page: Page) =>
     return shown === expected ? [] : [`${top.className}: chevron ${shown ? 'shown' : 'missing'}`];
   }, NO_BACK);
 
+/** The top bar's logo and its account area, where they come closer than a finger's width apart. */
+const topBarProblems = (page: Page) =>
+  page.evaluate(() => {
+    const top = [...document.querySelectorAll<HTMLElement>('#app > .screen:not([hidden])')].at(-1);
+    const words = top?.querySelector('.topbar-words')?.getBoundingClientRect();
+    const account = top?.querySelector('.topbar-account > *')?.getBoundingClientRect();
+    if (!words || !account?.width) return [];
+    const gap = account.left - words.right;
+    return gap < 16 ? [`top bar: the account area ${gap.toFixed(0)} px from the logo`] : [];
+  });
+
 /** Figures drawn in a monospaced font, or without tabular figures, where times and prices show. */
 const figureProblems = (page: Page) =>
   page.evaluate(() =>
@@ -164,7 +175,11 @@ export class Walk {
       .flatMap((v) => v.nodes.map((n) => `axe ${v.id}: ${n.target.join(' ')}`));
     problems.push(...(await smallTargets(page, PRIMARY)).map((p) => `target ${p}`));
     problems.push(...(await underTheBar(page)).map((p) => `under the bar: ${p}`));
-    problems.push(...(await chevronProblems(page)), ...(await figureProblems(page)));
+    problems.push(
+      ...(await chevronProblems(page)),
+      ...(await figureProblems(page)),
+      ...(await topBarProblems(page)),
+    );
     if (this.size.name === '390') {
       await resize(page, { width: 320, height: 640 });
       problems.push(...(await sideways(page)).map((p) => `at 320 px: ${p}`));
