@@ -11,6 +11,7 @@ import type { Browser, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { openPhone, ROOT, shot, type Phone } from './harness';
 import { AXE_TAGS, PRIMARY, smallTargets } from './axe';
+import { cutWords } from './cutWords';
 import { dismissMessages, idle, newPhoneContext, onScreen, resize, settled, tapUntil } from './flows/screens';
 import { introOff, signInFromTopBar } from './flows/signIn';
 import { textSize, type Size } from './sizes';
@@ -180,6 +181,7 @@ export class Walk {
       ...(await figureProblems(page)),
       ...(await topBarProblems(page)),
     );
+    problems.push(...(await cutWords(page)));
     if (this.size.name === '390') {
       await resize(page, { width: 320, height: 640 });
       problems.push(...(await sideways(page)).map((p) => `at 320 px: ${p}`));
