@@ -1,5 +1,5 @@
 // Each test starts from an empty document and an empty key-value store, on the tests' day.
-import { afterEach, beforeEach, vi } from 'vitest';
+import { afterAll, afterEach, beforeEach, vi } from 'vitest';
 import { TODAY } from './today';
 
 // The date held still (timers stay real); a test that fakes its timers starts their clock on the day
@@ -14,3 +14,12 @@ afterEach(() => {
   document.body.innerHTML = '';
   localStorage.clear();
 });
+
+// Work a test left waiting for the next frame (`afterPaint`) would otherwise end on its fallback timer
+// after the document is gone: the file ends once that frame and the task after it have run.
+afterAll(
+  () =>
+    new Promise<void>((done) => {
+      requestAnimationFrame(() => setTimeout(done, 0));
+    }),
+);
