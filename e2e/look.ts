@@ -99,6 +99,20 @@ const topBarProblems = (page: Page) =>
     return gap < 16 ? [`top bar: the account area ${gap.toFixed(0)} px from the logo`] : [];
   });
 
+/** Controls whose words run out of their box: a flex column can shrink a button under its text. */
+const spilledControls = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('#app button, #app a[href]')]
+      .filter(
+        (c) => c.textContent?.trim() && c.getClientRects().length > 0 && !c.closest('[hidden], [inert]'),
+      )
+      .filter((c) => c.scrollHeight > c.clientHeight + 1)
+      .map(
+        (c) =>
+          `${c.className} "${(c.textContent ?? '').trim().slice(0, 30)}": ${c.scrollHeight} in ${c.clientHeight}`,
+      ),
+  );
+
 /** Figures drawn in a monospaced font, or without tabular figures, where times and prices show. */
 const figureProblems = (page: Page) =>
   page.evaluate(() =>
@@ -180,6 +194,7 @@ export class Walk {
       ...(await chevronProblems(page)),
       ...(await figureProblems(page)),
       ...(await topBarProblems(page)),
+      ...(await spilledControls(page)).map((p) => `spills: ${p}`),
     );
     problems.push(...(await cutWords(page)));
     if (this.size.name === '390') {

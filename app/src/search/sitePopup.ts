@@ -26,9 +26,12 @@ export class SitePopup implements Disposable {
         'div.sheet@sheet',
         { role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': 'site-popup-title', tabindex: -1 },
         [
-          h('h2.sheet-title#site-popup-title', ['Scegli sedi']),
-          h('p.sheet-text', ['Seleziona una o più sedi']),
-          h('div.sheet-rows@rows'),
+          // At a large text the title scrolls away with the sites, above a foot that never covers them.
+          h('div.sheet-body', [
+            h('h2.sheet-title#site-popup-title', ['Scegli sedi']),
+            h('p.sheet-text', ['Seleziona una o più sedi']),
+            h('div.sheet-rows@rows'),
+          ]),
           // One block, so that at a large text the hint stays by "Conferma" below the scrolling sites.
           h('div.sheet-foot', [
             h('p.field-error.site-hint@hint', { hidden: true }, ['Seleziona una o più sedi']),
