@@ -12,7 +12,6 @@ beforeAll(async () => {
 });
 afterAll(() => stopJourneys(server, browser));
 
-const visibleScreen = '#app > .screen:not([hidden])';
 /** A device not told "Non mostrare più" opens the introduction over the home (not drawn under it). */
 const introOverHome = '#app:has(> .screen.homepage) > .intro';
 
@@ -166,7 +165,8 @@ describe('start-up', () => {
 
     await server.start();
     await phone.page.click('.conn-error .reload');
-    await phone.page.waitForSelector(visibleScreen);
+    // A first run once enabled: the home with the introduction over it, the home not drawn.
+    await phone.page.waitForSelector(introOverHome);
     await phone.page.waitForFunction(() => localStorage.getItem('app') !== null);
     expect(phone.sent('enablePhone')).toHaveLength(2);
     expect(await phone.page.$('.conn-error')).toBeNull();

@@ -148,6 +148,17 @@ describe('introduction', () => {
         }
       }).observe({ type: 'layout-shift', buffered: true });
     });
+    // The faces' swap moves the lines a little whenever it comes, and under load it may come after the
+    // introduction is drawn: with them named before the device is enabled, what moves is the message's.
+    await context.route('**/orvento/r', async (route) => {
+      const action = new URLSearchParams(route.request().postData() ?? '').get('action');
+      if (action === 'enablePhone')
+        await route
+          .request()
+          .frame()
+          .waitForFunction(() => document.documentElement.classList.contains('faces'));
+      await route.fallback();
+    });
     const { page } = await openPhone(browser, server.url, context);
     await page.locator('#app > .message-bar').waitFor();
     // Once the header and the bar have settled, and two frames later for the entries to be reported.
