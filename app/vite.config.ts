@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { buildSettings } from './build-env.ts';
 import { compressedFiles } from './compressedFiles.ts';
 import { drawnHome } from './drawnHome.ts';
+import { inlineFirstScript } from './inlineFirstScript.ts';
 import { webApp } from './webApp.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
@@ -40,7 +41,13 @@ export default defineConfig({
   root,
   base: './',
   define,
-  plugins: [drawnHome(root, define), preloadStart(), webApp(root), compressedFiles()],
+  plugins: [
+    drawnHome(root, define),
+    preloadStart(),
+    inlineFirstScript(root, define),
+    webApp(root),
+    compressedFiles(),
+  ],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -28,12 +28,25 @@ export function startFiles(dir: string): Set<string> {
   return files;
 }
 
+/** The page's inline scripts (the first script), each gzipped as a file of its own would be. */
+export function inlineScripts(dir: string): { raw: number; gzip: number } {
+  const html = readFileSync(resolve(dir, '..', 'index.html'), 'utf8');
+  const out = { raw: 0, gzip: 0 };
+  for (const m of html.matchAll(/<script>([\s\S]*?)<\/script>/g)) {
+    const code = Buffer.from(m[1]!);
+    out.raw += code.length;
+    out.gzip += gzipSync(code, { level: 9 }).length;
+  }
+  return out;
+}
+
 export function sizes(): void {
   // The build the other parts measure: `BENCH_DIST` names another, for a side-by-side run.
   const dir = resolve(process.env.BENCH_DIST ?? resolve(ROOT, 'app/dist'), 'assets');
   const atStart = startFiles(dir);
   const total = { js: [0, 0], css: [0, 0] };
-  const start = [0, 0];
+  const inline = inlineScripts(dir);
+  const start = [inline.raw, inline.gzip];
   let fonts = 0;
   for (const f of readdirSync(dir)) {
     if (f.endsWith('.woff2')) fonts += readFileSync(resolve(dir, f)).length;
@@ -53,9 +66,9 @@ export function sizes(): void {
   console.log(`  js   ${kb(total.js[0]!)} raw, ${kb(total.js[1]!)} gzip`);
   console.log(`  css  ${kb(total.css[0]!)} raw, ${kb(total.css[1]!)} gzip`);
   console.log(
-    `  at start (${[...atStart].sort().join(', ')}): ${kb(start[0]!)} raw, ${kb(start[1]!)} gzip (${start[1]!.toLocaleString('en')} bytes, budget ${START_BUDGET.toLocaleString('en')})`,
+    `  at start (${[...atStart].sort().join(', ')}${inline.raw ? ', the inline script' : ''}): ${kb(start[0]!)} raw, ${kb(start[1]!)} gzip (${start[1]!.toLocaleString('en')} bytes, budget ${START_BUDGET.toLocaleString('en')})`,
   );
-  console.log(`  later, on first use or when idle after start: ${kb(all - start[1]!)} gzip`);
+  console.log(`  later, on first use or when idle after start: ${kb(all + inline.gzip - start[1]!)} gzip`);
   console.log(`  font files (woff2, all faces): ${kb(fonts)}`);
   goal('JS + CSS loaded at start', start[1]!, START_BUDGET, { atMost: 1 }, kb, 'the budget');
   goal('JS + CSS of the whole app', all, WHOLE_BUDGET, { atMost: 1 }, kb, 'the budget');

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { openPhone, shot, startJourneys, stopJourneys, type RunningServer } from './harness';
@@ -59,6 +60,52 @@ describe('start-up', () => {
     await expect.poll(() => seen.push(...takeRefused())).toBe(2);
     expect(seen.every((s) => s.startsWith('style-src-attr refused inline'))).toBe(true);
     await phone.page.evaluate(() => document.querySelector('#refused')!.remove());
+    await phone.context.close();
+  });
+
+  it("sends a later start's requests from the page's one inline script, which its policy allows by its hash", async () => {
+    const res = await fetch(server.url);
+    const html = await res.text();
+    // The header states no script policy of its own: the page's is the only one to keep in step.
+    expect(res.headers.get('content-security-policy')).toBe("frame-ancestors 'self'");
+    const inline = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]!);
+    expect(inline).toHaveLength(1);
+    const policy = /http-equiv="Content-Security-Policy"\s+content="([^"]*)"/.exec(html)![1]!;
+    const digest = createHash('sha256').update(inline[0]!, 'utf8').digest('base64');
+    expect(policy.split('; ').find((d) => d.startsWith('script-src '))).toBe(
+      `script-src 'self' 'sha256-${digest}'`,
+    );
+
+    const phone = await openPhone(browser, server.url);
+    await phone.page.waitForSelector(introOverHome);
+    // Which script each request leaves from: the inline one has no address.
+    await phone.page.addInitScript(() => {
+      const w = window as unknown as { __from: [string, string][] };
+      w.__from = [];
+      const send = window.fetch.bind(window);
+      window.fetch = (input, init) => {
+        const action = new URLSearchParams(String(init?.body ?? '')).get('action') ?? '';
+        const el = document.currentScript as HTMLScriptElement | null;
+        w.__from.push([action, el ? el.src || 'inline' : 'later']);
+        return send(input, init);
+      };
+    });
+    const before = phone.actions.length;
+    await phone.page.reload();
+    await phone.page
+      .locator('.screen.homepage:not([inert]) .exam-list .entry')
+      .first()
+      .waitFor({ state: 'attached' });
+    const from = await phone.page.evaluate(() => (window as unknown as { __from: string[][] }).__from);
+    expect(from.slice(0, 2)).toEqual([
+      ['GetReparti', 'inline'],
+      ['IsLocked', 'inline'],
+    ]);
+    // Each start request left once, the lists' too: the app took their replies.
+    const start = ['GetReparti', 'IsLocked', 'getIcd9Poli', 'getDoctorsList'];
+    const counts = phone.actions.slice(before).filter((a) => start.includes(a.action!));
+    expect(counts.map((a) => a.action)).toEqual(start);
+    expect(takeRefused()).toEqual([]);
     await phone.context.close();
   });
 

@@ -1,15 +1,15 @@
 /**
- * The entry's first import: before the rest of the app is read it sends the start's requests
- * (`core/startRequests.ts`) and, as soon as the lists reply, draws them into the drawn home
- * (`search/homepageLists.ts`). The rest of the app is read after that list is painted, so it does not
- * stand between the replies and the list; a slow network does not hold it back for long.
+ * The entry's first import: before the rest of the app is read it takes the start's requests that the
+ * page's first script sent, or sends them itself where there is none (`core/startRequests.ts`), and, as
+ * soon as the lists reply, draws them into the drawn home (`search/homepageLists.ts`). The rest of the
+ * app is read after that list is painted, so it does not stand between the replies and the list; a
+ * slow network does not hold it back for long.
  */
 import { container } from './core/container';
-import { asReply } from './core/network/fetcher';
-import { sendStartRequests } from './core/startRequests';
-import { globals } from './core/settings';
+import { asReply, Fetcher } from './core/network/fetcher';
+import { sendStartRequests, takeFirstRequests } from './core/startRequests';
+import { startSelection } from './firstScript';
 import { drawLists } from './search/homepageLists';
-import { sitesOf } from './search/replies';
 
 /**
  * How long the rest of the app waits for the sites' reply before it is read all the same, and then as
@@ -19,26 +19,18 @@ import { sitesOf } from './search/replies';
 export const LISTS_WAIT_MS = 60;
 
 /**
- * The home screen's lists at start: with no sites remembered (the choice lives in memory, so none is
- * at a start) it ticks "Tutte le sedi" and asks for every site, in the reply's order. A remembered
- * choice is left to the home itself.
- */
-export const startSelection = (data: unknown): string[] =>
-  globals.sediSelezionateGolbal.length > 0 ? [] : sitesOf(data).map((s) => s.idnr);
-
-/**
  * Runs `start` (the rest of the app) once the lists sent early are drawn and painted, or once they
- * fail, or once the replies are late (`LISTS_WAIT_MS`); at once when nothing was sent (a first run
- * enables the device first) or when told not to `wait`.
+ * fail, or once the replies are late (`LISTS_WAIT_MS`, counted from the entry's reading); at once when
+ * nothing was sent (a first run enables the device first) or when told not to `wait`.
  */
 export function startAfterLists(
   start: () => void,
   storage: Pick<Storage, 'getItem'> | null,
   { wait = true } = {},
 ): void {
-  let sent: ReturnType<typeof sendStartRequests> = null;
+  let sent = takeFirstRequests(window, (body, reply) => void Fetcher.adopt(body, reply));
   try {
-    if (storage) sent = sendStartRequests(storage, startSelection);
+    if (!sent && storage) sent = sendStartRequests(storage, (f) => Fetcher.prefetch(f), startSelection);
   } catch {
     // A storage the page may not read: the start asks in its own time.
   }

@@ -5,7 +5,7 @@
 import { app } from './core/app';
 import { listen, timeout } from './core/dispose';
 import { browserPlatform } from './core/platform/browserPlatform';
-import { phonePlatform, routePagesToInAppBrowser, type CordovaGlobals } from './core/platform/phonePlatform';
+import type { CordovaGlobals } from './core/platform/phonePlatform';
 import { setPlatform } from './core/platform/platform';
 import { prefetchDeferred } from './core/lazy';
 import { registerAll } from './registerAll';
@@ -27,14 +27,23 @@ function loadFonts(): void {
 
 function startApp(): void {
   const g = window as unknown as Partial<CordovaGlobals>;
-  if (g.cordova) {
+  if (!g.cordova) {
+    setPlatform(browserPlatform());
+    registerServiceWorker();
+    run();
+    return;
+  }
+  // The phone's platform is read from the package, never over a network, and only a phone needs it:
+  // a browser's start does without its bytes. Cordova's ready event reaches a late listener too.
+  void import('./core/platform/phonePlatform').then(({ phonePlatform, routePagesToInAppBrowser }) => {
     const p = phonePlatform(g as CordovaGlobals);
     setPlatform(p);
     app.routeOpenedPages = () => routePagesToInAppBrowser(g as CordovaGlobals, p);
-  } else {
-    setPlatform(browserPlatform());
-    registerServiceWorker();
-  }
+    run();
+  });
+}
+
+function run(): void {
   registerAll();
   app.initialize();
   // Once the start is over, fetch the screens that come on first use, so they open at once.

@@ -2,8 +2,7 @@
 import { listen, type Disposable } from './dispose';
 import { h } from './dom';
 import { icon, Navigation } from './icons';
-import { isIOS } from './platform/phonePlatform';
-import { platform } from './platform/platform';
+import { isIOS, platform } from './platform/platform';
 
 /** The maps address with `address` as the destination, by the platform the device reports. */
 export function directionsUrl(address: string, devicePlatform: string): string {

@@ -1,14 +1,17 @@
 /**
  * The requests that every start of a device that has started before makes, whatever the patient does:
  * the home screen's sites and the forced-update check, then, as soon as the sites reply, the home's two
- * lists for the sites it will choose. They need only the stored identity, so they leave while the rest
- * of the app's code is still being read; the home screen and the check then take their replies
- * (`Fetcher.prefetch`) instead of asking again, and a list asked for with other sites than these drops
- * the early reply unread. A first run (no identity yet) sends nothing here: it enables the device first.
+ * lists for the sites it will choose. They need only the stored identity, so they leave before the app's
+ * code is read: in a browser from the page's first script, inline in the page (`firstScript.ts`), which
+ * hands them to the entry; on a phone, whose requests go natively once the device is ready, from the
+ * entry. The home screen and the check then take their replies (`Fetcher.prefetch`, `Fetcher.adopt`)
+ * instead of asking again, and a list asked for with other sites than these drops the early reply
+ * unread. A first run (no identity yet) sends nothing here: it enables the device first.
  */
 import { currentUser } from './currentUser';
 import { deviceHash } from './guidHash';
-import { asReply, Fetcher } from './network/fetcher';
+import type { Fields } from './network/formBody';
+import { rec } from './read';
 import { HASH_SALT } from './settings';
 
 /** The stored identity as the start reads it (an entry that is not an object, or no uuid, is none). */
@@ -26,6 +29,9 @@ function storedUuid(storage: Pick<Storage, 'getItem'>): string {
 /** The site ids the home screen asks its lists for, from the sites reply's `data`; none, no lists. */
 export type StartSelection = (sites: unknown) => readonly string[];
 
+/** Sends one request now and gives its parsed reply (rejecting when it failed). */
+export type Send = (fields: Fields) => Promise<unknown>;
+
 export interface StartReplies {
   /** Settles when the sites have replied (or failed). */
   sites: Promise<unknown>;
@@ -36,9 +42,10 @@ export interface StartReplies {
   lists: Promise<[unknown, unknown] | null>;
 }
 
-/** Sends the start's requests; null when nothing is sent (no stored identity). */
+/** Sends the start's requests through `send`; null when nothing is sent (no stored identity). */
 export function sendStartRequests(
   storage: Pick<Storage, 'getItem'>,
+  send: Send,
   selection?: StartSelection,
 ): StartReplies | null {
   const uuid = storedUuid(storage);
@@ -46,16 +53,16 @@ export function sendStartRequests(
   const guid = deviceHash(uuid, HASH_SALT);
   // In the start's own order: the home screen asks for its sites before the check runs, and for the
   // exams before the doctors.
-  const sites = Fetcher.prefetch({ action: 'GetReparti', guid });
-  void Fetcher.prefetch({ action: 'IsLocked', guid });
+  const sites = send({ action: 'GetReparti', guid });
+  void send({ action: 'IsLocked', guid });
   if (!selection) return { sites, lists: Promise.resolve(null) };
   const lists = sites.then(
     (raw) => {
-      const reparti = selection(asReply(raw).data);
+      const reparti = selection(rec(raw).data);
       if (reparti.length === 0) return null;
       // The fields in the home's order; the hash comes last, as the request layer adds it.
       const [exams, doctors] = ['getIcd9Poli', 'getDoctorsList'].map((action) =>
-        Fetcher.prefetch({ action, user: currentUser.id, reparti, guid }),
+        send({ action, user: currentUser.id, reparti, guid }),
       );
       return Promise.all([exams, doctors]).then(
         (replies) => replies as [unknown, unknown],
@@ -65,4 +72,33 @@ export function sendStartRequests(
     () => null, // no sites, no lists: the home shows its retry
   );
   return { sites, lists };
+}
+
+/**
+ * What the page's first script leaves on the window for the entry: its replies, and each request as
+ * it leaves (its body and reply) for the entry's request layer to take, queued until `take` is set.
+ */
+export interface FirstRequests {
+  replies: StartReplies;
+  sent: [body: string, reply: Promise<unknown>][];
+  take?: (body: string, reply: Promise<unknown>) => void;
+}
+
+/** The window's property that carries them. */
+export const FIRST_REQUESTS = 'marendiaFirstRequests';
+
+/**
+ * The first script's requests, handed to `take` (those sent so far at once, later ones as they leave),
+ * or null when it sent none (no such script: a phone, the dev server; or no stored identity).
+ */
+export function takeFirstRequests(
+  page: object,
+  take: (body: string, reply: Promise<unknown>) => void,
+): StartReplies | null {
+  const first = (page as Record<string, FirstRequests | undefined>)[FIRST_REQUESTS];
+  if (!first) return null;
+  delete (page as Record<string, unknown>)[FIRST_REQUESTS];
+  first.take = take;
+  for (const [body, reply] of first.sent.splice(0)) take(body, reply);
+  return first.replies;
 }

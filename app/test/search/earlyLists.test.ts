@@ -4,6 +4,7 @@ import { LoaderSingleton } from '../../src/core/overlays/loader';
 import { screens } from '../../src/core/screens';
 import { drawHome } from '../../src/drawHome';
 import { LISTS_WAIT_MS, startAfterLists } from '../../src/early';
+import { sendFirstRequests } from '../../src/firstScript';
 import { drawLists } from '../../src/search/homepageLists';
 import { globals } from '../../src/core/settings';
 import { fakeServer, flush, freshPlatform, painted, reply, text, type FakeServer } from '../helpers';
@@ -151,6 +152,38 @@ describe('the start: the lists drawn before the rest of the app is read', () => 
     await flush();
     expect(start).toHaveBeenCalledTimes(1);
     expect(drawn.querySelector('.entry')).toBeNull();
+  });
+});
+
+describe("the start's requests sent by the page's first script", () => {
+  afterEach(() => localStorage.clear());
+
+  it.each([
+    ['every reply in before the entry is read', false],
+    ['the sites in after the entry is read, the lists sent after it', true],
+  ])('%s: the entry takes them all and sends nothing of its own', async (_case, late) => {
+    const drawn = drawnPage();
+    if (late) server.on('GetReparti', { hang: true });
+    localStorage.setItem('app', identity.getItem('app')!);
+    sendFirstRequests(window);
+    await flush();
+    const start = vi.fn(appStart());
+    // No storage for the entry: whatever leaves, the first script sent.
+    startAfterLists(start, null);
+    if (late) await server.release('GetReparti', reply(SITES));
+    await flush();
+    expect(names(drawn, 'exam-list')).toEqual(EXAM_NAMES);
+    await painted();
+    await flush();
+    expect(start).toHaveBeenCalledTimes(1);
+    expect(drawn.hasAttribute('inert')).toBe(false);
+    expect(names(drawn, 'exam-list')).toEqual(EXAM_NAMES);
+    expect(server.requests.map((r) => r.action)).toEqual([
+      'GetReparti',
+      'IsLocked',
+      'getIcd9Poli',
+      'getDoctorsList',
+    ]);
   });
 });
 

@@ -1,4 +1,4 @@
-import { postForm } from '../platform/transport';
+import { postForm, type Transport } from '../platform/transport';
 import { globals, ORVENTO_MAIN_SCRIPT, ORVENTO_MAIN_SERVER } from '../settings';
 import { formBody, type Fields } from './formBody';
 
@@ -20,9 +20,31 @@ const prefetched = new Map<string, { body: string; reply: Promise<unknown> }>();
 
 const actionOf = (body: string) => new URLSearchParams(body).get('action') ?? '';
 
+const MAIN_URL = ORVENTO_MAIN_SERVER + ORVENTO_MAIN_SCRIPT;
+
+/**
+ * Posts a form body to the one endpoint and parses its reply; rejects with RequestFailed when the
+ * connection fails, the time-out passes (null: none) or the reply is not JSON.
+ */
+export async function sendForm(body: string, timeout: number | null, transport: Transport): Promise<unknown> {
+  const abort = new AbortController();
+  // A bare timer here: it belongs to the request, which no screen cancels.
+  // eslint-disable-next-line no-restricted-globals
+  const timer = timeout === null ? undefined : setTimeout(() => abort.abort(), timeout);
+  try {
+    // The platform's transport (fetch, or a phone's native request), or the first script's fetch.
+    const text = await transport(MAIN_URL, body, { signal: abort.signal, timeout });
+    return JSON.parse(text) as unknown;
+  } catch (e) {
+    throw new RequestFailed(e instanceof Error ? e.message : 'request failed');
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /** Posts form fields to the one endpoint and reads a JSON reply. */
 export class Fetcher {
-  static readonly MAIN_URL = ORVENTO_MAIN_SERVER + ORVENTO_MAIN_SCRIPT;
+  static readonly MAIN_URL = MAIN_URL;
 
   /**
    * Rejects with RequestFailed when the connection fails, the time-out passes (`timeout` null: no
@@ -33,9 +55,9 @@ export class Fetcher {
     const body = formBody(data).toString();
     const action = actionOf(body);
     const early = prefetched.get(action);
-    if (!early) return Fetcher.send(body, timeout);
+    if (!early) return sendForm(body, timeout, postForm);
     prefetched.delete(action);
-    return early.body === body ? early.reply : Fetcher.send(body, timeout);
+    return early.body === body ? early.reply : sendForm(body, timeout, postForm);
   }
 
   /**
@@ -44,26 +66,22 @@ export class Fetcher {
    */
   static prefetch(data: Fields): Promise<unknown> {
     const body = formBody(data).toString();
-    const reply = Fetcher.send(body, globals.REQUEST_TIMEOUT);
+    return Fetcher.adopt(body, sendForm(body, globals.REQUEST_TIMEOUT, postForm));
+  }
+
+  /**
+   * Takes as prefetched a request that left before this code was read (the page's first script):
+   * its failure, whatever it is, reaches the request that takes it as RequestFailed.
+   */
+  static adopt(body: string, sent: Promise<unknown>): Promise<unknown> {
+    const reply = sent.catch((e: unknown) => {
+      throw e instanceof RequestFailed
+        ? e
+        : new RequestFailed(e instanceof Error ? e.message : 'request failed');
+    });
     reply.catch(() => {}); // the failure is read by the request that takes it
     prefetched.set(actionOf(body), { body, reply });
     return reply;
-  }
-
-  private static async send(body: string, timeout: number | null): Promise<unknown> {
-    const abort = new AbortController();
-    // A bare timer here: it belongs to the request, which no screen cancels.
-    // eslint-disable-next-line no-restricted-globals
-    const timer = timeout === null ? undefined : setTimeout(() => abort.abort(), timeout);
-    try {
-      // The platform chooses how the request goes (fetch, or a phone's native request).
-      const text = await postForm(Fetcher.MAIN_URL, body, { signal: abort.signal, timeout });
-      return JSON.parse(text) as unknown;
-    } catch (e) {
-      throw new RequestFailed(e instanceof Error ? e.message : 'request failed');
-    } finally {
-      clearTimeout(timer);
-    }
   }
 }
 

@@ -6,7 +6,14 @@ import { downloadIcs } from '../calendar/download';
 import type { CalendarEvent } from '../calendar/event';
 import { listen, toDisposable, type Disposable } from '../dispose';
 import { APPLE_STORE_ID, LOG, PACKAGE_NAME } from '../settings';
-import type { DatePickerOptions, InAppEvent, InAppWindow, LifecycleEvent, Platform } from './platform';
+import {
+  isIOS,
+  type DatePickerOptions,
+  type InAppEvent,
+  type InAppWindow,
+  type LifecycleEvent,
+  type Platform,
+} from './platform';
 
 interface CordovaInAppRef {
   addEventListener(type: string, fn: (e: { url?: string }) => void): void;
@@ -85,8 +92,6 @@ const lifecycleEvent: Record<LifecycleEvent, string> = {
 const debug = (...args: unknown[]): void => {
   if (LOG) console.debug(...args);
 };
-
-export const isIOS = (platformName: string | undefined): boolean => /^ios$/i.test(platformName ?? '');
 
 export function phonePlatform(g: CordovaGlobals): Platform {
   const device = () => ({

@@ -84,6 +84,9 @@ export function setPlatform(p: Platform): void {
   active = p;
 }
 
+/** Whether the device's platform name (`DeviceInfo.platform`) is iOS. */
+export const isIOS = (platformName: string | undefined): boolean => /^ios$/i.test(platformName ?? '');
+
 export function platform(): Platform {
   if (!active) throw new Error('platform not set');
   return active;
