@@ -5,7 +5,7 @@
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Fetcher as FetcherClass } from '../../src/core/network/fetcher';
-import type { CordovaHttp } from '../../src/core/platform/transport';
+import type { CordovaHttp } from '../../src/core/platform/pluginTransport';
 import type { globals as settingsGlobals } from '../../src/core/settings';
 import { flush } from '../helpers';
 import { loadPlugin, type ExecCall } from './cordovaPlugin';
@@ -28,6 +28,7 @@ async function onCordova() {
 
 /** Cordova's ready event, fired after the page's first request was asked for, as on a start. */
 const deviceReady = async () => {
+  await vi.dynamicImportSettled(); // the plugin's side, a chunk of its own
   document.dispatchEvent(new Event('deviceready'));
   await flush();
 };
