@@ -33,12 +33,16 @@ export interface StartRecord {
 const MARKS = `(() => {
   const w = window;
   w.__requests = [];
+  const note = (body) => w.__requests.push({ action: new URLSearchParams(body).get('action') || '', body, sent: performance.now() });
   const original = w.fetch.bind(w);
   w.fetch = (input, init) => {
-    const body = init && typeof init.body === 'string' ? init.body : '';
-    w.__requests.push({ action: new URLSearchParams(body).get('action') || '', body, sent: performance.now() });
-    const p = original(input, init);
-    return p;
+    note(init && typeof init.body === 'string' ? init.body : '');
+    return original(input, init);
+  };
+  const send = XMLHttpRequest.prototype.send;
+  XMLHttpRequest.prototype.send = function (body) {
+    note(typeof body === 'string' ? body : '');
+    send.call(this, body);
   };
   const painted = (name) => requestAnimationFrame(() => {
     const ch = new MessageChannel();

@@ -7,7 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { shot, startJourneys, stopJourneys, type Phone, type RunningServer } from './harness';
 import { dismissMessages, idle, newPhoneContext, screenWaiter } from './flows/screens';
-import { openHome, signInHere } from './flows/signIn';
+import { introOff, openHome, signInHere } from './flows/signIn';
 import { confirmBooking, freeSlot, tapFirstVisit } from './flows/booking';
 
 let server: RunningServer;
@@ -209,4 +209,48 @@ describe('a booking whose reply is lost', () => {
     expect(errors).toEqual([]);
     await phone.context.close();
   });
+});
+
+describe("a later start whose first requests fail, sent by the page's first script", () => {
+  it.each<Mode>(['close', 'notjson', 'timeout'])(
+    '%s: the sites and the exam list each offer "Riprova", which brings them',
+    async (mode) => {
+      await dev('DELETE', 'faults');
+      const { phone, errors } = await openApp();
+      const { page } = phone;
+      const sent = (action: string) => phone.sent(action).length;
+      await introOff(page);
+      const listed = page.locator('#app > .screen.homepage:not([inert]) .exam-list .entry').first();
+      await listed.waitFor({ state: 'attached' });
+
+      await arm('GetReparti', mode);
+      const sites = sent('GetReparti');
+      const lists = sent('getIcd9Poli');
+      await page.reload();
+      await page.locator('#app > .screen.homepage:not([inert]) .site-button').click();
+      const retrySites = page.locator('.list-row.retry', { hasText: 'Riprova' });
+      await retrySites.waitFor({ timeout: 15_000 });
+      expect([sent('GetReparti'), sent('getIcd9Poli')]).toEqual([sites + 1, lists]);
+      await shot(page, `faults-${mode}-start-sites`);
+      await retrySites.click();
+      await expect.poll(() => sent('getIcd9Poli')).toBe(lists + 1);
+      expect(sent('GetReparti')).toBe(sites + 2);
+      await page.getByRole('button', { name: 'Conferma' }).click();
+      await page.getByText('Prenota esame/visita').click();
+      await page.locator('.entry', { hasText: EXAM }).first().waitFor();
+
+      await arm('getIcd9Poli', mode);
+      const before = sent('getIcd9Poli');
+      await page.reload();
+      await page.getByText('Prenota esame/visita').click();
+      const retry = page.locator('.list-row.single.retry', { hasText: 'Riprova' });
+      await retry.waitFor({ timeout: 15_000 });
+      expect(sent('getIcd9Poli')).toBe(before + 1);
+      await retry.click();
+      await page.locator('.entry', { hasText: EXAM }).first().waitFor();
+      expect(sent('getIcd9Poli')).toBe(before + 2);
+      expect(errors).toEqual([]);
+      await phone.context.close();
+    },
+  );
 });

@@ -78,16 +78,24 @@ describe('start-up', () => {
 
     const phone = await openPhone(browser, server.url);
     await phone.page.waitForSelector(introOverHome);
-    // Which script each request leaves from: the inline one has no address.
+    // Which script each request leaves from (the inline one has no address), and by what.
     await phone.page.addInitScript(() => {
-      const w = window as unknown as { __from: [string, string][] };
+      const w = window as unknown as { __from: [string, string, string][] };
       w.__from = [];
+      const note = (body: unknown, by: string) => {
+        const action = new URLSearchParams(String(body ?? '')).get('action') ?? '';
+        const el = document.currentScript as HTMLScriptElement | null;
+        w.__from.push([action, el ? el.src || 'inline' : 'later', by]);
+      };
       const send = window.fetch.bind(window);
       window.fetch = (input, init) => {
-        const action = new URLSearchParams(String(init?.body ?? '')).get('action') ?? '';
-        const el = document.currentScript as HTMLScriptElement | null;
-        w.__from.push([action, el ? el.src || 'inline' : 'later']);
+        note(init?.body, 'fetch');
         return send(input, init);
+      };
+      const post = XMLHttpRequest.prototype.send;
+      XMLHttpRequest.prototype.send = function (body) {
+        note(body, 'xhr');
+        post.call(this, body);
       };
     });
     const before = phone.actions.length;
@@ -97,9 +105,10 @@ describe('start-up', () => {
       .first()
       .waitFor({ state: 'attached' });
     const from = await phone.page.evaluate(() => (window as unknown as { __from: string[][] }).__from);
+    // An XMLHttpRequest's reply is read as it comes while the page loads, a fetch's only later.
     expect(from.slice(0, 2)).toEqual([
-      ['GetReparti', 'inline'],
-      ['IsLocked', 'inline'],
+      ['GetReparti', 'inline', 'xhr'],
+      ['IsLocked', 'inline', 'xhr'],
     ]);
     // Each start request left once, the lists' too: the app took their replies.
     const start = ['GetReparti', 'IsLocked', 'getIcd9Poli', 'getDoctorsList'];

@@ -1,6 +1,6 @@
 /**
  * Test fixtures shared by every app test: a fresh fake platform, reset singletons and globals, and a
- * scripted booking server behind `fetch` that records each request's fields.
+ * scripted booking server behind `fetch` and XMLHttpRequest that records each request's fields.
  */
 import { vi } from 'vitest';
 import { backButton } from '../src/core/backButton';
@@ -88,6 +88,38 @@ export function fakeServer(): FakeServer {
       respond(answer, req).then(resolve, reject);
     });
   });
+
+  // The page's first script sends with XMLHttpRequest: the same server answers it.
+  const answer = globalThis.fetch;
+  vi.stubGlobal(
+    'XMLHttpRequest',
+    class {
+      responseText = '';
+      onload: (() => void) | null = null;
+      onerror: (() => void) | null = null;
+      onabort: (() => void) | null = null;
+      private url = '';
+      private readonly abortion = new AbortController();
+      open(_method: string, url: string) {
+        this.url = url;
+      }
+      setRequestHeader() {}
+      abort() {
+        this.abortion.abort();
+      }
+      send(body: string) {
+        answer(this.url, { method: 'POST', body, signal: this.abortion.signal })
+          .then((r) => r.text())
+          .then(
+            (t) => {
+              this.responseText = t;
+              this.onload?.();
+            },
+            () => (this.abortion.signal.aborted ? this.onabort : this.onerror)?.(),
+          );
+      }
+    },
+  );
 
   const server: FakeServer = {
     requests,

@@ -32,7 +32,7 @@ export async function sendForm(body: string, timeout: number | null, transport: 
   // eslint-disable-next-line no-restricted-globals
   const timer = timeout === null ? undefined : setTimeout(() => abort.abort(), timeout);
   try {
-    // The platform's transport (fetch, or a phone's native request), or the first script's fetch.
+    // The platform's transport (fetch, or a phone's native request), or the first script's XMLHttpRequest.
     const text = await transport(MAIN_URL, body, { signal: abort.signal, timeout });
     return JSON.parse(text) as unknown;
   } catch (e) {

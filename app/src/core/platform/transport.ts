@@ -24,6 +24,28 @@ export const fetchTransport: Transport = async (url, body, { signal }) => {
   return res.text();
 };
 
+/**
+ * The page's first requests, sent while the page loads. Chromium reads a `fetch` reply's body then only
+ * once the page's first frame and the entry's reading are over, however long it has been in (the
+ * sites' reply 120 ms and more at 4× CPU, so the lists left that much later); an XMLHttpRequest's
+ * reply is read as it comes. Like `fetch`, any status gives its text: the reply's envelope says more.
+ */
+export const xhrTransport: Transport = (url, body, { signal }) =>
+  new Promise((resolve, reject) => {
+    const x = new XMLHttpRequest();
+    const fail = () => reject(new TypeError('request failed'));
+    x.open('POST', url);
+    x.setRequestHeader('Content-Type', FORM);
+    x.onload = () => resolve(x.responseText);
+    x.onerror = fail;
+    x.onabort = fail;
+    x.ontimeout = fail;
+    // The Fetcher aborts on its time-out, with a signal of the request's own: dropping the request is
+    // the reply's failure.
+    signal.onabort = () => x.abort();
+    x.send(body);
+  });
+
 /** The parts of the Cordova globals the choice reads. */
 export interface TransportGlobals {
   cordova?: { plugin?: { http?: CordovaHttp } };
