@@ -16,6 +16,30 @@ afterAll(() => stopJourneys(server, browser));
 /** A device not told "Non mostrare più" opens the introduction over the home (not drawn under it). */
 const introOverHome = '#app:has(> .screen.homepage) > .intro';
 
+/**
+ * Which script each request leaves from (the inline one has no address), and by what, on `__from`.
+ * An XMLHttpRequest's reply is read as it comes while the page loads, a fetch's only later.
+ */
+function noteSenders(): void {
+  const w = window as unknown as { __from: [string, string, string][] };
+  w.__from = [];
+  const note = (body: unknown, by: string) => {
+    const action = new URLSearchParams(String(body ?? '')).get('action') ?? '';
+    const el = document.currentScript as HTMLScriptElement | null;
+    w.__from.push([action, el ? el.src || 'inline' : 'later', by]);
+  };
+  const send = window.fetch.bind(window);
+  window.fetch = (input, init) => {
+    note(init?.body, 'fetch');
+    return send(input, init);
+  };
+  const post = XMLHttpRequest.prototype.send;
+  XMLHttpRequest.prototype.send = function (body) {
+    note(body, 'xhr');
+    post.call(this, body);
+  };
+}
+
 describe('start-up', () => {
   it('enables the device on the first run only, and opens the home screen', async () => {
     const phone = await openPhone(browser, server.url);
@@ -78,26 +102,7 @@ describe('start-up', () => {
 
     const phone = await openPhone(browser, server.url);
     await phone.page.waitForSelector(introOverHome);
-    // Which script each request leaves from (the inline one has no address), and by what.
-    await phone.page.addInitScript(() => {
-      const w = window as unknown as { __from: [string, string, string][] };
-      w.__from = [];
-      const note = (body: unknown, by: string) => {
-        const action = new URLSearchParams(String(body ?? '')).get('action') ?? '';
-        const el = document.currentScript as HTMLScriptElement | null;
-        w.__from.push([action, el ? el.src || 'inline' : 'later', by]);
-      };
-      const send = window.fetch.bind(window);
-      window.fetch = (input, init) => {
-        note(init?.body, 'fetch');
-        return send(input, init);
-      };
-      const post = XMLHttpRequest.prototype.send;
-      XMLHttpRequest.prototype.send = function (body) {
-        note(body, 'xhr');
-        post.call(this, body);
-      };
-    });
+    await phone.page.addInitScript(noteSenders);
     const before = phone.actions.length;
     await phone.page.reload();
     await phone.page
@@ -105,7 +110,6 @@ describe('start-up', () => {
       .first()
       .waitFor({ state: 'attached' });
     const from = await phone.page.evaluate(() => (window as unknown as { __from: string[][] }).__from);
-    // An XMLHttpRequest's reply is read as it comes while the page loads, a fetch's only later.
     expect(from.slice(0, 2)).toEqual([
       ['GetReparti', 'inline', 'xhr'],
       ['IsLocked', 'inline', 'xhr'],
@@ -116,6 +120,25 @@ describe('start-up', () => {
     expect(counts.map((a) => a.action)).toEqual(start);
     expect(takeRefused()).toEqual([]);
     await phone.context.close();
+  });
+
+  it("sends a first run's enabling from the first script, and the device keeps the identity it carried", async () => {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      serviceWorkers: 'block',
+    });
+    await context.addInitScript(noteSenders);
+    const phone = await openPhone(browser, server.url, context);
+    await phone.page.waitForSelector(introOverHome);
+    const from = await phone.page.evaluate(() => (window as unknown as { __from: string[][] }).__from);
+    expect(from[0]).toEqual(['enablePhone', 'inline', 'xhr']);
+    // The app took that request's reply: the device is enabled once, with the identity stored.
+    expect(from.filter(([action]) => action === 'enablePhone')).toHaveLength(1);
+    expect(phone.sent('enablePhone')).toHaveLength(1);
+    const entry = await phone.page.evaluate(() => JSON.parse(localStorage.getItem('app') ?? 'null'));
+    expect(entry).toEqual({ uuid: phone.sent('enablePhone')[0]!.uuid, intro: 1 });
+    expect(takeRefused()).toEqual([]);
+    await context.close();
   });
 
   it('shows the loader while the device is enabled, and the server messages after', async () => {

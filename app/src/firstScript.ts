@@ -7,10 +7,12 @@
  */
 import { sendForm } from './core/network/fetcher';
 import { formBody } from './core/network/formBody';
+import { generatedId } from './core/platform/generatedId';
 import { xhrTransport, type Transport } from './core/platform/transport';
 import { globals } from './core/settings';
 import {
   FIRST_REQUESTS,
+  sendEnabling,
   sendStartRequests,
   type FirstRequests,
   type Send,
@@ -38,11 +40,16 @@ export function sendFirstRequests(page: Window, transport: Transport = xhrTransp
     return reply;
   };
   let replies: StartReplies | null = null;
+  let uuid = '';
   try {
     replies = sendStartRequests(page.localStorage, send, startSelection);
+    if (!replies) uuid = sendEnabling(page.localStorage, send, generatedId);
   } catch {
     // A storage the page may not read: the entry asks in its own time.
   }
-  if (replies)
-    (page as unknown as Record<string, FirstRequests>)[FIRST_REQUESTS] = Object.assign(first, { replies });
+  if (replies || uuid)
+    (page as unknown as Record<string, FirstRequests>)[FIRST_REQUESTS] = Object.assign(first, {
+      replies,
+      ...(uuid ? { uuid } : {}),
+    });
 }

@@ -13,6 +13,7 @@ import { generatedId } from './platform/generatedId';
 import { platform } from './platform/platform';
 import { appRequests } from './request';
 import { globals } from './settings';
+import { takeFirstRunUuid } from './startRequests';
 import { isRegistered, screens } from './screens';
 import { DbSingleton, type AppEntry } from './store';
 
@@ -70,7 +71,8 @@ export class Application {
 
   private readIdentity(): void {
     LoaderSingleton.getInstance().show();
-    const uuid = platform().device().uuid || generatedId();
+    // A browser's first run enabled the device from the page's first script: with that identity.
+    const uuid = takeFirstRunUuid() || platform().device().uuid || generatedId();
     DbSingleton.getInstance().query<AppEntry>('SELECT uuid,intro FROM app', [], (_tx, result) => {
       const entry = result.length > 0 ? result.item(0) : undefined;
       if (entry && typeof entry.uuid === 'string' && entry.uuid !== '') {

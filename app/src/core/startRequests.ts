@@ -6,7 +6,8 @@
  * hands them to the entry; on a phone, whose requests go natively once the device is ready, from the
  * entry. The home screen and the check then take their replies (`Fetcher.prefetch`, `Fetcher.adopt`)
  * instead of asking again, and a list asked for with other sites than these drops the early reply
- * unread. A first run (no identity yet) sends nothing here: it enables the device first.
+ * unread. A first run (nothing stored yet) enables the device first: in a browser its enabling leaves
+ * from the first script too (`sendEnabling`), with the identity the app then keeps (`takeFirstRunUuid`).
  */
 import { currentUser } from './currentUser';
 import { deviceHash } from './guidHash';
@@ -75,11 +76,25 @@ export function sendStartRequests(
 }
 
 /**
+ * A first run's one request, the device's enabling with the identity `uuid` it is to keep; sent only
+ * when nothing at all is stored (an entry the app may read is never passed over). Gives that identity,
+ * '' when nothing left.
+ */
+export function sendEnabling(storage: Pick<Storage, 'getItem'>, send: Send, uuid: () => string): string {
+  if (storage.getItem('app') !== null) return '';
+  const id = uuid();
+  void send({ action: 'enablePhone', uuid: id });
+  return id;
+}
+
+/**
  * What the page's first script leaves on the window for the entry: its replies, and each request as
  * it leaves (its body and reply) for the entry's request layer to take, queued until `take` is set.
+ * On a first run, no replies but the enabling's request, and the identity it carries.
  */
 export interface FirstRequests {
-  replies: StartReplies;
+  replies: StartReplies | null;
+  uuid?: string;
   sent: [body: string, reply: Promise<unknown>][];
   take?: (body: string, reply: Promise<unknown>) => void;
 }
@@ -98,7 +113,20 @@ export function takeFirstRequests(
   const first = (page as Record<string, FirstRequests | undefined>)[FIRST_REQUESTS];
   if (!first) return null;
   delete (page as Record<string, unknown>)[FIRST_REQUESTS];
+  enabling = first.uuid ?? '';
   first.take = take;
   for (const [body, reply] of first.sent.splice(0)) take(body, reply);
   return first.replies;
+}
+
+let enabling = '';
+
+/**
+ * The identity a first run's enabling carried, sent by the page's first script, once; '' when it sent
+ * none. The app enables the device with it, and so takes that request's reply.
+ */
+export function takeFirstRunUuid(): string {
+  const uuid = enabling;
+  enabling = '';
+  return uuid;
 }

@@ -2,6 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Application } from '../../src/core/app';
 import { currentUser } from '../../src/core/currentUser';
 import { LoaderSingleton } from '../../src/core/overlays/loader';
+import { Fetcher } from '../../src/core/network/fetcher';
+import { takeFirstRequests } from '../../src/core/startRequests';
+import { sendFirstRequests } from '../../src/firstScript';
 import type { FakePlatform } from '../../src/core/platform/fakePlatform';
 import { registerScreens, unregisterScreens } from '../../src/core/screens';
 import { globals } from '../../src/core/settings';
@@ -59,6 +62,31 @@ describe('first run', () => {
     expect(pushStarts).toBe(0);
     expect(LoaderSingleton.getInstance().isVisible).toBe(false);
   });
+
+  it("takes the enabling the page's first script sent, with the identity it carried", async () => {
+    server.on('enablePhone', reply(true));
+    localStorage.clear();
+    sendFirstRequests(window);
+    const [early] = server.sent('enablePhone');
+    expect(early!.fields).toEqual({ action: 'enablePhone', uuid: expect.stringMatching(/^[0-9a-f-]{36}$/) });
+    takeFirstRequests(window, (body, sent) => void Fetcher.adopt(body, sent));
+    start();
+    await flush();
+    expect(server.sent('enablePhone')).toHaveLength(1);
+    expect(appEntry()).toEqual({ uuid: early!.fields.uuid, intro: 1 });
+    expect(opened).toEqual(['Homepage(0, -1)', 'Intro']);
+  });
+
+  it.each(['not json', '{"intro":1}'])(
+    'sends no enabling from the first script over a stored entry, even one it cannot read: %j',
+    (stored) => {
+      localStorage.setItem('app', stored);
+      sendFirstRequests(window);
+      expect(server.requests).toHaveLength(0);
+      expect(takeFirstRequests(window, () => {})).toBeNull();
+      localStorage.clear();
+    },
+  );
 
   it.each([false, '', null, undefined])(
     'a refusal (%j) alerts, stores nothing, and the next start asks again',
