@@ -114,7 +114,9 @@ export async function startedPhone(
     timezoneId: 'Europe/Rome',
   });
   await context.addInitScript((stored) => {
-    if (!localStorage.getItem('app')) localStorage.setItem('app', stored);
+    if (localStorage.getItem('app')) return;
+    for (const [key, value] of Object.entries(JSON.parse(stored) as Record<string, string>))
+      localStorage.setItem(key, value);
   }, phone.entry);
   if (marks) await context.addInitScript(MARKS);
   const page = await context.newPage();
@@ -169,7 +171,11 @@ export async function benchServer(): Promise<{ server: RunningServer; dist: stri
 
 export const dropDist = (dist: string) => rmSync(dist, { recursive: true, force: true });
 
-/** Enables a device once and gives the stored entry of a device that has started before. */
+/**
+ * Enables a device once and gives what a device that has started before keeps in its storage (the
+ * identity, the introduction switched off, the device hash kept for the page's first script), as JSON
+ * of its keys and values.
+ */
 export async function enabledEntry(browser: Browser, url: string): Promise<string> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
@@ -177,7 +183,11 @@ export async function enabledEntry(browser: Browser, url: string): Promise<strin
   await page.waitForFunction(() => localStorage.getItem('app') !== null, null, { timeout: 20_000 });
   const entry = await page.evaluate(() => {
     const app = JSON.parse(localStorage.getItem('app')!) as { uuid: string };
-    return JSON.stringify({ uuid: app.uuid, intro: 0 });
+    const kept = localStorage.getItem('guid');
+    return JSON.stringify({
+      app: JSON.stringify({ uuid: app.uuid, intro: 0 }),
+      ...(kept ? { guid: kept } : {}),
+    });
   });
   await context.close();
   return entry;

@@ -44,7 +44,10 @@ export async function benchLighthouse(
     const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` });
     const seed = await browser.newPage();
     await seed.goto(url);
-    await seed.evaluate((stored) => localStorage.setItem('app', stored), entry);
+    await seed.evaluate((stored) => {
+      for (const [key, value] of Object.entries(JSON.parse(stored) as Record<string, string>))
+        localStorage.setItem(key, value);
+    }, entry);
     await seed.close();
     await browser.disconnect();
     const later = await audits(url, chrome.port, runs, true);

@@ -7,7 +7,7 @@
  */
 import { container } from './core/container';
 import { asReply, Fetcher } from './core/network/fetcher';
-import { sendStartRequests, takeFirstRequests } from './core/startRequests';
+import { madeHash, sendStartRequests, takeFirstRequests } from './core/startRequests';
 import { startSelection } from './firstScript';
 import { drawLists } from './search/homepageLists';
 
@@ -30,7 +30,8 @@ export function startAfterLists(
 ): void {
   let sent = takeFirstRequests(window, (body, reply) => void Fetcher.adopt(body, reply));
   try {
-    if (!sent && storage) sent = sendStartRequests(storage, (f) => Fetcher.prefetch(f), startSelection);
+    if (!sent && storage)
+      sent = sendStartRequests(storage, (f) => Fetcher.prefetch(f), madeHash, startSelection);
   } catch {
     // A storage the page may not read: the start asks in its own time.
   }

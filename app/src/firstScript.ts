@@ -12,6 +12,7 @@ import { xhrTransport, type Transport } from './core/platform/transport';
 import { globals } from './core/settings';
 import {
   FIRST_REQUESTS,
+  keptHash,
   sendEnabling,
   sendStartRequests,
   type FirstRequests,
@@ -42,8 +43,9 @@ export function sendFirstRequests(page: Window, transport: Transport = xhrTransp
   let replies: StartReplies | null = null;
   let uuid = '';
   try {
-    replies = sendStartRequests(page.localStorage, send, startSelection);
-    if (!replies) uuid = sendEnabling(page.localStorage, send, generatedId);
+    const storage = page.localStorage;
+    replies = sendStartRequests(storage, send, (uuid) => keptHash(storage, uuid), startSelection);
+    if (!replies) uuid = sendEnabling(storage, send, generatedId);
   } catch {
     // A storage the page may not read: the entry asks in its own time.
   }

@@ -13,7 +13,7 @@ import { generatedId } from './platform/generatedId';
 import { platform } from './platform/platform';
 import { appRequests } from './request';
 import { globals } from './settings';
-import { takeFirstRunUuid } from './startRequests';
+import { keepHash, takeFirstRunUuid } from './startRequests';
 import { isRegistered, screens } from './screens';
 import { DbSingleton, type AppEntry } from './store';
 
@@ -77,6 +77,7 @@ export class Application {
       const entry = result.length > 0 ? result.item(0) : undefined;
       if (entry && typeof entry.uuid === 'string' && entry.uuid !== '') {
         globals.UUID = entry.uuid;
+        this.keepHash();
         this.startPushNotification();
         screens.Homepage({ ward: 0, openDoctor: -1 });
         if (entry.intro === 1) this.openIntro();
@@ -103,6 +104,7 @@ export class Application {
     if (enabledBy(reply.data)) {
       globals.UUID = uuid;
       DbSingleton.getInstance().query('INSERT INTO app (uuid,intro) VALUES (?,?)', [uuid, 1], () => {});
+      this.keepHash();
       screens.Homepage({ ward: 0, openDoctor: -1 });
       this.openIntro();
       MessageSingleton.getInstance().addQueue(reply.messages);
@@ -130,6 +132,15 @@ export class Application {
   /** The application-level automatic logout: only marks the patient as signed out. */
   logoutUser(): void {
     currentUser.logged = false;
+  }
+
+  /** The page's first script sends the next start's requests with this device's hash, kept here. */
+  private keepHash(): void {
+    try {
+      keepHash(platform().storage, globals.UUID, guid());
+    } catch {
+      // A storage the page may not write: the next start's requests leave from the entry.
+    }
   }
 
   GUIDHash(): string {

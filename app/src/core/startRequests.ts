@@ -43,15 +43,50 @@ export interface StartReplies {
   lists: Promise<[unknown, unknown] | null>;
 }
 
-/** Sends the start's requests through `send`; null when nothing is sent (no stored identity). */
+/** The device hash of a stored identity; '' when there is none to send with. */
+export type HashOf = (uuid: string) => string;
+
+/** The device hash as the app makes it, from the identity and the build's salt. */
+export const madeHash: HashOf = (uuid) => deviceHash(uuid, HASH_SALT);
+
+/**
+ * Where the device hash is kept beside the identity, for the page's first script, which carries no
+ * digest code: `{ uuid, hash }`. The app keeps the hash it makes (`keepHash`), so a kept one that no
+ * longer matches the build's salt is replaced at the next start; the requests sent with it meanwhile
+ * bear other bodies than the app's, whose own then leave instead.
+ */
+export const KEPT_HASH = 'guid';
+
+/** The hash kept for `uuid`; '' when none is. */
+export function keptHash(storage: Pick<Storage, 'getItem'>, uuid: string): string {
+  try {
+    const v: unknown = JSON.parse(storage.getItem(KEPT_HASH) ?? 'null');
+    const kept = typeof v === 'object' && v !== null ? (v as { uuid?: unknown; hash?: unknown }) : {};
+    return kept.uuid === uuid && typeof kept.hash === 'string' ? kept.hash : '';
+  } catch {
+    return '';
+  }
+}
+
+/** Keeps `hash` as the hash of `uuid`, unless it is kept already. */
+export function keepHash(storage: Pick<Storage, 'getItem' | 'setItem'>, uuid: string, hash: string): void {
+  if (keptHash(storage, uuid) !== hash) storage.setItem(KEPT_HASH, JSON.stringify({ uuid, hash }));
+}
+
+/**
+ * Sends the start's requests through `send`, with the device hash `hashOf` gives; null when nothing is
+ * sent (no stored identity, or no hash for it).
+ */
 export function sendStartRequests(
   storage: Pick<Storage, 'getItem'>,
   send: Send,
+  hashOf: HashOf,
   selection?: StartSelection,
 ): StartReplies | null {
   const uuid = storedUuid(storage);
   if (uuid === '') return null;
-  const guid = deviceHash(uuid, HASH_SALT);
+  const guid = hashOf(uuid);
+  if (guid === '') return null;
   // In the start's own order: the home screen asks for its sites before the check runs, and for the
   // exams before the doctors.
   const sites = send({ action: 'GetReparti', guid });

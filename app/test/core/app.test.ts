@@ -3,7 +3,7 @@ import { Application } from '../../src/core/app';
 import { currentUser } from '../../src/core/currentUser';
 import { LoaderSingleton } from '../../src/core/overlays/loader';
 import { Fetcher } from '../../src/core/network/fetcher';
-import { takeFirstRequests } from '../../src/core/startRequests';
+import { KEPT_HASH, madeHash, takeFirstRequests } from '../../src/core/startRequests';
 import { sendFirstRequests } from '../../src/firstScript';
 import type { FakePlatform } from '../../src/core/platform/fakePlatform';
 import { registerScreens, unregisterScreens } from '../../src/core/screens';
@@ -57,6 +57,11 @@ describe('first run', () => {
     ]);
     expect(appEntry()).toEqual({ uuid: 'device-uuid-1', intro: 1 });
     expect(globals.UUID).toBe('device-uuid-1');
+    // Kept for the next start's first script, which makes no hash of its own.
+    expect(JSON.parse(p.entries.get(KEPT_HASH)!)).toEqual({
+      uuid: 'device-uuid-1',
+      hash: madeHash('device-uuid-1'),
+    });
     expect(opened).toEqual(['Homepage(0, -1)', 'Intro']);
     expect(text(document.querySelector('.message-bar'))).toBe('Benvenuto');
     expect(pushStarts).toBe(0);
@@ -148,10 +153,16 @@ describe('later starts', () => {
     [0, ['Homepage(0, -1)', 'Lock']],
   ])('with intro %s: no enabling, the stored identity, push started', (intro, screens) => {
     p.entries.set('app', JSON.stringify({ uuid: 'stored-uuid', intro }));
+    // A hash kept by a build with another salt gives way to this build's.
+    p.entries.set(KEPT_HASH, JSON.stringify({ uuid: 'stored-uuid', hash: 'stale' }));
     p.deviceInfo.uuid = 'another-uuid';
     start();
     expect(server.requests).toHaveLength(0);
     expect(globals.UUID).toBe('stored-uuid');
+    expect(JSON.parse(p.entries.get(KEPT_HASH)!)).toEqual({
+      uuid: 'stored-uuid',
+      hash: madeHash('stored-uuid'),
+    });
     expect(opened).toEqual(screens);
     expect(pushStarts).toBe(1);
     expect(LoaderSingleton.getInstance().isVisible).toBe(false);

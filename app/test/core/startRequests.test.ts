@@ -5,7 +5,7 @@ import { Lock } from '../../src/core/lock';
 import { NetManager } from '../../src/core/network/netManager';
 import { globals, HASH_SALT } from '../../src/core/settings';
 import { deviceHash } from '../../src/core/guidHash';
-import { sendStartRequests } from '../../src/core/startRequests';
+import { madeHash, sendStartRequests } from '../../src/core/startRequests';
 import { Homepage } from '../../src/search/homepage';
 import { fakeHeaders, fakeServer, flush, freshPlatform, reply, text, type FakeServer } from '../helpers';
 import { EXAMS, exam, SITES } from '../search/fixtures';
@@ -23,7 +23,7 @@ describe('start requests sent before the app is read', () => {
   it('sends the sites and the lock check once, in that order, and the start takes their replies', async () => {
     server.on('GetReparti', reply([{ idnr: '1', nomeReparto: 'Centro', indirizzoReparto: '' }]));
     server.on('IsLocked', { json: false });
-    sendStartRequests(stored(JSON.stringify({ uuid: 'dev-1', intro: 0 })), prefetch);
+    sendStartRequests(stored(JSON.stringify({ uuid: 'dev-1', intro: 0 })), prefetch, madeHash);
     expect(server.requests.map((r) => r.action)).toEqual(['GetReparti', 'IsLocked']);
     expect(server.sent('GetReparti')[0]!.fields).toEqual({
       action: 'GetReparti',
@@ -44,7 +44,7 @@ describe('start requests sent before the app is read', () => {
 
   it('hands a failure to the request that takes it', async () => {
     server.on('GetReparti', { fail: true });
-    sendStartRequests(stored(JSON.stringify({ uuid: 'dev-1', intro: 1 })), prefetch);
+    sendStartRequests(stored(JSON.stringify({ uuid: 'dev-1', intro: 1 })), prefetch, madeHash);
     await flush();
     globals.UUID = 'dev-1';
     expect(await NetManager.post({ action: 'GetReparti' })).toBeNull();
@@ -54,14 +54,14 @@ describe('start requests sent before the app is read', () => {
   it.each([null, '', 'not json', '[]', '{"intro":1}', '{"uuid":""}', '{"uuid":7}'])(
     'sends nothing without a stored identity: %j',
     (text) => {
-      sendStartRequests(stored(text), prefetch);
+      sendStartRequests(stored(text), prefetch, madeHash);
       expect(server.requests).toHaveLength(0);
     },
   );
 
   it('leaves a request with other fields to the network', async () => {
     server.on('GetReparti', reply([]));
-    sendStartRequests(stored(JSON.stringify({ uuid: 'dev-1' })), prefetch);
+    sendStartRequests(stored(JSON.stringify({ uuid: 'dev-1' })), prefetch, madeHash);
     globals.UUID = 'dev-2';
     await NetManager.post({ action: 'GetReparti' });
     expect(server.sent('GetReparti')).toHaveLength(2);
@@ -86,7 +86,7 @@ describe("the home's lists asked for as soon as the sites reply", () => {
 
   /** The start as the app makes it: the early requests, then the identity read and the home built. */
   async function start(): Promise<Homepage> {
-    sendStartRequests(identity, prefetch, startSelection);
+    sendStartRequests(identity, prefetch, madeHash, startSelection);
     await flush();
     globals.UUID = 'dev-1';
     const home = new Homepage({ ward: 0, openDoctor: -1 });
@@ -131,7 +131,7 @@ describe("the home's lists asked for as soon as the sites reply", () => {
       .on('getIcd9Poli', (req) =>
         reply({ A: [exam({ icd9: 'A1', nomeRemoto: `Esame per ${req.all('reparti[]').join('+')}` })] }),
       );
-    sendStartRequests(identity, prefetch, startSelection);
+    sendStartRequests(identity, prefetch, madeHash, startSelection);
     await flush();
     // The choice the home reads has changed since the early request left.
     globals.sediSelezionateGolbal = ['3'];

@@ -5,6 +5,7 @@ import { screens } from '../../src/core/screens';
 import { drawHome } from '../../src/drawHome';
 import { LISTS_WAIT_MS, startAfterLists } from '../../src/early';
 import { sendFirstRequests } from '../../src/firstScript';
+import { KEPT_HASH, madeHash } from '../../src/core/startRequests';
 import { drawLists } from '../../src/search/homepageLists';
 import { globals } from '../../src/core/settings';
 import { fakeServer, flush, freshPlatform, painted, reply, text, type FakeServer } from '../helpers';
@@ -157,6 +158,8 @@ describe('the start: the lists drawn before the rest of the app is read', () => 
 
 describe("the start's requests sent by the page's first script", () => {
   afterEach(() => localStorage.clear());
+  const keep = (hash: string) => localStorage.setItem(KEPT_HASH, JSON.stringify({ uuid: 'dev-1', hash }));
+  const guids = () => server.requests.map((r) => r.fields.guid);
 
   it.each([
     ['every reply in before the entry is read', false],
@@ -165,6 +168,7 @@ describe("the start's requests sent by the page's first script", () => {
     const drawn = drawnPage();
     if (late) server.on('GetReparti', { hang: true });
     localStorage.setItem('app', identity.getItem('app')!);
+    keep(madeHash('dev-1'));
     sendFirstRequests(window);
     await flush();
     const start = vi.fn(appStart());
@@ -184,6 +188,38 @@ describe("the start's requests sent by the page's first script", () => {
       'getIcd9Poli',
       'getDoctorsList',
     ]);
+    expect(new Set(guids())).toEqual(new Set([madeHash('dev-1')]));
+  });
+
+  it('sends nothing without a hash kept for the identity: the entry sends them, with the hash it makes', async () => {
+    drawnPage();
+    localStorage.setItem('app', identity.getItem('app')!);
+    localStorage.setItem(KEPT_HASH, JSON.stringify({ uuid: 'another', hash: madeHash('another') }));
+    sendFirstRequests(window);
+    expect(server.requests).toHaveLength(0);
+    startAfterLists(vi.fn(), localStorage);
+    await flush();
+    expect(server.requests.map((r) => r.action)).toEqual([
+      'GetReparti',
+      'IsLocked',
+      'getIcd9Poli',
+      'getDoctorsList',
+    ]);
+    expect(new Set(guids())).toEqual(new Set([madeHash('dev-1')]));
+  });
+
+  it("with a hash that is not the app's (another salt), the home's own requests leave with the app's", async () => {
+    const drawn = drawnPage();
+    localStorage.setItem('app', identity.getItem('app')!);
+    keep('stale');
+    sendFirstRequests(window);
+    startAfterLists(vi.fn(appStart()), null);
+    await flush();
+    await painted();
+    await flush();
+    expect(names(drawn, 'exam-list')).toEqual(EXAM_NAMES);
+    const ours = server.requests.filter((r) => r.fields.guid === madeHash('dev-1')).map((r) => r.action);
+    expect(ours).toEqual(expect.arrayContaining(['GetReparti', 'getIcd9Poli', 'getDoctorsList']));
   });
 });
 
