@@ -8,7 +8,7 @@
 import { sendForm } from './core/network/fetcher';
 import { formBody } from './core/network/formBody';
 import { generatedId } from './core/platform/generatedId';
-import { xhrTransport, type Transport } from './core/platform/transport';
+import { xhrTransport } from './core/platform/transport';
 import { globals } from './core/settings';
 import {
   FIRST_REQUESTS,
@@ -29,12 +29,15 @@ import { sitesOf } from './search/replies';
 export const startSelection = (data: unknown): string[] =>
   globals.sediSelezionateGolbal.length > 0 ? [] : sitesOf(data).map((s) => s.idnr);
 
-/** Sends the start's requests and leaves them on `page`; nothing without an identity. */
-export function sendFirstRequests(page: Window, transport: Transport = xhrTransport): void {
+/**
+ * Sends the start's requests and leaves them on `page`: a later start's with the kept hash, a first
+ * run's enabling; nothing otherwise.
+ */
+export function sendFirstRequests(page: Window): void {
   const first: Omit<FirstRequests, 'replies'> = { sent: [] };
   const send: Send = (fields) => {
     const body = formBody(fields).toString();
-    const reply = sendForm(body, globals.REQUEST_TIMEOUT, transport);
+    const reply = sendForm(body, globals.REQUEST_TIMEOUT, xhrTransport);
     reply.catch(() => {}); // read by the request that takes it
     if (first.take) first.take(body, reply);
     else first.sent.push([body, reply]);
