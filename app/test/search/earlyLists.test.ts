@@ -159,7 +159,16 @@ describe('the start: the lists drawn before the rest of the app is read', () => 
 describe("the start's requests sent by the page's first script", () => {
   afterEach(() => localStorage.clear());
   const keep = (hash: string) => localStorage.setItem(KEPT_HASH, JSON.stringify({ uuid: 'dev-1', hash }));
-  const guids = () => server.requests.map((r) => r.fields.guid);
+  /** The start's four requests left, in order, each with the device hash `hash`. */
+  const sentWith = (hash: string) => {
+    expect(server.requests.map((r) => r.action)).toEqual([
+      'GetReparti',
+      'IsLocked',
+      'getIcd9Poli',
+      'getDoctorsList',
+    ]);
+    expect(new Set(server.requests.map((r) => r.fields.guid))).toEqual(new Set([hash]));
+  };
 
   it.each([
     ['every reply in before the entry is read', false],
@@ -182,13 +191,7 @@ describe("the start's requests sent by the page's first script", () => {
     expect(start).toHaveBeenCalledTimes(1);
     expect(drawn.hasAttribute('inert')).toBe(false);
     expect(names(drawn, 'exam-list')).toEqual(EXAM_NAMES);
-    expect(server.requests.map((r) => r.action)).toEqual([
-      'GetReparti',
-      'IsLocked',
-      'getIcd9Poli',
-      'getDoctorsList',
-    ]);
-    expect(new Set(guids())).toEqual(new Set([madeHash('dev-1')]));
+    sentWith(madeHash('dev-1'));
   });
 
   it('sends nothing without a hash kept for the identity: the entry sends them, with the hash it makes', async () => {
@@ -199,13 +202,7 @@ describe("the start's requests sent by the page's first script", () => {
     expect(server.requests).toHaveLength(0);
     startAfterLists(vi.fn(), localStorage);
     await flush();
-    expect(server.requests.map((r) => r.action)).toEqual([
-      'GetReparti',
-      'IsLocked',
-      'getIcd9Poli',
-      'getDoctorsList',
-    ]);
-    expect(new Set(guids())).toEqual(new Set([madeHash('dev-1')]));
+    sentWith(madeHash('dev-1'));
   });
 
   it("with a hash that is not the app's (another salt), the home's own requests leave with the app's", async () => {
