@@ -34,7 +34,7 @@ export const startSelection = (data: unknown): string[] =>
  * run's enabling; nothing otherwise.
  */
 export function sendFirstRequests(page: Window): void {
-  const first: Omit<FirstRequests, 'replies'> = { sent: [] };
+  const first: Omit<FirstRequests, 'replies' | 'uuid'> = { sent: [] };
   const send: Send = (fields) => {
     const body = formBody(fields).toString();
     const reply = sendForm(body, globals.REQUEST_TIMEOUT, xhrTransport);
@@ -55,6 +55,6 @@ export function sendFirstRequests(page: Window): void {
   if (replies || uuid)
     (page as unknown as Record<string, FirstRequests>)[FIRST_REQUESTS] = Object.assign(first, {
       replies,
-      ...(uuid ? { uuid } : {}),
+      uuid,
     });
 }

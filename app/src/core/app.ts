@@ -77,7 +77,7 @@ export class Application {
       const entry = result.length > 0 ? result.item(0) : undefined;
       if (entry && typeof entry.uuid === 'string' && entry.uuid !== '') {
         globals.UUID = entry.uuid;
-        this.keepHash();
+        this.keepDeviceHash();
         this.startPushNotification();
         screens.Homepage({ ward: 0, openDoctor: -1 });
         if (entry.intro === 1) this.openIntro();
@@ -104,7 +104,7 @@ export class Application {
     if (enabledBy(reply.data)) {
       globals.UUID = uuid;
       DbSingleton.getInstance().query('INSERT INTO app (uuid,intro) VALUES (?,?)', [uuid, 1], () => {});
-      this.keepHash();
+      this.keepDeviceHash();
       screens.Homepage({ ward: 0, openDoctor: -1 });
       this.openIntro();
       MessageSingleton.getInstance().addQueue(reply.messages);
@@ -135,7 +135,7 @@ export class Application {
   }
 
   /** The page's first script sends the next start's requests with this device's hash, kept here. */
-  private keepHash(): void {
+  private keepDeviceHash(): void {
     try {
       keepHash(platform().storage, globals.UUID, guid());
     } catch {

@@ -129,7 +129,8 @@ export function sendEnabling(storage: Pick<Storage, 'getItem'>, send: Send, uuid
  */
 export interface FirstRequests {
   replies: StartReplies | null;
-  uuid?: string;
+  /** The identity a first run's enabling carries; '' on a later start. */
+  uuid: string;
   sent: [body: string, reply: Promise<unknown>][];
   take?: (body: string, reply: Promise<unknown>) => void;
 }
@@ -139,7 +140,9 @@ export const FIRST_REQUESTS = 'marendiaFirstRequests';
 
 /**
  * The first script's requests, handed to `take` (those sent so far at once, later ones as they leave),
- * or null when it sent none (no such script: a phone, the dev server; or no stored identity).
+ * and their replies; null when it sent none (no such script: a phone, the dev server; no stored
+ * identity, or no hash kept for it) or only a first run's enabling, whose identity `takeFirstRunUuid`
+ * then gives.
  */
 export function takeFirstRequests(
   page: object,
@@ -148,7 +151,7 @@ export function takeFirstRequests(
   const first = (page as Record<string, FirstRequests | undefined>)[FIRST_REQUESTS];
   if (!first) return null;
   delete (page as Record<string, unknown>)[FIRST_REQUESTS];
-  enabling = first.uuid ?? '';
+  enabling = first.uuid;
   first.take = take;
   for (const [body, reply] of first.sent.splice(0)) take(body, reply);
   return first.replies;
